@@ -1,0 +1,86 @@
+import type { FastifyReply } from 'fastify';
+
+/** Markup that is already safe; everything else put into `html` is escaped. */
+export class SafeHtml {
+  constructor(readonly value: string) {}
+  toString(): string {
+    return this.value;
+  }
+}
+
+export function escapeHtml(value: unknown): string {
+  return String(value)
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+function render(value: unknown): string {
+  if (value instanceof SafeHtml) return value.value;
+  if (Array.isArray(value)) return value.map(render).join('');
+  if (value === null || value === undefined || value === false) return '';
+  return escapeHtml(value);
+}
+
+/** Template tag: interpolated values are escaped unless they are SafeHtml (or lists of it). */
+export function html(strings: TemplateStringsArray, ...values: unknown[]): SafeHtml {
+  let out = strings[0];
+  values.forEach((value, i) => {
+    out += render(value) + strings[i + 1];
+  });
+  return new SafeHtml(out);
+}
+
+const STYLE = `
+  :root { color-scheme: light; }
+  body { margin: 0; font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; background: #f4f1ec; color: #222; }
+  main { max-width: 28rem; margin: 0 auto; padding: 1.5rem 1rem 3rem; }
+  .brand { font-weight: 700; letter-spacing: .08em; color: #b4561f; text-transform: uppercase; font-size: .85rem; }
+  h1 { font-size: 1.4rem; margin: .4rem 0 1rem; }
+  .card { background: #fff; border-radius: 12px; padding: 1rem 1.1rem; box-shadow: 0 1px 4px rgba(0,0,0,.08); margin-bottom: 1rem; }
+  .row { display: flex; justify-content: space-between; margin: .3rem 0; }
+  .muted { color: #666; font-size: .9rem; }
+  .error { background: #fde8e8; color: #8a1c1c; border-left: 4px solid #c62828; padding: .6rem .8rem; border-radius: 6px; margin-bottom: 1rem; }
+  label { display: block; font-size: .9rem; margin: .7rem 0 .25rem; }
+  input, select { width: 100%; box-sizing: border-box; font-size: 1.05rem; padding: .6rem; border: 1px solid #bbb; border-radius: 8px; }
+  .pair { display: flex; gap: .8rem; } .pair > div { flex: 1; }
+  button { width: 100%; font-size: 1.05rem; padding: .8rem; border-radius: 8px; border: 0; margin-top: .8rem; cursor: pointer; }
+  .primary { background: #b4561f; color: #fff; } .secondary { background: #e3ddd5; color: #222; } .danger { background: #fff; color: #8a1c1c; border: 1px solid #c62828; }
+  .code { font: 700 2.2rem/1.2 ui-monospace, Menlo, monospace; letter-spacing: .2em; text-align: center; margin: 1rem 0; }
+  code { font-family: ui-monospace, Menlo, monospace; }
+`;
+
+export function layout(title: string, body: SafeHtml): SafeHtml {
+  return html`<!doctype html>
+<html lang="sv">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title}</title>
+<style>${new SafeHtml(STYLE)}</style>
+</head>
+<body><main><div class="brand">Molvex</div>${body}</main></body>
+</html>`;
+}
+
+/** One info page: a heading and a few paragraphs. */
+export function messagePage(title: string, ...paragraphs: (string | SafeHtml)[]): SafeHtml {
+  return layout(title, html`<h1>${title}</h1><div class="card">${paragraphs.map((p) => html`<p>${p}</p>`)}</div>`);
+}
+
+// Backend pages load in the app's in-app browser, which on the web is an iframe of the same origin.
+const PAGE_HEADERS = {
+  'content-security-policy':
+    "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; base-uri 'none'; frame-ancestors 'self'",
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'SAMEORIGIN',
+  // Some page addresses carry a session token or a payment reference: keep them out of Referer and caches.
+  'referrer-policy': 'no-referrer',
+  'cache-control': 'no-store',
+};
+
+export function sendPage(reply: FastifyReply, page: SafeHtml, status = 200): FastifyReply {
+  return reply.code(status).headers(PAGE_HEADERS).type('text/html; charset=utf-8').send(page.value);
+}

@@ -1,0 +1,84 @@
+import { AfterViewInit, Component, ElementRef, ViewChild, inject } from '@angular/core';
+import { IonApp, IonNav, Platform } from '@ionic/angular';
+import { AuthServiceProvider, TEXT_SESSION_EXPIRED, field } from '../providers/auth-service/auth-service';
+import { NetworkServiceProvider } from '../providers/network-service/network-service';
+import { AppLifecycle } from '../platform/app-lifecycle';
+import { KeyboardAdapter } from '../platform/keyboard';
+import { SystemUi } from '../platform/system-ui';
+import { NavStack, NavigationService } from './navigation.service';
+
+/** Sits above Ionic's own navigation handling and below overlays (100) and the menu (99). */
+const BACK_BUTTON_PRIORITY = 10;
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonNav],
+  template: `<ion-app><ion-nav #rootNav></ion-nav></ion-app>`,
+})
+export class MyApp implements AfterViewInit {
+  @ViewChild('rootNav', { read: ElementRef }) private rootNav!: ElementRef<NavStack>;
+
+  readonly rootPage = 'TabsPage';
+
+  private readonly platform = inject(Platform);
+  private readonly auth = inject(AuthServiceProvider);
+  private readonly network = inject(NetworkServiceProvider);
+  private readonly navigation = inject(NavigationService);
+  private readonly lifecycle = inject(AppLifecycle);
+  private readonly keyboard = inject(KeyboardAdapter);
+  private readonly systemUi = inject(SystemUi);
+
+  async ngAfterViewInit(): Promise<void> {
+    this.navigation.attachRoot(this.rootNav.nativeElement);
+    await this.navigation.setRoot(this.rootPage, {}, { animated: false });
+    await this.platform.ready();
+    await this.systemUi.styleStatusBarBlackOpaque().catch(() => undefined);
+    if (this.platform.is('ios')) {
+      // A missing keyboard service is no reason to stop.
+      await this.keyboard.setAccessoryBarVisible(true).catch(() => undefined);
+    }
+    this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => this.onBackButton());
+    await this.systemUi.hideSplash().catch(() => undefined);
+    this.keyboard.onShowHide(
+      () => this.navigation.tabsFrame()?.setKeyboardVisible(true),
+      () => this.navigation.tabsFrame()?.setKeyboardVisible(false),
+    );
+    await this.network.setSubscriptions();
+    this.lifecycle.onResume(() => this.onResume());
+  }
+
+  isLoggedIn(): boolean {
+    const user = this.auth.getUser();
+    return !!user && this.auth.getAccess() && !!this.auth.getToken() && user['signupDone'] === true;
+  }
+
+  async onBackButton(): Promise<void> {
+    const stack = this.navigation.activeStack();
+    if (stack && (await stack.canGoBack())) {
+      await stack.pop();
+      this.navigation.notifyPageChanged();
+      return;
+    }
+    if (this.isLoggedIn()) {
+      if (!stack) return;
+      const dashboard = await this.navigation.resolve('LoginDashboardPage');
+      const active = await stack.getActive();
+      if (dashboard && active?.component !== dashboard) {
+        await this.navigation.setMemberRoot('LoginDashboardPage');
+      }
+      return;
+    }
+    const tabs = this.navigation.tabsFrame();
+    if (tabs && stack === tabs.selectedStack() && tabs.selectedIndex() !== 0) tabs.select(0);
+  }
+
+  onResume(): void {
+    if (!this.isLoggedIn()) return;
+    this.auth.loginUpdate(this.auth.getToken()).subscribe({
+      next: (reply) => {
+        if (field(reply, 'status') !== true) void this.auth.logout(TEXT_SESSION_EXPIRED);
+      },
+      error: () => undefined,
+    });
+  }
+}

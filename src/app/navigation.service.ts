@@ -1,0 +1,126 @@
+import { Injectable, Type } from '@angular/core';
+import { Subject } from 'rxjs';
+import { PAGE_REGISTRY } from './page-registry';
+
+/** The parts of an `ion-nav` element that the app uses. */
+export interface NavStack {
+  push(component: Type<unknown>, params?: object, opts?: object): Promise<boolean>;
+  pop(opts?: object): Promise<boolean>;
+  setRoot(component: Type<unknown>, params?: object, opts?: object): Promise<boolean>;
+  canGoBack(): Promise<boolean>;
+  getActive(): Promise<{ component: unknown; element?: HTMLElement } | undefined>;
+}
+
+/** What the public tabs frame offers to the rest of the app. */
+export interface TabsFrame {
+  selectedIndex(): number;
+  select(index: number): void;
+  selectedStack(): NavStack | null;
+  /** The tab bar hides while the on-screen keyboard shows. */
+  setKeyboardVisible(visible: boolean): void;
+}
+
+export interface TransitionOptions {
+  animated?: boolean;
+  direction?: 'forward' | 'back';
+  duration?: number;
+}
+
+/** Forward and backward root changes take 300 ms. */
+export const FORWARD: TransitionOptions = { animated: true, direction: 'forward', duration: 300 };
+export const BACKWARD: TransitionOptions = { animated: true, direction: 'back', duration: 300 };
+
+/**
+ * Navigation by registered page name over the app's stacks: the root stack, the stack of each public tab and
+ * the member shell's inner stack.
+ */
+@Injectable({ providedIn: 'root' })
+export class NavigationService {
+  private root: NavStack | null = null;
+  private tabs: TabsFrame | null = null;
+  private member: NavStack | null = null;
+  private readonly loaded = new Map<string, Type<unknown>>();
+
+  /** Fires after every change of page on any stack; overlays tied to a page close on it. */
+  readonly pageChanged = new Subject<void>();
+
+  attachRoot(stack: NavStack): void {
+    this.root = stack;
+  }
+
+  attachTabs(frame: TabsFrame | null): void {
+    this.tabs = frame;
+  }
+
+  attachMember(stack: NavStack | null): void {
+    this.member = stack;
+  }
+
+  tabsFrame(): TabsFrame | null {
+    return this.tabs;
+  }
+
+  memberStack(): NavStack | null {
+    return this.member;
+  }
+
+  isRegistered(name: string): boolean {
+    return name in PAGE_REGISTRY;
+  }
+
+  /** The page class registered under `name`, loading its chunk on first use; null for an unknown name. */
+  async resolve(name: string): Promise<Type<unknown> | null> {
+    const cached = this.loaded.get(name);
+    if (cached) return cached;
+    const entry = PAGE_REGISTRY[name];
+    if (!entry) return null;
+    const component = await entry.load();
+    this.loaded.set(name, component);
+    return component;
+  }
+
+  /** The stack the member is looking at: the member shell's, or the selected public tab's. */
+  activeStack(): NavStack | null {
+    return this.member ?? this.tabs?.selectedStack() ?? null;
+  }
+
+  async setRoot(name: string, params?: object, opts?: TransitionOptions): Promise<boolean> {
+    return this.run(this.root, 'setRoot', name, params, opts);
+  }
+
+  async setMemberRoot(name: string, params?: object, opts?: TransitionOptions): Promise<boolean> {
+    return this.run(this.member, 'setRoot', name, params, opts);
+  }
+
+  /** Pushes onto the selected public tab's stack. */
+  async pushOnTab(name: string, params?: object): Promise<boolean> {
+    return this.run(this.tabs?.selectedStack() ?? null, 'push', name, params);
+  }
+
+  async pushOn(stack: NavStack, name: string, params?: object): Promise<boolean> {
+    return this.run(stack, 'push', name, params);
+  }
+
+  selectTab(index: number): void {
+    this.tabs?.select(index);
+  }
+
+  notifyPageChanged(): void {
+    this.pageChanged.next();
+  }
+
+  private async run(
+    stack: NavStack | null,
+    how: 'push' | 'setRoot',
+    name: string,
+    params?: object,
+    opts?: TransitionOptions,
+  ): Promise<boolean> {
+    if (!stack) return false;
+    const component = await this.resolve(name);
+    if (!component) return false;
+    const done = await stack[how](component, params ?? {}, opts ?? {});
+    this.notifyPageChanged();
+    return done;
+  }
+}

@@ -1,0 +1,32 @@
+import { InjectionToken } from '@angular/core';
+
+/** Values fixed at build time (scripts/build.mjs passes them as a define). */
+export interface AppSettings {
+  /** Backend base address, ending in "/". */
+  apiBase: string;
+  /** Built-in app token sent before a session exists. */
+  appToken: string;
+  /** Tile URL template for the maps. */
+  mapTiles: string;
+}
+
+declare const MOLVEX_BUILD_SETTINGS: Partial<AppSettings> | undefined;
+
+function withSlash(address: string): string {
+  return address.endsWith('/') ? address : address + '/';
+}
+
+export function buildSettings(): AppSettings {
+  const built = typeof MOLVEX_BUILD_SETTINGS === 'object' && MOLVEX_BUILD_SETTINGS ? MOLVEX_BUILD_SETTINGS : {};
+  const origin = typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1';
+  return {
+    apiBase: withSlash(built.apiBase || origin + '/'),
+    appToken: built.appToken || '',
+    mapTiles: built.mapTiles || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  };
+}
+
+export const APP_SETTINGS = new InjectionToken<AppSettings>('APP_SETTINGS', {
+  providedIn: 'root',
+  factory: buildSettings,
+});

@@ -1,0 +1,7 @@
+import { bootstrapApplication } from '@angular/platform-browser';
+import { MyApp } from './app/app.component';
+import { appConfig } from './app/app.config';
+
+bootstrapApplication(MyApp, appConfig).catch(() => {
+  document.body.textContent = 'Appen kunde inte starta, vänligen starta om den.';
+});

@@ -1,0 +1,49 @@
+import { Component, EventEmitter, Input, Output } from '@angular/core';
+import { IonButtons, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { AmountPipe } from '../app/amount.pipe';
+
+/** The title bar of every member page: active salon, balance, and the menu button. */
+@Component({
+  selector: 'member-header',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonMenuButton, AmountPipe],
+  template: `
+    <ion-header>
+      <ion-toolbar color="dark">
+        <ion-title (click)="titleTap.emit()" [class.title-tappable]="tappable">
+          <div class="member-title">
+            <span class="member-title-saloon">{{ saloon }}</span>
+            <small class="member-title-balance">Saldo: {{ balance | amount }} kr</small>
+          </div>
+        </ion-title>
+        <ion-buttons slot="end">
+          <ion-menu-button menu="member-menu" autoHide="false" aria-label="Meny"></ion-menu-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+  `,
+  styles: `
+    :host {
+      display: contents;
+    }
+    .member-title {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      line-height: 1.2;
+    }
+    .member-title-balance {
+      font-size: 0.75em;
+      font-weight: normal;
+      opacity: 0.85;
+    }
+    .title-tappable {
+      cursor: pointer;
+    }
+  `,
+})
+export class MemberHeader {
+  @Input() saloon = '';
+  @Input() balance: unknown = '0.00';
+  @Input() tappable = true;
+  @Output() readonly titleTap = new EventEmitter<void>();
+}

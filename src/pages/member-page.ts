@@ -1,0 +1,69 @@
+import { Directive, OnInit, inject } from '@angular/core';
+import { BasePage } from '../app/base-page';
+import { NavigationService } from '../app/navigation.service';
+import { AuthServiceProvider, Reply, TEXT_SESSION_EXPIRED, field } from '../providers/auth-service/auth-service';
+
+/**
+ * The frame of every member page: access guard, the cached record at once, a refresh, and a logout when the
+ * refreshed record is no longer a finished login.
+ */
+@Directive()
+export abstract class MemberPage extends BasePage implements OnInit {
+  protected readonly auth = inject(AuthServiceProvider);
+  protected readonly navigation = inject(NavigationService);
+
+  userSaloon = '';
+  userSaloonLong = '';
+  userBalance: unknown = '0.00';
+  /** The dashboard's own title does nothing when tapped. */
+  readonly titleTappable: boolean = true;
+
+  ngOnInit(): void {
+    this.loadFrame();
+  }
+
+  populatePageData(): void {
+    const user = this.auth.user;
+    this.userSaloon = user['saloonNameShort'] ?? '';
+    this.userSaloonLong = user['saloonName'] ?? '';
+    this.userBalance = user['balance'];
+  }
+
+  openPage(page: string, params?: object): void {
+    void this.navigation.setMemberRoot(page, params);
+  }
+
+  titleTap(): void {
+    if (this.titleTappable) this.openPage('LoginDashboardPage');
+  }
+
+  /** A page's own request on load, started right after the refresh. */
+  protected onLoadStarted(): void {}
+
+  /** A page's follow-up after a successful refresh. */
+  protected onRefreshed(): void {}
+
+  protected loadFrame(): void {
+    if (this.auth.getAccess() !== true) {
+      void this.auth.logout();
+      return;
+    }
+    this.populatePageData();
+    this.auth.loginUpdate(this.auth.getToken()).subscribe({
+      next: (reply) => this.onRefreshReply(reply),
+      error: () => undefined,
+    });
+    this.onLoadStarted();
+  }
+
+  private onRefreshReply(reply: Reply): void {
+    if (field(reply, 'status') === true && field(reply, 'signupDone') === true) {
+      // A late answer for a page that is gone touches nothing.
+      if (!this.alive) return;
+      this.populatePageData();
+      this.onRefreshed();
+    } else {
+      void this.auth.logout(TEXT_SESSION_EXPIRED);
+    }
+  }
+}

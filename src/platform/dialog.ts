@@ -1,0 +1,32 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+import { isNative } from './native';
+
+/** A native confirmation dialog; answers the 1-based number of the chosen button, 0 when dismissed. */
+@Injectable({ providedIn: 'root' })
+export class ConfirmDialog {
+  private readonly alerts = inject(AlertController);
+
+  async confirm(title: string, message: string, buttons: [string, string]): Promise<number> {
+    if (isNative()) {
+      const { Dialog } = await import('@capacitor/dialog');
+      const { value } = await Dialog.confirm({
+        title,
+        message,
+        okButtonTitle: buttons[0],
+        cancelButtonTitle: buttons[1],
+      });
+      return value ? 1 : 2;
+    }
+    const alert = await this.alerts.create({
+      header: title,
+      message,
+      backdropDismiss: false,
+      buttons: buttons.map((text, index) => ({ text, role: String(index + 1) })),
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    const chosen = Number(role);
+    return Number.isInteger(chosen) && chosen > 0 ? chosen : 0;
+  }
+}

@@ -1,0 +1,97 @@
+import { Injectable, NgZone, inject } from '@angular/core';
+import { isNative } from './native';
+
+export interface BrowserWindowOptions {
+  ios: boolean;
+}
+
+export interface BrowserWindow {
+  close(): void;
+}
+
+/**
+ * Opens an address in a browser window over the app and reports every page address that loads in it.
+ * In the browser this is our own overlay with an iframe, which can only read the addresses of pages of
+ * the app's own origin; on a phone it is the native in-app browser, which reports every page.
+ */
+@Injectable({ providedIn: 'root' })
+export class InAppBrowser {
+  private readonly zone = inject(NgZone);
+
+  open(url: string, options: BrowserWindowOptions, onPage: (address: string) => void): BrowserWindow {
+    const report = (address: string) => this.zone.run(() => onPage(address));
+    return isNative() ? this.openNative(url, options, report) : this.openOverlay(url, options, report);
+  }
+
+  private openOverlay(url: string, options: BrowserWindowOptions, report: (address: string) => void): BrowserWindow {
+    const overlay = document.createElement('div');
+    overlay.className = 'in-app-browser ' + (options.ios ? 'in-app-browser-ios' : 'in-app-browser-md');
+    overlay.setAttribute('role', 'dialog');
+    const toolbar = document.createElement('div');
+    toolbar.className = 'in-app-browser-toolbar';
+    const close = document.createElement('button');
+    close.type = 'button';
+    close.className = 'in-app-browser-close';
+    if (options.ios) {
+      close.textContent = 'Stäng';
+    } else {
+      close.textContent = '\u2715';
+      close.setAttribute('aria-label', 'Stäng');
+    }
+    toolbar.appendChild(close);
+    const frame = document.createElement('iframe');
+    frame.className = 'in-app-browser-frame';
+    frame.setAttribute('allow', 'payment');
+    let closed = false;
+    const window: BrowserWindow = {
+      close: () => {
+        if (closed) return;
+        closed = true;
+        overlay.remove();
+      },
+    };
+    close.addEventListener('click', () => window.close());
+    frame.addEventListener('load', () => {
+      if (closed) return;
+      let address: string | null = null;
+      try {
+        address = frame.contentWindow?.location.href ?? null;
+      } catch {
+        address = null; // another origin: not observable from here
+      }
+      if (address && address !== 'about:blank') report(address);
+    });
+    if (options.ios) overlay.append(frame, toolbar);
+    else overlay.append(toolbar, frame);
+    document.body.appendChild(overlay);
+    frame.src = url;
+    return window;
+  }
+
+  private openNative(url: string, options: BrowserWindowOptions, report: (address: string) => void): BrowserWindow {
+    let closed = false;
+    const plugin = import('@capgo/inappbrowser').then(async ({ InAppBrowser: Native, ToolBarType }) => {
+      await Native.addListener('urlChangeEvent', (event: { url: string }) => {
+        if (!closed) report(event.url);
+      });
+      await Native.openWebView({
+        url,
+        toolbarType: ToolBarType.BLANK,
+        toolbarColor: '#000000',
+        toolbarTextColor: '#ffffff',
+        closeModal: false,
+        showArrow: !options.ios,
+        visibleTitle: false,
+        isPresentAfterPageLoad: false,
+      } as Parameters<typeof Native.openWebView>[0]);
+      return Native;
+    });
+    return {
+      close: () => {
+        if (closed) return;
+        closed = true;
+        void plugin.then((Native) => Native.close()).catch(() => undefined);
+      },
+    };
+  }
+}

@@ -1,0 +1,37 @@
+import { Injectable } from '@angular/core';
+import { isNative } from './native';
+
+function isTextField(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  if (target instanceof HTMLTextAreaElement) return true;
+  if (target instanceof HTMLInputElement) {
+    return !['checkbox', 'radio', 'button', 'submit', 'range', 'file', 'hidden'].includes(target.type);
+  }
+  return target.isContentEditable;
+}
+
+/** On-screen keyboard show / hide; in the browser the focus of a text field stands in for it. */
+@Injectable({ providedIn: 'root' })
+export class KeyboardAdapter {
+  async setAccessoryBarVisible(visible: boolean): Promise<void> {
+    if (!isNative()) return;
+    const { Keyboard } = await import('@capacitor/keyboard');
+    await Keyboard.setAccessoryBarVisible({ isVisible: visible });
+  }
+
+  onShowHide(onShow: () => void, onHide: () => void): void {
+    if (isNative()) {
+      void import('@capacitor/keyboard').then(({ Keyboard }) => {
+        void Keyboard.addListener('keyboardWillShow', () => onShow());
+        void Keyboard.addListener('keyboardWillHide', () => onHide());
+      });
+      return;
+    }
+    document.addEventListener('focusin', (event) => {
+      if (isTextField(event.target)) onShow();
+    });
+    document.addEventListener('focusout', (event) => {
+      if (isTextField(event.target) && !isTextField(event.relatedTarget)) onHide();
+    });
+  }
+}

@@ -1,0 +1,433 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BACKWARD } from '../../app/navigation.service';
+import { HttpAdapter } from '../../platform/http';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { ScriptedBackend } from '../../testing/scripted-backend';
+import { TEST_APP_TOKEN, deliver, flush, setUpAuth } from '../../testing/harness';
+import {
+  AuthServiceProvider,
+  TEXT_CHOICE_MISSING,
+  TEXT_FIELDS_MISSING,
+  TEXT_FORGOT_MISSING,
+  TEXT_LOGIN_FAILED,
+  TEXT_LOGIN_MISSING,
+  TEXT_NOT_LOGGED_IN,
+  TEXT_REQUIRED_MISSING,
+  TEXT_SALOON_ACTIVATE_MISSING,
+  TEXT_SALOON_SAVE_MISSING,
+} from './auth-service';
+
+const MEMBER = { status: true, access_token: 'session-1', signupDone: true, balance: 100, saloonNameShort: 'Söder' };
+
+describe('AuthServiceProvider', () => {
+  let backend: ScriptedBackend;
+  let auth: AuthServiceProvider;
+  let harness: ReturnType<typeof setUpAuth>;
+
+  beforeEach(() => {
+    backend = new ScriptedBackend();
+    harness = setUpAuth(backend.base);
+    auth = harness.auth;
+    localStorage.clear();
+  });
+
+  afterEach(async () => {
+    vi.useRealTimers();
+    await backend.reset();
+  });
+
+  /** Starts every case from an established session. */
+  async function loggedIn(record: object = MEMBER): Promise<void> {
+    await backend.reply('_login.php', { body: record });
+    await deliver(auth.login({ email: 'anna@molvex.test', password: 'x' }));
+  }
+
+  it('builds every address from the base, "molvex/v", the version and the path', () => {
+    expect(auth.APP_API_URL).toBe(backend.base + 'molvex/v7/');
+    expect(auth.getAppApi()).toBe(auth.APP_API_URL);
+    expect(auth.USER_DOOR_OPEN_URL).toBe(auth.APP_API_URL + '_user_open_door.php');
+    expect(auth.PAYMENT_BANKID_VERIFY_URL).toBe(auth.APP_API_URL + '_payment_bankid.php');
+    expect(auth.REGISTER_BANKID_VERIFY_URL).toBe(auth.APP_API_URL + '_register_bankid.php');
+  });
+
+  it('starts with no session and the three-field default record', () => {
+    expect(auth.getAccess()).toBe(false);
+    expect(auth.getToken()).toBe('');
+    expect(auth.getUser()).toEqual({ verified: false, signupDone: false, saloonSelected: false });
+    expect(auth.loginUpdateTime).toBe(0);
+  });
+
+  describe('session rules', () => {
+    type Expect = 'adopt' | 'adopt-no-stamp' | 'destroy' | 'unchanged';
+    const cases: [string, (a: AuthServiceProvider) => ReturnType<AuthServiceProvider['login']>, string, unknown, Expect][] =
+      [
+        ['login with status false and a token', (a) => a.login({ email: 'e', password: 'p' }), '_login.php', { status: false, access_token: 'n' }, 'adopt'],
+        ['login without access_token', (a) => a.login({ email: 'e', password: 'p' }), '_login.php', { status: true }, 'destroy'],
+        ['login refused', (a) => a.login({ email: 'e', password: 'p' }), '_login.php', { error: 'Fel' }, 'destroy'],
+        ['loginVerify accepted', (a) => a.loginVerify('t'), '_login_verify.php', { status: true, access_token: 'n' }, 'adopt'],
+        ['loginApple accepted', (a) => a.loginApple({ identityToken: 'i', firstname: null, lastname: null }), '_login_apple.php', { status: true, access_token: 'n' }, 'adopt'],
+        ['loginFb refused', (a) => a.loginFb({ fbid: 'f', fbtoken: 't' }), '_login_fb.php', { error: 'x' }, 'destroy'],
+        ['register accepted', (a) => a.register({ firstname: 'a', lastname: 'b', email: 'c', phone: 'd', password: 'e', age: 'f' }), '_register.php', { status: true, access_token: 'n' }, 'adopt'],
+        ['forceUpdate accepted', (a) => a.forceUpdate(a.getToken()), '_login_update.php', { status: true, access_token: 'n' }, 'adopt'],
+        ['forceUpdate with status true but no token', (a) => a.forceUpdate(a.getToken()), '_login_update.php', { status: true }, 'destroy'],
+        ['forceUpdate with status "true"', (a) => a.forceUpdate(a.getToken()), '_login_update.php', { status: 'true', access_token: 'n' }, 'destroy'],
+        ['loginDoorStatus accepted', (a) => a.loginDoorStatus(a.getToken()), '_login_door_status.php', { status: true, access_token: 'n' }, 'adopt-no-stamp'],
+        ['loginDoorStatus without token', (a) => a.loginDoorStatus(a.getToken()), '_login_door_status.php', { status: true }, 'destroy'],
+        ['registerAppleProfile accepted', (a) => a.registerAppleProfile({ firstname: 'a', lastname: 'b', phone: 'c', age: 'd' }), '_register_apple_profile.php', { status: false, access_token: 'n' }, 'adopt'],
+        ['registerAppleProfile refused', (a) => a.registerAppleProfile({ firstname: 'a', lastname: 'b', phone: 'c', age: 'd' }), '_register_apple_profile.php', { error: 'x' }, 'unchanged'],
+        ['registerSaloonSave with any reply', (a) => a.registerSaloonSave({ saloon: 1, token: a.getToken() }), '_register_saloon_save.php', { verified: true }, 'adopt'],
+        ['activateSMS with an error', (a) => a.activateSMS({ code: '1', token: a.getToken() }), '_register_activate_sms.php', { error: 'x', access_token: 'n' }, 'adopt'],
+        ['userEdit accepted', (a) => a.userEdit({ token: a.getToken(), firstname: 'a', lastname: 'b', email: 'c', phone: 'd', currentPass: 'e' }), '_user_settings_save.php', { status: true, access_token: 'n' }, 'adopt'],
+        ['userEdit refused', (a) => a.userEdit({ token: a.getToken(), firstname: 'a', lastname: 'b', email: 'c', phone: 'd', currentPass: 'e' }), '_user_settings_save.php', { error: 'x', access_token: 'n' }, 'unchanged'],
+        ['an ordinary operation', (a) => a.userOpenDoor(a.getToken()), '_user_open_door.php', { status: true, access_token: 'n' }, 'unchanged'],
+      ];
+
+    it.each(cases)('%s', async (_name, call, endpoint, body, expected) => {
+      await loggedIn();
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2026-12-23T10:00:05Z'));
+      const before = auth.loginUpdateTime;
+      await backend.reply(endpoint, { body });
+      const { replies } = await deliver(call(auth));
+      expect(replies).toEqual([body]);
+      if (expected === 'adopt' || expected === 'adopt-no-stamp') {
+        expect(auth.getAccess()).toBe(true);
+        expect(auth.getUser()).toEqual(body);
+        expect(auth.getToken()).toBe((body as { access_token?: string }).access_token);
+        const stamp = Math.floor(new Date('2026-12-23T10:00:05Z').getTime() / 1000);
+        expect(auth.loginUpdateTime).toBe(expected === 'adopt' ? stamp : before);
+      } else if (expected === 'destroy') {
+        expect(auth.getAccess()).toBe(false);
+        expect(auth.getToken()).toBe('');
+        expect(auth.getUser()).toEqual(auth.defaultUserSettings);
+      } else {
+        expect(auth.getAccess()).toBe(true);
+        expect(auth.getToken()).toBe('session-1');
+      }
+    });
+
+    it.each([
+      ['login', (a: AuthServiceProvider) => a.login({ email: 'e', password: 'p' }), '_login.php'],
+      ['forceUpdate', (a: AuthServiceProvider) => a.forceUpdate(a.getToken()), '_login_update.php'],
+      ['loginDoorStatus', (a: AuthServiceProvider) => a.loginDoorStatus(a.getToken()), '_login_door_status.php'],
+      ['userRemove', (a: AuthServiceProvider) => a.userRemove({ token: a.getToken(), currentPass: 'x' }), '_user_remove.php'],
+    ])('a failed %s ends the session and delivers false', async (_name, call, endpoint) => {
+      await loggedIn();
+      await backend.reply(endpoint, { status: 503, body: { error: 'down' } });
+      const { replies } = await deliver(call(auth));
+      expect(replies).toEqual([false]);
+      expect(auth.getAccess()).toBe(false);
+    });
+
+    it('a failed registerSaloonSave delivers false and keeps the session', async () => {
+      await loggedIn();
+      await backend.reply('_register_saloon_save.php', { raw: 'oops' });
+      expect((await deliver(auth.registerSaloonSave({ saloon: 1, token: auth.getToken() }))).replies).toEqual([false]);
+      expect(auth.getAccess()).toBe(true);
+    });
+
+    it('a reply without access_token leaves the token unset: app token in the header, no token field', async () => {
+      await loggedIn();
+      await backend.reply('_register_saloon_save.php', { body: { verified: false } });
+      await deliver(auth.registerSaloonSave({ saloon: 3, token: auth.getToken() }));
+      expect(auth.getToken()).toBeUndefined();
+      await backend.reply('_register_saloons.php', { body: [] });
+      await deliver(auth.registerSaloons(auth.getToken()));
+      const [request] = await backend.requests('_register_saloons.php');
+      expect(request.authorization).toBe('Bearer ' + TEST_APP_TOKEN);
+      expect(JSON.parse(request.body)).toEqual({});
+      auth.destroyUser();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(await backend.requests('_logout.php')).toEqual([]);
+    });
+  });
+
+  describe('request frame', () => {
+    it('posts JSON with the app token for app-header operations, even during a session', async () => {
+      await loggedIn();
+      await backend.reply('_find.php', { body: [{ n: 'A' }] });
+      const { replies } = await deliver(auth.findSaloons());
+      expect(replies).toEqual([[{ n: 'A' }]]);
+      const [request] = await backend.requests('_find.php');
+      expect(request.method).toBe('POST');
+      expect(request.contentType).toContain('application/json');
+      expect(request.authorization).toBe('Bearer ' + TEST_APP_TOKEN);
+      expect(JSON.parse(request.body)).toEqual({});
+    });
+
+    it('uses the session token for session operations and falls back to the app token without one', async () => {
+      await backend.reply('_user_age_code.php', { body: { status: true } }, { body: { status: true } });
+      await deliver(auth.userAgeCode(''));
+      await loggedIn();
+      await deliver(auth.userAgeCode(auth.getToken()));
+      const [before, during] = await backend.requests('_user_age_code.php');
+      expect(before.authorization).toBe('Bearer ' + TEST_APP_TOKEN);
+      expect(JSON.parse(before.body)).toEqual({ token: '' });
+      expect(during.authorization).toBe('Bearer session-1');
+      expect(JSON.parse(during.body)).toEqual({ token: 'session-1' });
+    });
+
+    it.each([
+      ['not JSON', { raw: 'not json' }],
+      ['an empty body', { raw: '' }],
+      ['an HTML page', { raw: '<html><body>Fel</body></html>', contentType: 'text/html' }],
+      ['status 500 with an error text', { status: 500, body: { error: 'Internt fel' } }],
+      ['status 404', { status: 404, body: { status: true } }],
+      ['JSON null', { raw: 'null' }],
+      ['the number 42', { raw: '42' }],
+      ['a text', { raw: '"ok"' }],
+      ['a list where an object is due', { body: [1, 2] }],
+    ])('counts %s as a failed request', async (_name, reply) => {
+      await loggedIn();
+      await backend.reply('_user_open_door.php', reply);
+      expect((await deliver(auth.userOpenDoor(auth.getToken()))).replies).toEqual([false]);
+    });
+
+    it('accepts an object with an error for the salon lists', async () => {
+      await backend.reply('_find.php', { body: { error: 'Inga salonger' } });
+      expect((await deliver(auth.findSaloons())).replies).toEqual([{ error: 'Inga salonger' }]);
+    });
+
+    it('sends nothing until the caller subscribes', async () => {
+      await backend.reply('_find.php', { body: [] });
+      const operation = auth.findSaloons();
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect(await backend.requests('_find.php')).toEqual([]);
+      await deliver(operation);
+      expect(await backend.requests('_find.php')).toHaveLength(1);
+    });
+
+    it('passwordForgot delivers false for a reply with neither status nor error', async () => {
+      await backend.reply('_login_forgot.php', { body: { cloakedEmail: 'a***@x.se' } }, { body: { status: true, cloakedEmail: 'a***' } });
+      expect((await deliver(auth.passwordForgot({ email: 'a' }))).replies).toEqual([false]);
+      expect((await deliver(auth.passwordForgot({ email: 'a' }))).replies).toEqual([{ status: true, cloakedEmail: 'a***' }]);
+    });
+
+    it('unRegisterApple reports a failed request to the error handler', async () => {
+      await loggedIn();
+      await backend.reply('_unregister_apple.php', { status: 500 });
+      const outcome = await deliver(auth.unRegisterApple(auth.getToken()));
+      expect(outcome.replies).toEqual([]);
+      expect(outcome.errors).toEqual([false]);
+    });
+
+    it('never puts the session token anywhere but the header and body of requests to the base address', async () => {
+      const log = vi.spyOn(console, 'log');
+      const warn = vi.spyOn(console, 'warn');
+      await loggedIn();
+      await backend.reply('_user_open_door.php', { status: 500 });
+      await deliver(auth.userOpenDoor(auth.getToken()));
+      const printed = [...log.mock.calls, ...warn.mock.calls].flat().join(' ');
+      expect(printed).not.toContain('session-1');
+    });
+  });
+
+  describe('input checks', () => {
+    const cases: [string, (a: AuthServiceProvider) => ReturnType<AuthServiceProvider['login']>, string][] = [
+      ['login without password', (a) => a.login({ email: 'e', password: null }), TEXT_LOGIN_MISSING],
+      ['loginFb without token', (a) => a.loginFb({ fbid: 'f', fbtoken: null }), TEXT_LOGIN_FAILED],
+      ['loginVerify(null)', (a) => a.loginVerify(null), TEXT_NOT_LOGGED_IN],
+      ['loginUpdate(null)', (a) => a.loginUpdate(null), TEXT_NOT_LOGGED_IN],
+      ['forceUpdate(null)', (a) => a.forceUpdate(null), TEXT_NOT_LOGGED_IN],
+      ['loginDoorStatus(null)', (a) => a.loginDoorStatus(null), TEXT_NOT_LOGGED_IN],
+      ['passwordForgot without email', (a) => a.passwordForgot({ email: null }), TEXT_FORGOT_MISSING],
+      ['register without age', (a) => a.register({ firstname: 'a', lastname: 'b', email: 'c', phone: 'd', password: 'e', age: null }), TEXT_FIELDS_MISSING],
+      ['contact without message', (a) => a.contact({ name: 'a', email: 'b', desc: null }), TEXT_REQUIRED_MISSING],
+      ['registerAppleProfile without phone', (a) => a.registerAppleProfile({ firstname: 'a', lastname: 'b', phone: null, age: 'd' }), TEXT_FIELDS_MISSING],
+      ['unRegisterApple(undefined)', (a) => a.unRegisterApple(undefined), TEXT_NOT_LOGGED_IN],
+      ['registerSaloons(null)', (a) => a.registerSaloons(null), TEXT_NOT_LOGGED_IN],
+      ['registerSaloonSave without salon', (a) => a.registerSaloonSave({ saloon: null, token: 't' }), TEXT_SALOON_SAVE_MISSING],
+      ['activateSMS without code', (a) => a.activateSMS({ code: null, token: 't' }), TEXT_REQUIRED_MISSING],
+      ['activateSMSResend(null)', (a) => a.activateSMSResend(null), TEXT_NOT_LOGGED_IN],
+      ['activateChangeNumber without phone', (a) => a.activateChangeNumber({ phone: null, token: 't' }), TEXT_REQUIRED_MISSING],
+      ['userRefillUrl without amount', (a) => a.userRefillUrl({ token: 't', amount: null }), TEXT_REQUIRED_MISSING],
+      ['userPaymentCode without code', (a) => a.userPaymentCode({ token: 't', code: null }), TEXT_REQUIRED_MISSING],
+      ['userPaymentKordel without bed', (a) => a.userPaymentKordel({ token: 't', seconds: 60 }), TEXT_CHOICE_MISSING],
+      ['userPaymentKordel with null seconds', (a) => a.userPaymentKordel({ token: 't', seconds: null, bed: 1 }), TEXT_CHOICE_MISSING],
+      ['paymentIsBankIdRequired(null)', (a) => a.paymentIsBankIdRequired({ token: null }), TEXT_NOT_LOGGED_IN],
+      ['getUserSaloons(null)', (a) => a.getUserSaloons(null), TEXT_NOT_LOGGED_IN],
+      ['userSaloonActivate without salon', (a) => a.userSaloonActivate({ saloon: null, token: 't' }), TEXT_SALOON_ACTIVATE_MISSING],
+      ['userSaloonSave without token', (a) => a.userSaloonSave({ saloon: 1, token: null }), TEXT_SALOON_SAVE_MISSING],
+      ['userStats without date', (a) => a.userStats({ token: 't' }), TEXT_CHOICE_MISSING],
+      ['userEdit without current password', (a) => a.userEdit({ token: 't', firstname: 'a', lastname: 'b', email: 'c', phone: 'd', currentPass: null }), TEXT_FIELDS_MISSING],
+      ['userRemove without current password', (a) => a.userRemove({ token: 't', currentPass: null }), TEXT_FIELDS_MISSING],
+      ['userBalances(undefined)', (a) => a.userBalances(undefined), TEXT_NOT_LOGGED_IN],
+      ['userReceipts(null)', (a) => a.userReceipts(null), TEXT_NOT_LOGGED_IN],
+      ['userContact without topic', (a) => a.userContact({ inputTopic: null, inputMsg: 'm', token: 't' }), TEXT_FIELDS_MISSING],
+      ['userAgeCode(undefined)', (a) => a.userAgeCode(undefined), TEXT_NOT_LOGGED_IN],
+      ['userOpenDoor(null)', (a) => a.userOpenDoor(null), TEXT_NOT_LOGGED_IN],
+      ['userCards(undefined)', (a) => a.userCards(undefined), TEXT_NOT_LOGGED_IN],
+      ['userSaloonCards(undefined)', (a) => a.userSaloonCards(undefined), TEXT_NOT_LOGGED_IN],
+      ['userRemoveCard(undefined)', (a) => a.userRemoveCard(undefined, 1), TEXT_NOT_LOGGED_IN],
+    ];
+
+    it.each(cases)('%s raises its text and sends nothing', async (_name, call, text) => {
+      const outcome = await deliver(call(auth));
+      expect(outcome.errors).toEqual([text]);
+      expect(outcome.replies).toEqual([]);
+      expect(await backend.requests()).toEqual([]);
+    });
+
+    it('lets an empty text pass: only null is missing', async () => {
+      await backend.reply('_login.php', { body: { error: 'Fel' } });
+      const outcome = await deliver(auth.login({ email: '', password: '' }));
+      expect(outcome.errors).toEqual([]);
+      expect(outcome.replies).toEqual([{ error: 'Fel' }]);
+    });
+  });
+
+  describe('loginUpdate cache', () => {
+    const start = new Date('2026-12-23T10:00:00.900Z');
+
+    beforeEach(async () => {
+      await loggedIn();
+      vi.useFakeTimers({ toFake: ['Date'] });
+    });
+
+    it('answers from the record for 10 whole seconds after a refresh and sends at 11', async () => {
+      vi.setSystemTime(new Date('2026-12-23T09:59:00Z'));
+      await backend.reply('_login_update.php', { body: { ...MEMBER, balance: 90 } }, { body: { ...MEMBER, balance: 80 } });
+      vi.setSystemTime(start);
+      expect((await deliver(auth.loginUpdate(auth.getToken()))).replies).toEqual([{ ...MEMBER, balance: 90 }]);
+      vi.setSystemTime(new Date(start.getTime() + 10_000));
+      expect((await deliver(auth.loginUpdate(auth.getToken()))).replies).toEqual([{ ...MEMBER, balance: 90 }]);
+      expect(await backend.requests('_login_update.php')).toHaveLength(1);
+      vi.setSystemTime(new Date(start.getTime() + 11_000));
+      expect((await deliver(auth.loginUpdate(auth.getToken()))).replies).toEqual([{ ...MEMBER, balance: 80 }]);
+      expect(await backend.requests('_login_update.php')).toHaveLength(2);
+    });
+
+    it('stamps the time before sending, so a call while the first is under way answers from the old record', async () => {
+      vi.setSystemTime(new Date('2026-12-23T09:59:00Z'));
+      await backend.reply('_login_update.php', { body: { ...MEMBER, balance: 5 }, delayMs: 100 });
+      const first = deliver(auth.loginUpdate(auth.getToken()));
+      await flush();
+      const second = await deliver(auth.loginUpdate(auth.getToken()));
+      expect(second.replies).toEqual([MEMBER]);
+      expect((await first).replies).toEqual([{ ...MEMBER, balance: 5 }]);
+      expect(await backend.requests('_login_update.php')).toHaveLength(1);
+    });
+
+    it('delivers nothing and changes nothing when the refresh fails', async () => {
+      vi.setSystemTime(new Date('2026-12-23T09:59:00Z'));
+      await backend.reply('_login_update.php', { status: 502 });
+      const outcome = await deliver(auth.loginUpdate(auth.getToken()));
+      expect(outcome).toEqual({ replies: [], errors: [], completed: true });
+      expect(auth.getAccess()).toBe(true);
+      expect(auth.getUser()).toEqual(MEMBER);
+    });
+
+    it('always sends after destroyUser, whose reset puts the update time at 0', async () => {
+      auth.destroyUser();
+      expect(auth.loginUpdateTime).toBe(0);
+      await backend.reply('_login_update.php', { body: { status: false, error: 'x' } });
+      expect((await deliver(auth.loginUpdate(''))).replies).toEqual([{ status: false, error: 'x' }]);
+    });
+
+    it('forceUpdate never answers from the cache', async () => {
+      await backend.reply('_login_update.php', { body: { ...MEMBER, balance: 1 } });
+      expect((await deliver(auth.forceUpdate(auth.getToken()))).replies).toEqual([{ ...MEMBER, balance: 1 }]);
+      expect(await backend.requests('_login_update.php')).toHaveLength(1);
+    });
+  });
+
+  describe('time-outs', () => {
+    const cases: [string, (a: AuthServiceProvider) => ReturnType<AuthServiceProvider['login']>, number][] = [
+      ['findSaloons', (a) => a.findSaloons(), 45000],
+      ['login', (a) => a.login({ email: 'e', password: 'p' }), 25000],
+      ['loginVerify', (a) => a.loginVerify('t'), 20000],
+      ['forceUpdate', (a) => a.forceUpdate('t'), 20000],
+      ['loginDoorStatus', (a) => a.loginDoorStatus('t'), 20000],
+      ['register', (a) => a.register({ firstname: 'a', lastname: 'b', email: 'c', phone: 'd', password: 'e', age: 'f' }), 35000],
+      ['userSettings', (a) => a.userEdit({ token: 't', firstname: 'a', lastname: 'b', email: 'c', phone: 'd', currentPass: 'e' }), 30000],
+      ['userOpenDoor', (a) => a.userOpenDoor('t'), 50000],
+      ['userPaymentCode', (a) => a.userPaymentCode({ token: 't', code: '12345678' }), 60000],
+      ['userPaymentKordel', (a) => a.userPaymentKordel({ token: 't', seconds: 60, bed: 1 }), 60000],
+      ['paymentIsBankIdRequired', (a) => a.paymentIsBankIdRequired({ token: 't' }), 60000],
+      ['userAgeCode', (a) => a.userAgeCode('t'), 25000],
+      ['userRefillUrl', (a) => a.userRefillUrl({ token: 't', amount: 100 }), 25000],
+    ];
+
+    it.each(cases)('%s gives up at its own time-out', async (_name, call, timeout) => {
+      const http = TestBed.inject(HttpAdapter);
+      const post = vi.spyOn(http, 'postJson').mockResolvedValue({ status: true });
+      await deliver(call(auth));
+      expect(post.mock.calls[0][3]).toBe(timeout);
+    });
+
+    it('counts a reply that takes longer than the time-out as failed', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      await backend.reply('_user_open_door.php', { body: { status: true }, delayMs: 1500 });
+      const pending = deliver(auth.userOpenDoor('t'));
+      await vi.advanceTimersByTimeAsync(49_999);
+      let settled = false;
+      void pending.then(() => (settled = true));
+      await flush();
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect((await pending).replies).toEqual([false]);
+    });
+  });
+
+  describe('ending the session', () => {
+    it('destroyUser without a token sends no logout request', async () => {
+      auth.destroyUser();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(await backend.requests('_logout.php')).toEqual([]);
+    });
+
+    it('destroyUser removes the stored token and sends the logout with the session token in the header', async () => {
+      await loggedIn();
+      const store = TestBed.inject(KeyValueStore);
+      await store.set('token', 'session-1');
+      await backend.reply('_logout.php', { body: { status: true } });
+      auth.destroyUser();
+      expect(auth.getAccess()).toBe(false);
+      expect(auth.getToken()).toBe('');
+      expect(auth.getUser()['balance']).toBeUndefined();
+      await vi.waitFor(async () => expect(await backend.requests('_logout.php')).toHaveLength(1));
+      const [request] = await backend.requests('_logout.php');
+      expect(request.authorization).toBe('Bearer session-1');
+      expect(JSON.parse(request.body)).toEqual({ token: 'session-1' });
+      expect(await store.get('token')).toBeNull();
+    });
+
+    it('logout goes back through the login page to the tabs and shows one toast', async () => {
+      await loggedIn();
+      auth.doorTimer = setInterval(() => undefined, 300000);
+      await auth.logout();
+      // A second logout while the first toast is still on screen.
+      await auth.logout('Din inloggning har utgått');
+      expect(harness.navigation.calls).toHaveLength(4);
+      expect(harness.navigation.calls.slice(0, 2)).toEqual([
+        { how: 'setRoot', name: 'HomePage', params: {}, opts: BACKWARD },
+        { how: 'setRoot', name: 'TabsPage', params: { tabIndex: 0 }, opts: {} },
+      ]);
+      expect(auth.isLoggingOut).toBe(true);
+      expect(auth.doorTimer).toBeUndefined();
+      expect(harness.toasts.shown).toHaveLength(1);
+      expect(harness.toasts.shown[0].options).toMatchObject({
+        message: 'Du är nu utloggad!',
+        position: 'top',
+        duration: 5000,
+        buttons: [{ text: 'OK', role: 'cancel' }],
+      });
+      expect(auth.showingLoggingOutToast).toBe(true);
+      harness.toasts.dismissAll();
+      await flush();
+      expect(auth.showingLoggingOutToast).toBe(false);
+      await auth.logout('Din inloggning har utgått');
+      expect(harness.toasts.shown).toHaveLength(2);
+      expect(harness.toasts.shown[1].options['message']).toBe('Din inloggning har utgått');
+    });
+
+    it('dismisses the logout toast when the page changes', async () => {
+      await auth.logout();
+      harness.navigation.pageChanged.next();
+      await flush();
+      expect(harness.toasts.shown[0].dismiss).toHaveBeenCalled();
+      expect(auth.showingLoggingOutToast).toBe(false);
+    });
+  });
+});
