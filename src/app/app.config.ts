@@ -1,9 +1,6 @@
-import { registerLocaleData } from '@angular/common';
-import localeSv from '@angular/common/locales/sv';
 import { ApplicationConfig, LOCALE_ID, provideZoneChangeDetection } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular';
-
-registerLocaleData(localeSv, 'sv');
+import { LOCALE } from './format';
 
 /** Month names of the month pickers. */
 export const MONTH_NAMES = [
@@ -24,7 +21,7 @@ export const MONTH_NAMES = [
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
-    { provide: LOCALE_ID, useValue: 'sv' },
+    { provide: LOCALE_ID, useValue: LOCALE },
     provideIonicAngular({
       backButtonText: '',
       menuType: 'reveal',

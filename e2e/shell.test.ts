@@ -1,0 +1,50 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openApp, snapshot, startSandbox, type Sandbox } from './fixtures';
+
+describe('app shell', () => {
+  let sandbox: Sandbox;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await sandbox?.close();
+  });
+
+  it('starts with the four public tabs and no console error', async () => {
+    const { page, problems, context } = await openApp(browser, sandbox);
+    const tabs = page.locator('ion-tab-bar ion-tab-button');
+    await expect.poll(() => tabs.allInnerTexts()).toEqual(['Hem', 'Skapa konto', 'Hitta oss', 'Kontakt']);
+    await snapshot(page, 'tabs');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('warns while offline and takes the warning away when the connection returns', async () => {
+    const { page, problems, context } = await openApp(browser, sandbox);
+    await page.locator('ion-tab-bar').waitFor();
+    const warning = page.locator('ion-toast.network-toast');
+    await context.setOffline(true);
+    await expect.poll(() => warning.count()).toBe(1);
+    await expect
+      .poll(() => warning.evaluate((el) => (el as HTMLElement & { message: string }).message))
+      .toContain('Vi kan inte se att du är ansluten till internet.');
+    await snapshot(page, 'offline');
+    await context.setOffline(false);
+    await expect.poll(() => warning.count()).toBe(0);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('serves the manifest with the app name, standalone display and a 512 px icon', async () => {
+    const manifest = await (await fetch(sandbox.url + '/manifest.webmanifest')).json();
+    expect(manifest).toMatchObject({ name: 'Molvex', display: 'standalone' });
+    expect(manifest.icons[0]).toMatchObject({ sizes: '512x512', type: 'image/png' });
+    const icon = await fetch(sandbox.url + '/' + manifest.icons[0].src);
+    expect(icon.status).toBe(200);
+  });
+});

@@ -1,0 +1,10 @@
+// Every test: lint, unit tests of the app, sandbox tests, then the browser tests against the production build.
+import { run } from './run.mjs';
+
+run('lint', 'npx', ['eslint', 'src', 'sandbox', 'e2e', 'scripts']);
+run('types of the sandbox and the browser tests', 'npx', ['tsc', '--noEmit', '-p', 'sandbox/tsconfig.json']);
+run('app unit tests', 'npx', ['ng', 'test', '--watch=false']);
+run('sandbox tests', 'npx', ['vitest', 'run', '--config', 'sandbox/vitest.config.ts']);
+run('production build', 'node', ['scripts/build.mjs']);
+run('browser tests', 'npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts']);
+console.log('\nAll tests passed.');
