@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { BANKID_FRESH_MS, SESSION_TTL_MS } from './config';
 import type { ScryptCost } from './passwords';
 import { constantTimeEqual, sha256 } from './secrets';
-import type { MemberRow, SessionRow, Store } from './store';
+import type { MemberRow, MembershipRow, SalonRow, SessionRow, Store } from './store';
 
 export const API_PREFIX = '/molvex/v7/';
 
@@ -31,6 +31,7 @@ export const NOT_LOGGED_IN = Object.freeze({
   error: 'Du är inte längre inloggad, vänligen logga in igen.',
 });
 export const MISSING_FIELDS = 'Vissa uppgifter saknas, vänligen kontrollera att du fyllt i samtliga nödvändiga fält';
+export const INVALID_FIELDS = 'Vissa uppgifter är felaktiga, vänligen försök igen.';
 export const NO_SALON = 'Du har inget aktivt solcenter, vänligen välj ett solcenter först.';
 
 export type ApiReply = Record<string, unknown> | unknown[];
@@ -74,9 +75,18 @@ export function requestOrigin(request: FastifyRequest): string {
 }
 
 /** The live session for a token and its member, or undefined; an expired session is removed. */
-export function liveSession(sb: Sandbox, token: unknown): { tokenHash: string; session: SessionRow; member: MemberRow } | undefined {
+export function liveSession(
+  sb: Sandbox,
+  token: unknown,
+): { tokenHash: string; session: SessionRow; member: MemberRow } | undefined {
   if (typeof token !== 'string' || token === '' || token.length > 200) return undefined;
-  const tokenHash = sha256(token);
+  return liveSessionByHash(sb, sha256(token));
+}
+
+export function liveSessionByHash(
+  sb: Sandbox,
+  tokenHash: string,
+): { tokenHash: string; session: SessionRow; member: MemberRow } | undefined {
   const session = sb.store.session(tokenHash);
   if (!session) return undefined;
   if (session.created + SESSION_TTL_MS <= sb.now()) {
@@ -87,9 +97,53 @@ export function liveSession(sb: Sandbox, token: unknown): { tokenHash: string; s
   return member ? { tokenHash, session, member } : undefined;
 }
 
+/** A text field of a parsed form or query string. */
+export function textField(source: unknown, name: string): string | undefined {
+  if (!source || typeof source !== 'object') return undefined;
+  const value = (source as Record<string, unknown>)[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
 export function bankIdFresh(sb: Sandbox, session: SessionRow): boolean {
   const at = session.bankid_verified_at;
   return at !== null && sb.now() - at <= BANKID_FRESH_MS;
+}
+
+/** True when an action needs a BankID identification that this session does not have fresh. */
+export function needsBankId(sb: Sandbox, session: SessionRow, flag: number): boolean {
+  return flag === 1 && !bankIdFresh(sb, session);
+}
+
+export function activeSalon(sb: Sandbox, memberId: number): { membership: MembershipRow; salon: SalonRow } | undefined {
+  const membership = sb.store.activeMembership(memberId);
+  const salon = membership && sb.store.salonById(membership.salon_id);
+  return membership && salon ? { membership, salon } : undefined;
+}
+
+class Refusal<T> extends Error {
+  constructor(readonly reply: T) {
+    super('refused');
+  }
+}
+
+/** Runs `fn` in one transaction; `refuse(result)` inside it undoes everything and gives `result`. */
+export function atomically<T>(sb: Sandbox, fn: (refuse: (result: T) => never) => T): T {
+  const refuse = (result: T): never => {
+    throw new Refusal(result);
+  };
+  try {
+    return sb.store.transaction(() => fn(refuse));
+  } catch (err) {
+    if (err instanceof Refusal) return err.reply as T;
+    throw err;
+  }
+}
+
+/** A whole number sent as a JSON number or as a text of digits ("100"). */
+export function wholeNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
+  if (typeof value === 'string' && /^\d{1,15}$/.test(value.trim())) return Number(value.trim());
+  return undefined;
 }
 
 function checkHeader(sb: Sandbox, name: string, request: FastifyRequest, body: Record<string, unknown>): void {

@@ -40,7 +40,7 @@ const STYLE = `
   .brand { font-weight: 700; letter-spacing: .08em; color: #b4561f; text-transform: uppercase; font-size: .85rem; }
   h1 { font-size: 1.4rem; margin: .4rem 0 1rem; }
   .card { background: #fff; border-radius: 12px; padding: 1rem 1.1rem; box-shadow: 0 1px 4px rgba(0,0,0,.08); margin-bottom: 1rem; }
-  .row { display: flex; justify-content: space-between; margin: .3rem 0; }
+  .row { display: flex; justify-content: space-between; gap: 1rem; margin: .3rem 0; } .row strong { text-align: right; }
   .muted { color: #666; font-size: .9rem; }
   .error { background: #fde8e8; color: #8a1c1c; border-left: 4px solid #c62828; padding: .6rem .8rem; border-radius: 6px; margin-bottom: 1rem; }
   label { display: block; font-size: .9rem; margin: .7rem 0 .25rem; }
@@ -54,20 +54,31 @@ const STYLE = `
 
 export function layout(title: string, body: SafeHtml): SafeHtml {
   return html`<!doctype html>
-<html lang="sv">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${title}</title>
-<style>${new SafeHtml(STYLE)}</style>
-</head>
-<body><main><div class="brand">Molvex</div>${body}</main></body>
-</html>`;
+    <html lang="sv">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <title>${title}</title>
+        <style>
+          ${new SafeHtml(STYLE)}
+        </style>
+      </head>
+      <body>
+        <main>
+          <div class="brand">Molvex</div>
+          ${body}
+        </main>
+      </body>
+    </html>`;
 }
 
 /** One info page: a heading and a few paragraphs. */
 export function messagePage(title: string, ...paragraphs: (string | SafeHtml)[]): SafeHtml {
-  return layout(title, html`<h1>${title}</h1><div class="card">${paragraphs.map((p) => html`<p>${p}</p>`)}</div>`);
+  return layout(
+    title,
+    html`<h1>${title}</h1>
+      <div class="card">${paragraphs.map((p) => html`<p>${p}</p>`)}</div>`,
+  );
 }
 
 // Backend pages load in the app's in-app browser, which on the web is an iframe of the same origin.

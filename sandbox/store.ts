@@ -533,7 +533,9 @@ export class Store {
 
   membership(memberId: number, salonId: number): MembershipRow | undefined {
     return this.db
-      .prepare('SELECT member_id, salon_id, balance_ore, active FROM member_salons WHERE member_id = ? AND salon_id = ?')
+      .prepare(
+        'SELECT member_id, salon_id, balance_ore, active FROM member_salons WHERE member_id = ? AND salon_id = ?',
+      )
       .get(memberId, salonId) as MembershipRow | undefined;
   }
 
@@ -659,7 +661,9 @@ export class Store {
   }
 
   cardsOfMember(memberId: number): StoredCardRow[] {
-    return this.db.prepare('SELECT * FROM stored_cards WHERE member_id = ? ORDER BY id').all(memberId) as StoredCardRow[];
+    return this.db
+      .prepare('SELECT * FROM stored_cards WHERE member_id = ? ORDER BY id')
+      .all(memberId) as StoredCardRow[];
   }
 
   card(id: number): StoredCardRow | undefined {

@@ -1,0 +1,165 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NOT_LOGGED_IN } from './api';
+import { buildServer } from './server';
+import { APP_TOKEN, testServer, type TestServer } from './test-support';
+
+const APP_ENDPOINTS = ['_find.php', '_login.php', '_login_fb.php', '_login_verify.php'];
+const SESSION_ENDPOINTS = [
+  '_login_update.php',
+  '_login_door_status.php',
+  '_logout.php',
+  '_user_open_door.php',
+  '_user_age_code.php',
+  '_payment_is_bankid_required.php',
+  '_payment_code.php',
+  '_payment_kordel.php',
+  '_refill_get_url.php',
+  '_refill_saloon_stored_cards.php',
+  '_refill_stored_cards.php',
+];
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await testServer();
+});
+afterAll(() => s.close());
+
+describe('header rule', () => {
+  it.each(APP_ENDPOINTS)('%s takes only the app token', async (name) => {
+    const session = await s.login('bo@molvex.test');
+    for (const header of [
+      undefined,
+      'Bearer wrong',
+      `Bearer ${session}`,
+      `Basic ${APP_TOKEN}`,
+      `Bearer ${APP_TOKEN}x`,
+    ]) {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: `/molvex/v7/${name}`,
+        headers: { 'content-type': 'application/json', ...(header ? { authorization: header } : {}) },
+        payload: '{}',
+      });
+      expect(res.statusCode, String(header)).toBe(401);
+      expect(res.json()).toEqual({ error: expect.any(String) });
+    }
+  });
+
+  it('session endpoints take the app token or any live session token', async () => {
+    const bo = await s.login('bo@molvex.test');
+    const anna = await s.login('anna@molvex.test');
+    for (const bearer of [APP_TOKEN, bo, anna]) {
+      const { status, json } = await s.api('_login_update.php', { token: bo }, bearer);
+      expect(status).toBe(200);
+      expect(json).toMatchObject({ status: true, access_token: bo, firstName: 'Bo' });
+    }
+    for (const bearer of [null, 'garbage']) {
+      const { status, json } = await s.api('_login_update.php', { token: bo }, bearer);
+      expect(status).toBe(401);
+      expect(json.error).toEqual(expect.any(String));
+    }
+  });
+
+  it('a session that ended answers "not logged in" even when its token is the bearer', async () => {
+    // The app keeps sending its old token in both places; it must learn the session is over.
+    const token = await s.login('bo@molvex.test');
+    await s.api('_logout.php', { token }, token);
+    const { status, json } = await s.api('_login_update.php', { token }, token);
+    expect(status).toBe(200);
+    expect(json).toEqual(NOT_LOGGED_IN);
+  });
+});
+
+describe('session token in the body', () => {
+  const badTokens: [string, unknown][] = [
+    ['absent', undefined],
+    ['empty', ''],
+    ['a number', 12345],
+    ['unknown', 'no-such-session-token'],
+  ];
+
+  it.each(SESSION_ENDPOINTS.concat('_login_verify.php'))('%s answers "not logged in" for bad tokens', async (name) => {
+    for (const [label, token] of badTokens) {
+      const { status, json } = await s.api(name, token === undefined ? {} : { token });
+      expect(status, label).toBe(200);
+      expect(json, label).toEqual({ status: false, error: 'Du är inte längre inloggad, vänligen logga in igen.' });
+    }
+  });
+
+  it('sessions expire after 30 days', async () => {
+    const own = await testServer();
+    const token = await own.login('dora@molvex.test');
+    own.clock.advance(30 * 24 * 3600 * 1000 - 1);
+    expect((await own.api('_login_update.php', { token })).json.status).toBe(true);
+    own.clock.advance(1);
+    expect((await own.api('_login_update.php', { token })).json).toEqual(NOT_LOGGED_IN);
+    await own.close();
+  });
+});
+
+describe('bodies and paths', () => {
+  it.each([
+    ['not JSON', 'application/json', '{bad'],
+    ['a list', 'application/json', '[]'],
+    ['null', 'application/json', 'null'],
+    ['a string', 'application/json', '"text"'],
+    ['empty', 'application/json', ''],
+    ['plain text', 'text/plain', '{}'],
+    ['prototype poisoning', 'application/json', '{"__proto__": {"admin": true}}'],
+  ])('a body that is %s gets 400 with a JSON error', async (_label, type, payload) => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/molvex/v7/_login.php',
+      headers: { 'content-type': type, authorization: `Bearer ${APP_TOKEN}` },
+      payload,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it.each([
+    ['POST', '/molvex/v7/_nope.php'],
+    ['GET', '/molvex/v7/_login.php'],
+    ['POST', '/molvex/v6/_login.php'],
+    ['GET', '/sandbox/nothing'],
+  ])('%s %s is 404 with a JSON error', async (method, url) => {
+    const res = await s.app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      payload: method === 'POST' ? {} : undefined,
+    });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it('a thrown error is a 500 JSON error without details', async () => {
+    const app = buildServer({ db: ':memory:', appToken: APP_TOKEN, scryptCost: 'test' });
+    app.post('/molvex/v7/_boom.php', () => {
+      throw new Error('secret internals at /work/x.ts:1');
+    });
+    const res = await app.inject({ method: 'POST', url: '/molvex/v7/_boom.php', payload: {} });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ error: expect.any(String) });
+    expect(res.body).not.toContain('secret internals');
+    await app.close();
+  });
+});
+
+describe('salon list', () => {
+  it('lists every salon with name, hours, address markup and coordinates in Sweden', async () => {
+    const { status, json } = await s.api('_find.php', {});
+    expect(status).toBe(200);
+    expect(json).toHaveLength(12);
+    for (const salon of json) {
+      expect(Object.keys(salon).sort()).toEqual(['i', 'ln', 'lt', 'n', 'o']);
+      expect(salon.i).toMatch(/^[^<]+<br \/>\d{3} \d{2} \S+/);
+      expect(salon.lt).toBeGreaterThan(55);
+      expect(salon.lt).toBeLessThan(69);
+      expect(salon.ln).toBeGreaterThan(10);
+      expect(salon.ln).toBeLessThan(25);
+    }
+    const cities = json.map((x: { i: string }) => x.i.split(' ').pop());
+    expect(cities).toEqual(expect.arrayContaining(['Stockholm', 'Göteborg', 'Malmö', 'Umeå']));
+  });
+});

@@ -1,0 +1,64 @@
+import { parseArgs } from 'node:util';
+import { DEFAULT_DB_FILE, DEFAULT_PORT, DEMO_PASSWORD } from './config';
+import { DEMO_LOGINS } from './seed';
+import { buildServer } from './server';
+
+const USAGE = `Molvex sandbox backend
+
+  npx tsx sandbox/main.ts [--host 127.0.0.1] [--port 8100] [--db sandbox/data/molvex.sqlite] [--reset]
+
+  --host   address to listen on (default $HOST or 127.0.0.1, loopback only)
+  --port   port (default $PORT or ${DEFAULT_PORT})
+  --db     SQLite file (default $MOLVEX_SANDBOX_DB or sandbox/data/molvex.sqlite)
+  --reset  wipe the database and seed the demo data again`;
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      host: { type: 'string', default: process.env.HOST || '127.0.0.1' },
+      port: { type: 'string' },
+      db: { type: 'string' },
+      reset: { type: 'boolean', default: false },
+      help: { type: 'boolean', short: 'h', default: false },
+    },
+  });
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
+  const port = Number(values.port ?? process.env.PORT ?? DEFAULT_PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`Not a port: ${values.port ?? process.env.PORT}`);
+  const db = values.db ?? process.env.MOLVEX_SANDBOX_DB ?? DEFAULT_DB_FILE;
+  const host = values.host;
+
+  const app = buildServer({ db, reset: values.reset });
+  await app.listen({ host, port });
+
+  const address = app.server.address();
+  const actualPort = typeof address === 'object' && address ? address.port : port;
+  const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  console.log(`Molvex sandbox backend: http://${shownHost}:${actualPort}/`);
+  console.log(`Database: ${db}${values.reset ? ' (reset)' : ''}`);
+  if (!['127.0.0.1', 'localhost', '::1'].includes(host)) {
+    console.log(
+      `Warning: listening on ${host}, reachable from other machines. The demo accounts share one known password.`,
+    );
+  }
+  console.log(`\nDemo logins (password for all: ${DEMO_PASSWORD}):`);
+  const width = Math.max(...DEMO_LOGINS.map((d) => d.login.length));
+  for (const d of DEMO_LOGINS) console.log(`  ${d.login.padEnd(width)}  ${d.shows}`);
+  console.log('\nPayment machine (codes for TRAV40 salons): /sandbox/machine');
+
+  const stop = async () => {
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

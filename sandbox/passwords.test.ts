@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { hashPassword, verifyPassword } from './passwords';
+
+describe('password hashes', () => {
+  it('use scrypt at N=2^15, r=8, p=3 by default and verify only the right password', async () => {
+    const hash = await hashPassword('molvex123');
+    expect(hash).toMatch(/^scrypt\$32768\$8\$3\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/);
+    expect(await verifyPassword('molvex123', hash)).toBe(true);
+    expect(await verifyPassword('molvex124', hash)).toBe(false);
+  });
+
+  it('salt every hash', async () => {
+    const [a, b] = await Promise.all([hashPassword('same', 'test'), hashPassword('same', 'test')]);
+    expect(a).not.toBe(b);
+  });
+
+  it.each([
+    ['another scheme', (h: string) => h.replace('scrypt', 'md5')],
+    ['a changed hash', (h: string) => h.slice(0, -2) + (h.endsWith('AA') ? 'BA' : 'AA')],
+    ['a cut hash', (h: string) => h.slice(0, -10)],
+    ['a huge cost', (h: string) => h.replace(/^scrypt\$\d+/, 'scrypt$' + 2 ** 30)],
+    ['an empty text', () => ''],
+  ])('refuse %s', async (_label, spoil) => {
+    const hash = await hashPassword('pw', 'test');
+    expect(await verifyPassword('pw', spoil(hash))).toBe(false);
+  });
+});

@@ -1,0 +1,37 @@
+import type { FastifyInstance } from 'fastify';
+import { API_PREFIX, liveSession, liveSessionByHash, textField, type Sandbox } from '../api';
+import { BANKID_REF_TTL_MS } from '../config';
+import { sendPage } from '../html';
+import { bankIdExpiredPage, bankIdPage } from '../pages/bankid';
+import { RESULT_PAGES } from '../pages/results';
+import { randomToken } from '../secrets';
+
+const NO_LOGIN = '_inappbrowser_no_login.php';
+
+export function bankIdRoutes(app: FastifyInstance, sb: Sandbox): void {
+  const page = '_payment_bankid.php';
+
+  // The app opens this with the session token in the query (it cannot set headers there).
+  // The token is checked and then left out of the page: the form carries a one-time reference instead.
+  app.get(API_PREFIX + page, (request, reply) => {
+    const live = liveSession(sb, textField(request.query, 'accesstoken'));
+    if (!live) return reply.redirect(NO_LOGIN, 302);
+    const ref = randomToken();
+    sb.store.createBankIdRef(ref, live.tokenHash, sb.now());
+    const name = `${live.member.first_name} ${live.member.last_name}`.trim() || 'medlem';
+    return sendPage(reply, bankIdPage(name, ref, page));
+  });
+
+  app.post(API_PREFIX + page, (request, reply) => {
+    const ref = textField(request.body, 'ref');
+    const tokenHash = ref ? sb.store.takeBankIdRef(ref, sb.now() - BANKID_REF_TTL_MS) : undefined;
+    if (!tokenHash) return sendPage(reply, bankIdExpiredPage(), 400);
+    if (!liveSessionByHash(sb, tokenHash)) return reply.redirect(NO_LOGIN, 303);
+    sb.store.setBankIdVerified(tokenHash, sb.now());
+    return reply.redirect('_payment_bankid_done.php', 303);
+  });
+
+  for (const name of ['_payment_bankid_done.php', NO_LOGIN]) {
+    app.get(API_PREFIX + name, (_request, reply) => sendPage(reply, RESULT_PAGES[name]()));
+  }
+}

@@ -1,0 +1,100 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  activeSalon,
+  atomically,
+  type ApiReply,
+  memberEndpoint,
+  needsBankId,
+  NO_SALON,
+  wholeNumber,
+  type Sandbox,
+} from '../api';
+import { bedState } from '../records';
+import type { BedState } from '../store';
+
+export const CODE_INVALID = 'Koden är ogiltig eller redan använd.';
+export const CODE_FORMAT = 'Koden måste bestå av exakt åtta siffror.';
+export const NO_BALANCE = 'Ditt saldo räcker inte till detta köp, vänligen fyll på ditt konto.';
+export const CHOICE_MISSING = 'Vissa uppgifter saknas, vänligen kontrollera att du valt nödvändiga fält';
+export const NO_BED_SALON = 'Ditt solcenter har ingen solsäng som startas från appen.';
+export const BED_UNKNOWN = 'Solsängen kunde inte hittas, vänligen gå till startsidan och försök igen.';
+
+const BED_NOT_READY: Record<Exclude<BedState, 'ready'>, string> = {
+  inuse: 'Solsängen är upptagen just nu, vänligen vänta tills den är klar.',
+  offline: 'Solsängen är offline just nu, vänligen försök igen senare.',
+  nobed: 'Solsängen är offline just nu, vänligen försök igen senare.',
+  closed: 'Solsängen är stängd just nu, vänligen försök igen under öppettiderna.',
+};
+
+export function paymentRoutes(app: FastifyInstance, sb: Sandbox): void {
+  memberEndpoint(app, sb, '_payment_is_bankid_required.php', ({ member, session }) => ({
+    status: true,
+    isBankIdRequired: needsBankId(sb, session, member.bankid_payment),
+  }));
+
+  memberEndpoint(app, sb, '_payment_code.php', ({ body, member, session, token }) => {
+    const active = activeSalon(sb, member.id);
+    if (!active) return { error: NO_SALON };
+    if (body.code === undefined || body.code === null) return { error: CHOICE_MISSING };
+    // The machine shows the code in groups; spaces typed with it do not matter.
+    const code = typeof body.code === 'string' ? body.code.replace(/\s/g, '') : '';
+    if (!/^\d{8}$/.test(code)) return { error: CODE_FORMAT };
+    if (needsBankId(sb, session, member.bankid_payment)) return { requireBankId: true };
+    const salonId = active.salon.id;
+    return atomically<ApiReply>(sb, (refuse) => {
+      const purchase = sb.store.unusedMachineCode(code, salonId) ?? refuse({ error: CODE_INVALID });
+      if (!sb.store.charge(member.id, salonId, purchase.amount_ore)) refuse({ error: NO_BALANCE });
+      if (!sb.store.markMachineCodeUsed(code, member.id, sb.now())) refuse({ error: CODE_INVALID });
+      sb.store.insertStat({
+        member_id: member.id,
+        salon_id: salonId,
+        kind: purchase.kind,
+        bed: purchase.kind === 'sun' ? purchase.text : null,
+        minutes: purchase.minutes,
+        name: purchase.product_name,
+        size: purchase.product_size,
+        cost_ore: purchase.amount_ore,
+        time: sb.now(),
+      });
+      return { status: true, access_token: token };
+    });
+  });
+
+  memberEndpoint(app, sb, '_payment_kordel.php', ({ body, member, session, token }) => {
+    const active = activeSalon(sb, member.id);
+    if (!active) return { error: NO_SALON };
+    if (body.seconds === undefined || body.seconds === null || body.bed === undefined || body.bed === null) {
+      return { error: CHOICE_MISSING };
+    }
+    if (active.salon.type !== 'KORDEL') return { error: NO_BED_SALON };
+    const bedId = wholeNumber(body.bed);
+    const bed = sb.store.bedsOfSalon(active.salon.id).find((b) => b.id === bedId);
+    if (!bed) return { error: BED_UNKNOWN };
+    const seconds = wholeNumber(body.seconds);
+    const minutes = seconds !== undefined && seconds % 60 === 0 ? seconds / 60 : undefined;
+    if (minutes === undefined || minutes < bed.low_min || minutes > bed.max_min) {
+      return { error: `Du kan sola mellan ${bed.low_min} och ${bed.max_min} minuter.` };
+    }
+    const now = sb.now();
+    const state = bedState(bed, now);
+    if (state !== 'ready') return { error: BED_NOT_READY[state] };
+    if (needsBankId(sb, session, member.bankid_payment)) return { requireBankId: true };
+    const cost = minutes * bed.price_ore_per_min;
+    return atomically<ApiReply>(sb, (refuse) => {
+      if (!sb.store.charge(member.id, active.salon.id, cost)) refuse({ error: NO_BALANCE });
+      if (!sb.store.startBed(bed.id, now, now + minutes * 60_000)) refuse({ error: BED_NOT_READY.inuse });
+      sb.store.insertStat({
+        member_id: member.id,
+        salon_id: active.salon.id,
+        kind: 'sun',
+        bed: bed.name,
+        minutes,
+        name: null,
+        size: null,
+        cost_ore: cost,
+        time: now,
+      });
+      return { status: true, access_token: token, bedStart: true };
+    });
+  });
+}

@@ -1,0 +1,204 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import {
+  activeSalon,
+  API_PREFIX,
+  atomically,
+  INVALID_FIELDS,
+  memberEndpoint,
+  MISSING_FIELDS,
+  NO_SALON,
+  textField,
+  wholeNumber,
+  type Sandbox,
+} from '../api';
+import {
+  cardBrand,
+  cardDigits,
+  cardExpired,
+  cardNumberGroups,
+  fullCard,
+  luhnValid,
+  maskedGroups,
+  parseExpiry,
+  shortCard,
+} from '../cards';
+import { REFILL_MAX_KR, REFILL_MIN_KR, REFILL_REF_TTL_MS } from '../config';
+import { sendPage } from '../html';
+import { refillPayPage } from '../pages/refill-pay';
+import { RESULT_PAGES } from '../pages/results';
+import { bonusFor } from '../records';
+import { randomToken } from '../secrets';
+import type { RefillRow, StoredCardInsert } from '../store';
+
+export const AMOUNT_RANGE = `Du kan fylla på mellan ${REFILL_MIN_KR} och ${REFILL_MAX_KR} kr.`;
+export const CARD_UNKNOWN = 'Det sparade kortet kunde inte hittas, vänligen välj ett annat kort.';
+const PAY_PAGE = '_refill_pay.php';
+
+interface CardInput {
+  cardnumber?: string;
+  expiry?: string;
+  cvc?: string;
+}
+
+/** Checks a new card; gives its masked form, or the problems to show on the page. */
+function checkCard(
+  input: CardInput,
+  now: number,
+): { errors: string[] } | { brand: string; groups: string[]; month: number; year: number } {
+  const errors: string[] = [];
+  const digits = cardDigits(input.cardnumber ?? '');
+  if (!digits || !luhnValid(digits)) errors.push('Kortnumret är ogiltigt.');
+  const expiry = parseExpiry(input.expiry ?? '', now);
+  if (!expiry) errors.push('Utgångsdatumet är ogiltigt eller har passerat (ange MM/ÅÅ).');
+  if (!/^\d{3,4}$/.test((input.cvc ?? '').trim())) errors.push('CVC-koden är ogiltig.');
+  if (errors.length || !digits || !expiry) return { errors };
+  const brand = cardBrand(digits);
+  return { brand, groups: maskedGroups(digits, brand), ...expiry };
+}
+
+export function refillRoutes(app: FastifyInstance, sb: Sandbox): void {
+  const pendingRefill = (ref: string | undefined): RefillRow | undefined => {
+    const refill = ref ? sb.store.refill(ref) : undefined;
+    return refill && refill.state === 'pending' && refill.created + REFILL_REF_TTL_MS > sb.now() ? refill : undefined;
+  };
+
+  memberEndpoint(app, sb, '_refill_get_url.php', ({ body, member, origin }) => {
+    const active = activeSalon(sb, member.id);
+    if (!active) return { error: NO_SALON };
+    if (body.amount === undefined || body.amount === null) return { error: MISSING_FIELDS };
+    const amount = wholeNumber(body.amount);
+    if (amount === undefined || amount < REFILL_MIN_KR || amount > REFILL_MAX_KR) return { error: AMOUNT_RANGE };
+    if (body.storeCard !== undefined && body.storeCard !== null && typeof body.storeCard !== 'boolean') {
+      return { error: INVALID_FIELDS };
+    }
+    let storedCardId: number | null = null;
+    if (body.useStoredCard !== undefined && body.useStoredCard !== null) {
+      const id = wholeNumber(body.useStoredCard);
+      const card = id === undefined ? undefined : sb.store.card(id);
+      const usable =
+        card &&
+        card.member_id === member.id &&
+        card.receiver === active.salon.payment_receiver &&
+        !cardExpired(card, sb.now());
+      if (!usable) return { error: CARD_UNKNOWN };
+      storedCardId = card.id;
+    }
+    const ref = randomToken();
+    sb.store.insertRefill({
+      ref,
+      member_id: member.id,
+      salon_id: active.salon.id,
+      amount_ore: amount * 100,
+      stored_card_id: storedCardId,
+      store_card: body.storeCard === true && storedCardId === null ? 1 : 0,
+      created: sb.now(),
+    });
+    return { status: true, paymentUrl: `${origin}${API_PREFIX}${PAY_PAGE}?ref=${ref}` };
+  });
+
+  memberEndpoint(app, sb, '_refill_saloon_stored_cards.php', ({ member }) => {
+    const receiver = activeSalon(sb, member.id)?.salon.payment_receiver;
+    const cards = sb.store
+      .cardsOfMember(member.id)
+      .filter((c) => c.receiver === receiver && !cardExpired(c, sb.now()))
+      .map(shortCard);
+    return { status: true, cards };
+  });
+
+  memberEndpoint(app, sb, '_refill_stored_cards.php', ({ member }) => ({
+    status: true,
+    cards: sb.store.cardsOfMember(member.id).map((c) => fullCard(sb.store, c, sb.now())),
+  }));
+
+  const renderPayPage = (reply: FastifyReply, refill: RefillRow, errors?: string[]) => {
+    const salon = sb.store.salonById(refill.salon_id);
+    const card = refill.stored_card_id === null ? undefined : sb.store.card(refill.stored_card_id);
+    return sendPage(
+      reply,
+      refillPayPage({
+        ref: refill.ref,
+        salonName: salon?.name ?? '',
+        amountOre: refill.amount_ore,
+        bonusOre: salon ? bonusFor(salon, refill.amount_ore) : 0,
+        storedCard: card ? `${card.brand} ${cardNumberGroups(card).join(' ')}` : undefined,
+        storeCard: refill.store_card === 1,
+        errors,
+      }),
+      errors ? 422 : 200,
+    );
+  };
+
+  app.get(API_PREFIX + PAY_PAGE, (request, reply) => {
+    const refill = pendingRefill(textField(request.query, 'ref'));
+    if (!refill) return reply.redirect('_refill_fail.php', 302);
+    return renderPayPage(reply, refill);
+  });
+
+  app.post(API_PREFIX + PAY_PAGE, (request, reply) => {
+    const form = (request.body ?? {}) as Record<string, unknown>;
+    const refill = pendingRefill(textField(form, 'ref'));
+    if (!refill) return reply.redirect('_refill_fail.php', 303);
+    const action = textField(form, 'action');
+    const now = sb.now();
+
+    if (action === 'cancel' || action === 'decline') {
+      const done = sb.store.finishRefill(refill.ref, action === 'cancel' ? 'cancelled' : 'declined', now);
+      if (!done) return reply.redirect('_refill_fail.php', 303);
+      return reply.redirect(action === 'cancel' ? '_refill_cancel.php' : '_refill_done_failure.php', 303);
+    }
+    if (action !== 'pay') return renderPayPage(reply, refill, ['Välj Betala, Neka kortet eller Avbryt.']);
+
+    const storedCard = refill.stored_card_id === null ? undefined : sb.store.card(refill.stored_card_id);
+    let newCard: StoredCardInsert | undefined;
+    if (!storedCard) {
+      const checked = checkCard(
+        { cardnumber: textField(form, 'cardnumber'), expiry: textField(form, 'expiry'), cvc: textField(form, 'cvc') },
+        now,
+      );
+      if ('errors' in checked) return renderPayPage(reply, refill, checked.errors);
+      const member = sb.store.memberById(refill.member_id);
+      const salon = sb.store.salonById(refill.salon_id);
+      if (refill.store_card === 1 && member && salon) {
+        newCard = {
+          member_id: member.id,
+          receiver: salon.payment_receiver,
+          brand: checked.brand,
+          number_groups: JSON.stringify(checked.groups),
+          holder: `${member.first_name} ${member.last_name}`.trim(),
+          exp_month: checked.month,
+          exp_year: checked.year,
+          created: now,
+        };
+      }
+    }
+
+    const paid = atomically<boolean>(sb, (refuse) => {
+      // Marking the refill paid first makes a second submit of the same page find nothing to pay.
+      if (!sb.store.finishRefill(refill.ref, 'paid', now)) refuse(false);
+      const salon = sb.store.salonById(refill.salon_id) ?? refuse(false);
+      const bonus = bonusFor(salon, refill.amount_ore);
+      if (!sb.store.credit(refill.member_id, refill.salon_id, refill.amount_ore + bonus)) refuse(false);
+      sb.store.insertReceipt({
+        member_id: refill.member_id,
+        salon_id: refill.salon_id,
+        refill_ref: refill.ref,
+        amount_ore: refill.amount_ore,
+        bonus_ore: bonus,
+        type: 'Saldopåfyllning med kort',
+        created: now,
+      });
+      if (newCard) sb.store.insertCard(newCard);
+      return true;
+    });
+    return reply.redirect(paid ? '_refill_done_success.php' : '_refill_fail.php', 303);
+  });
+
+  for (const name of [
+    '_refill_done_success.php',
+    '_refill_done_failure.php',
+    '_refill_cancel.php',
+    '_refill_fail.php',
+  ]) {
+    app.get(API_PREFIX + name, (_request, reply) => sendPage(reply, RESULT_PAGES[name]()));
+  }
+}

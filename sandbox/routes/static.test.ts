@@ -1,0 +1,93 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testServer, type TestServer } from '../test-support';
+
+// A small build beside a secret that must stay out of reach:
+//   <tmp>/secret.txt
+//   <tmp>/browser/{index.html, main-AB12CD34.js, ...}
+let tmp: string;
+let s: TestServer;
+
+beforeAll(async () => {
+  tmp = mkdtempSync(path.join(tmpdir(), 'molvex-static-'));
+  const dist = path.join(tmp, 'browser');
+  mkdirSync(path.join(dist, 'assets', 'imgs'), { recursive: true });
+  writeFileSync(path.join(tmp, 'secret.txt'), 'TOP-SECRET');
+  writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Molvex</title>');
+  writeFileSync(path.join(dist, 'main-AB12CD34.js'), 'console.log(1)');
+  writeFileSync(path.join(dist, 'styles-ZX98YW76.css'), 'body{}');
+  writeFileSync(path.join(dist, 'manifest.webmanifest'), '{}');
+  writeFileSync(path.join(dist, 'assets', 'config.json'), '{}');
+  writeFileSync(path.join(dist, 'assets', 'imgs', 'visa.svg'), '<svg/>');
+  writeFileSync(path.join(dist, 'assets', 'imgs', 'stripe_logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  symlinkSync(path.join(tmp, 'secret.txt'), path.join(dist, 'leak.txt'));
+  s = await testServer({ distDir: dist });
+});
+
+afterAll(async () => {
+  await s.close();
+  rmSync(tmp, { recursive: true, force: true });
+});
+
+const get = (url: string, headers: Record<string, string> = {}) => s.app.inject({ method: 'GET', url, headers });
+
+describe('static app files', () => {
+  it.each([
+    ['/', 'text/html; charset=utf-8', 'no-cache'],
+    ['/index.html', 'text/html; charset=utf-8', 'no-cache'],
+    ['/main-AB12CD34.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/styles-ZX98YW76.css', 'text/css; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', 'no-cache'],
+    ['/assets/config.json', 'application/json; charset=utf-8', 'no-cache'],
+    ['/assets/imgs/visa.svg', 'image/svg+xml', 'no-cache'],
+    ['/assets/imgs/stripe_logo.png', 'image/png', 'no-cache'],
+  ])('%s is %s with cache-control %s', async (url, type, cache) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers['cache-control']).toBe(cache);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('serves index.html at / and answers a matching ETag with 304', async () => {
+    const first = await get('/');
+    expect(first.body).toBe('<!doctype html><title>Molvex</title>');
+    const again = await get('/', { 'if-none-match': String(first.headers.etag) });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/assets/%2e%2e/%2e%2e/secret.txt',
+    '/%2fetc%2fpasswd',
+    '/leak.txt',
+    '/assets',
+    '/nothing.js',
+    '/index.html%00.js',
+    '/%E0%A4%A',
+  ])('refuses %s', async (url) => {
+    const res = await get(url);
+    expect([400, 404]).toContain(res.statusCode);
+    expect(res.body).not.toContain('TOP-SECRET');
+    expect(res.body).not.toContain('root:');
+    expect(res.json()).toEqual({ error: expect.any(String) });
+  });
+});
+
+describe('without a build', () => {
+  it('says at / how to build the app', async () => {
+    const bare = await testServer({ distDir: path.join(tmp, 'missing') });
+    const res = await bare.app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).toContain('npm run build');
+    expect((await bare.app.inject({ method: 'GET', url: '/main.js' })).statusCode).toBe(404);
+    await bare.close();
+  });
+});

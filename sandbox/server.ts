@@ -1,0 +1,115 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import path from 'node:path';
+import { HttpError, type Sandbox } from './api';
+import { DEFAULT_DIST_DIR, loadAppleKey, loadAppToken, REPO_ROOT } from './config';
+import type { ScryptCost } from './passwords';
+import { authRoutes } from './routes/auth';
+import { bankIdRoutes } from './routes/bankid';
+import { doorRoutes } from './routes/door';
+import { machineRoutes } from './routes/machine';
+import { paymentRoutes } from './routes/payment';
+import { refillRoutes } from './routes/refill';
+import { salonRoutes } from './routes/salons';
+import { staticRoutes } from './routes/static';
+import { seed } from './seed';
+import { Store } from './store';
+
+export interface ServerOptions {
+  /** SQLite file, or ':memory:' (the default). */
+  db?: string;
+  /** The app's built-in token; defaults to MOLVEX_APP_TOKEN or config/dev-app-token.jwt. */
+  appToken?: string;
+  /** The app's production build, relative to the repository root unless absolute. */
+  distDir?: string;
+  scryptCost?: ScryptCost;
+  /** Key of the Apple stand-in; defaults to MOLVEX_SANDBOX_APPLE_KEY or the development key. */
+  appleKey?: string;
+  logger?: boolean;
+  /** Where the log goes when `logger` is on (standard output otherwise). */
+  logStream?: { write(line: string): void };
+  /** Wipe the database and seed the demo data again. */
+  reset?: boolean;
+  /** Clock in milliseconds, replaceable for tests. */
+  now?: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sandbox: Sandbox;
+  }
+}
+
+const BAD_BODY = 'Förfrågan måste vara ett JSON-objekt.';
+
+export function buildServer(options: ServerOptions = {}): FastifyInstance {
+  const sb: Sandbox = {
+    store: new Store(options.db ?? ':memory:'),
+    appToken: options.appToken ?? loadAppToken(),
+    appleKey: options.appleKey ?? loadAppleKey(),
+    scryptCost: options.scryptCost ?? 'owasp',
+    now: options.now ?? Date.now,
+  };
+
+  const app = Fastify({
+    bodyLimit: 64 * 1024,
+    // Malformed addresses are refused by the router before any handler; answer them in the usual shape.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply).code(400).header('cache-control', 'no-store').send({ error: 'Ogiltig adress.' });
+    },
+    // Query strings carry session tokens and payment references: only the path is logged, never bodies.
+    logger: options.logger
+      ? {
+          ...(options.logStream ? { stream: options.logStream } : {}),
+          serializers: {
+            req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }),
+            res: (res) => ({ statusCode: res.statusCode }),
+          },
+        }
+      : false,
+  });
+  app.decorate('sandbox', sb);
+
+  // The backend's pages post plain HTML forms.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    let status = 500;
+    let message = 'Ett oväntat fel inträffade, vänligen försök igen.';
+    if (err instanceof HttpError) {
+      status = err.statusCode;
+      message = err.message;
+    } else if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      status = 413;
+      message = 'Förfrågan är för stor.';
+    } else if (err.code?.startsWith('FST_ERR_CTP_') || err instanceof SyntaxError) {
+      status = 400;
+      message = BAD_BODY;
+    } else if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      status = err.statusCode;
+      message = 'Ogiltig förfrågan.';
+    } else {
+      request.log.error({ error: err.name, message: err.message }, 'request failed');
+    }
+    return reply.code(status).header('cache-control', 'no-store').send({ error: message });
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Okänd adress.' }));
+
+  app.addHook('onReady', async () => {
+    if (options.reset) sb.store.wipe();
+    if (sb.store.isEmpty()) await seed(sb.store, sb.scryptCost, sb.now());
+  });
+  app.addHook('onClose', async () => sb.store.close());
+
+  authRoutes(app, sb);
+  salonRoutes(app, sb);
+  doorRoutes(app, sb);
+  paymentRoutes(app, sb);
+  bankIdRoutes(app, sb);
+  refillRoutes(app, sb);
+  machineRoutes(app, sb);
+  staticRoutes(app, path.resolve(REPO_ROOT, options.distDir ?? DEFAULT_DIST_DIR));
+  return app;
+}
