@@ -2,7 +2,8 @@
 import { run } from './run.mjs';
 
 run('lint', 'npx', ['eslint', 'src', 'sandbox', 'e2e', 'scripts']);
-run('types of the sandbox and the browser tests', 'npx', ['tsc', '--noEmit', '-p', 'sandbox/tsconfig.json']);
+run('types of the sandbox', 'npx', ['tsc', '--noEmit', '-p', 'sandbox/tsconfig.json']);
+run('types of the browser tests', 'npx', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json']);
 run('app unit tests', 'npx', ['ng', 'test', '--watch=false']);
 run('sandbox tests', 'npx', ['vitest', 'run', '--config', 'sandbox/vitest.config.ts']);
 run('production build', 'node', ['scripts/build.mjs']);
