@@ -27,7 +27,8 @@ export class Indicator {
 export const TEXT_ALERT_TITLE = 'Hoppsan!';
 
 /**
- * What every screen shares: its loading indicators, which close when the page is left, and its alerts.
+ * What every screen shares: its loading indicators, which close when the page is left, and its alerts. Their
+ * texts may be backend markup, so they pass the sanitiser.
  * `alive` turns false when the page is discarded, so late replies and timers leave it alone.
  */
 @Directive()
@@ -41,18 +42,18 @@ export abstract class BasePage implements OnDestroy {
   alive = true;
 
   /** A plain indicator; it stays until the page dismisses it or is left. */
-  showLoading(text: string, backdropDarkened = false): Indicator {
+  showLoading(text: unknown, backdropDarkened = false): Indicator {
     return this.track(
       this.loadings.create({
-        message: text,
+        message: sanitizeMarkup(text),
         cssClass: backdropDarkened ? 'loading-half-backdrop' : undefined,
       }),
     );
   }
 
   /** A timed indicator with the iOS-style spinner that closes by itself. */
-  showTimedLoading(text: string, duration = 10000): Indicator {
-    return this.track(this.loadings.create({ message: text, spinner: 'lines', duration }));
+  showTimedLoading(text: unknown, duration = 10000): Indicator {
+    return this.track(this.loadings.create({ message: sanitizeMarkup(text), spinner: 'lines', duration }));
   }
 
   dismissLoading(): void {

@@ -1,0 +1,332 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, LoadingController } from '@ionic/angular';
+import { Observable, Subject, of, throwError } from 'rxjs';
+import { describe, expect, it, vi } from 'vitest';
+import { FORWARD, NavigationService } from '../../app/navigation.service';
+import { AuthServiceProvider, Reply } from '../../providers/auth-service/auth-service';
+import { AppleSignIn } from '../../platform/apple-sign-in';
+import { DeviceInfo } from '../../platform/device';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { fakeNavigation, flush } from '../../testing/harness';
+import {
+  HomePage,
+  TEXT_APPLE_CANCELLED,
+  TEXT_APPLE_NO_ACCOUNT,
+  TEXT_CHECKING_LOGIN,
+  TEXT_LOGIN_NOT_NOW,
+  TEXT_NO_ACCOUNT,
+  TEXT_NO_SALOON,
+  TEXT_NO_VERIFY_METHOD,
+} from './home.page';
+
+/** The store as a map, so tests see what the page left in it. */
+function fakeStore(initial: Record<string, string> = {}) {
+  const entries = new Map(Object.entries(initial));
+  return {
+    entries,
+    get: vi.fn(async (key: string) => entries.get(key) ?? null),
+    set: vi.fn(async (key: string, value: string) => void entries.set(key, value)),
+    remove: vi.fn(async (key: string) => void entries.delete(key)),
+  };
+}
+
+function fakeAlerts() {
+  const shown: Record<string, unknown>[] = [];
+  return {
+    shown,
+    create: vi.fn(async (options: Record<string, unknown>) => {
+      shown.push(options);
+      return { present: async () => undefined, onDidDismiss: () => new Promise(() => undefined) };
+    }),
+  };
+}
+
+function fakeLoadings() {
+  const shown: { options: Record<string, unknown>; dismissed: boolean }[] = [];
+  return {
+    shown,
+    create: vi.fn(async (options: Record<string, unknown>) => {
+      const entry = { options, dismissed: false };
+      shown.push(entry);
+      return {
+        present: async () => undefined,
+        dismiss: async () => {
+          entry.dismissed = true;
+          return true;
+        },
+      };
+    }),
+  };
+}
+
+interface Setup {
+  stored?: Record<string, string>;
+  ios?: boolean;
+  iosVersion?: number | null;
+}
+
+function setUp({ stored = {}, ios = false, iosVersion = null }: Setup = {}) {
+  const auth = {
+    isLoggingOut: false,
+    loginVerify: vi.fn((_token: unknown): Observable<Reply> => of(false)),
+    login: vi.fn((_credentials: unknown): Observable<Reply> => of(false)),
+    loginApple: vi.fn((_credentials: unknown): Observable<Reply> => of(false)),
+  };
+  const store = fakeStore(stored);
+  const navigation = fakeNavigation();
+  const alerts = fakeAlerts();
+  const loadings = fakeLoadings();
+  const apple = { signIn: vi.fn() };
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: AuthServiceProvider, useValue: auth },
+      { provide: KeyValueStore, useValue: store },
+      { provide: NavigationService, useValue: navigation },
+      { provide: AlertController, useValue: alerts },
+      { provide: LoadingController, useValue: loadings },
+      { provide: DeviceInfo, useValue: { isIOS: () => ios, iosVersion: () => iosVersion } },
+      { provide: AppleSignIn, useValue: apple },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new HomePage());
+  return { page, auth, store, navigation, alerts, loadings, apple };
+}
+
+const errorTitles = (alerts: ReturnType<typeof fakeAlerts>) =>
+  alerts.shown.filter((a) => a.header === 'Hoppsan!').map((a) => a.message);
+
+describe('HomePage', () => {
+  describe('loginCheck', () => {
+    type Expected = ['member', object] | ['push', string, object?] | ['error', string];
+    const rows: [string, object, Expected][] = [
+      ['1: signupDone with msg', { signupDone: true, msg: 'Hej Anna' }, ['member', { msg: 'Hej Anna' }]],
+      ['1: signupDone with an empty msg', { signupDone: true, msg: '' }, ['member', { msg: '' }]],
+      ['2: signupDone', { signupDone: true, verified: false }, ['member', {}]],
+      [
+        '3: Apple profile not completed',
+        { isApple: true, appleProfileCompleted: false, firstName: 'Eva', lastName: 'Ek', verified: false },
+        ['push', 'RegisterProfileApple', { firstName: 'Eva', lastName: 'Ek' }],
+      ],
+      [
+        '3 skipped: Apple without appleProfileCompleted falls through',
+        { isApple: true, verified: false, saloonSelected: true, verifyMethod: 'sms' },
+        ['push', 'RegisterSmsPage'],
+      ],
+      ['4: no salon chosen', { verified: false, saloonSelected: false }, ['push', 'RegisterSaloonPage']],
+      ['4: salon flag null', { verified: false, saloonSelected: null }, ['push', 'RegisterSaloonPage']],
+      [
+        '5: BankID verification',
+        { verified: false, saloonSelected: true, verifyMethod: 'bankid' },
+        ['push', 'RegisterBankidPage'],
+      ],
+      [
+        '6: SMS verification',
+        { verified: false, saloonSelected: true, verifyMethod: 'sms' },
+        ['push', 'RegisterSmsPage'],
+      ],
+      [
+        '7: unknown verification method',
+        { verified: false, saloonSelected: true, verifyMethod: 'email' },
+        ['error', TEXT_NO_VERIFY_METHOD],
+      ],
+      ['7: no verification method', { verified: false, saloonSelected: true }, ['error', TEXT_NO_VERIFY_METHOD]],
+      ['8: salon flag absent', { verified: false }, ['error', TEXT_NO_SALOON]],
+      [
+        '9: verified but registration not done',
+        { signupDone: false, verified: true, saloonSelected: true },
+        ['push', 'RegisterSaloonPage'],
+      ],
+      ['9: signupDone "true" is not true', { signupDone: 'true', verified: true }, ['push', 'RegisterSaloonPage']],
+      ['9: nothing known', {}, ['push', 'RegisterSaloonPage']],
+    ];
+
+    it.each(rows)('row %s', async (_name, flags, expected) => {
+      const { page, store, navigation, alerts } = setUp();
+      await page.loginCheck({ status: true, access_token: 'tok-1', ...flags });
+      const [kind] = expected;
+      if (kind === 'member') {
+        expect(navigation.calls).toEqual([{ how: 'setRoot', name: 'MenuPage', params: expected[1], opts: FORWARD }]);
+      } else if (kind === 'push') {
+        expect(navigation.calls).toEqual([
+          { how: 'pushOnTab', name: expected[1], params: expected[2], opts: undefined },
+        ]);
+      } else {
+        expect(navigation.calls).toEqual([]);
+      }
+      expect(errorTitles(alerts)).toEqual(kind === 'error' ? [expected[1]] : []);
+      // The token is stored first; only the two error rows remove it again.
+      expect(store.set).toHaveBeenCalledWith('token', 'tok-1');
+      expect(store.entries.get('token')).toBe(kind === 'error' ? undefined : 'tok-1');
+    });
+
+    it('stores nothing when the reply has no access_token', async () => {
+      const { page, store } = setUp();
+      await page.loginCheck({ status: true, signupDone: true });
+      expect(store.set).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('stored-token check', () => {
+    it('does nothing without a stored token, or with an empty one', async () => {
+      for (const stored of [{}, { token: '' }] as Record<string, string>[]) {
+        const { page, auth, loadings } = setUp({ stored });
+        page.ionViewWillEnter();
+        await flush();
+        expect(auth.loginVerify).not.toHaveBeenCalled();
+        expect(loadings.shown).toHaveLength(0);
+      }
+    });
+
+    it('does nothing once a logout has happened in this run', async () => {
+      const { page, auth, store } = setUp({ stored: { token: 'old' } });
+      auth.isLoggingOut = true;
+      page.ionViewWillEnter();
+      await flush();
+      expect(auth.loginVerify).not.toHaveBeenCalled();
+      expect(store.entries.get('token')).toBe('old');
+    });
+
+    it('restores an accepted login and enters the member area', async () => {
+      const { page, auth, store, navigation, loadings } = setUp({ stored: { token: 'old' } });
+      auth.loginVerify.mockReturnValue(of({ status: true, signupDone: true, access_token: 'new' }));
+      page.ionViewWillEnter();
+      await flush(10);
+      expect(auth.loginVerify).toHaveBeenCalledWith('old');
+      expect(loadings.shown).toEqual([
+        { options: { message: TEXT_CHECKING_LOGIN, cssClass: 'loading-half-backdrop' }, dismissed: true },
+      ]);
+      expect(navigation.calls).toEqual([{ how: 'setRoot', name: 'MenuPage', params: {}, opts: FORWARD }]);
+      expect(store.entries.get('token')).toBe('new');
+    });
+
+    it.each([
+      ['a reply without status', of({ error: 'Utgången' })],
+      ['a failed request', of(false)],
+      ['an error of the operation', throwError(() => 'Du är inte längre inloggad, vänligen logga in igen.')],
+    ])('removes the stored token silently on %s', async (_name, outcome) => {
+      const { page, auth, store, navigation, alerts, loadings } = setUp({ stored: { token: 'old' } });
+      auth.loginVerify.mockReturnValue(outcome as Observable<Reply>);
+      page.ionViewWillEnter();
+      await flush(10);
+      expect(loadings.shown.map((l) => l.dismissed)).toEqual([true]);
+      expect(store.entries.has('token')).toBe(false);
+      expect(navigation.calls).toEqual([]);
+      expect(alerts.shown).toEqual([]);
+    });
+
+    it('starts no second check while one is under way', async () => {
+      const { page, auth } = setUp({ stored: { token: 'old' } });
+      const pending = new Subject<Reply>();
+      auth.loginVerify.mockReturnValue(pending);
+      page.ionViewWillEnter();
+      await flush();
+      page.ionViewWillEnter();
+      await flush();
+      expect(auth.loginVerify).toHaveBeenCalledTimes(1);
+      pending.next({ status: true, verified: false, saloonSelected: false, access_token: 'old' });
+      pending.complete();
+      await flush();
+      page.ionViewWillEnter();
+      await flush();
+      expect(auth.loginVerify).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  describe('password login', () => {
+    it('sends the credentials unchanged and routes a reply with status', async () => {
+      const { page, auth, navigation } = setUp();
+      page.registerCredentials = { email: ' anna@molvex.test', password: 'molvex123' };
+      auth.login.mockReturnValue(of({ status: true, signupDone: true, msg: 'Välkommen tillbaka', access_token: 't' }));
+      page.login();
+      await flush(10);
+      expect(auth.login).toHaveBeenCalledWith({ email: ' anna@molvex.test', password: 'molvex123' });
+      expect(navigation.calls[0]).toMatchObject({ name: 'MenuPage', params: { msg: 'Välkommen tillbaka' } });
+    });
+
+    it.each([
+      ['the backend error', of({ error: 'Fel lösenord.', status: false }), 'Fel lösenord.'],
+      ['the no-account text for a failed request', of(false), TEXT_NO_ACCOUNT],
+      ['the no-account text for a reply without status', of({}), TEXT_NO_ACCOUNT],
+      ['the try-again text for missing input', throwError(() => 'saknas'), TEXT_LOGIN_NOT_NOW],
+    ])('shows %s and removes the stored token', async (_name, outcome, text) => {
+      const { page, auth, store, navigation, alerts, loadings } = setUp({ stored: { token: 'old' } });
+      page.registerCredentials = { email: 'anna@molvex.test', password: 'fel' };
+      auth.login.mockReturnValue(outcome as Observable<Reply>);
+      page.login();
+      await flush(10);
+      expect(errorTitles(alerts)).toEqual([text]);
+      expect(loadings.shown.map((l) => [l.options['message'], l.dismissed])).toEqual([['Vänligen vänta...', true]]);
+      expect(store.entries.has('token')).toBe(false);
+      expect(navigation.calls).toEqual([]);
+    });
+
+    it('is not possible while a field is empty', () => {
+      const { page, auth } = setUp();
+      for (const credentials of [
+        { email: '', password: 'x' },
+        { email: 'x', password: '' },
+      ]) {
+        page.registerCredentials = credentials;
+        expect(page.canLogin).toBe(false);
+        page.login();
+      }
+      expect(auth.login).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('Apple login', () => {
+    it.each([
+      [false, null, false],
+      [true, null, false],
+      [true, 12, false],
+      [true, 13, true],
+      [true, 17, true],
+      [false, 17, false],
+    ])('isIOS %s, version %s: offered %s', (ios, iosVersion, expected) => {
+      const { page } = setUp({ ios, iosVersion });
+      expect(page.isIOSOverOrEqualTo13()).toBe(expected);
+      expect(page.showAppleLogin).toBe(expected);
+    });
+
+    it('passes the identity token and the names to loginApple', async () => {
+      const { page, auth, apple, navigation } = setUp({ ios: true, iosVersion: 17 });
+      apple.signIn.mockResolvedValue({ identityToken: 'id-token', givenName: 'Eva', familyName: null });
+      auth.loginApple.mockReturnValue(
+        of({ status: true, isApple: true, appleProfileCompleted: false, firstName: 'Eva' }),
+      );
+      await page.loginApple();
+      await flush(10);
+      expect(auth.loginApple).toHaveBeenCalledWith({ identityToken: 'id-token', firstname: 'Eva', lastname: null });
+      expect(navigation.calls[0]).toMatchObject({ how: 'pushOnTab', name: 'RegisterProfileApple' });
+    });
+
+    it.each([
+      ['Sign in with Apple fails or is cancelled', 'reject', TEXT_APPLE_CANCELLED],
+      ['the backend finds no account', 'false', TEXT_APPLE_NO_ACCOUNT],
+    ])('%s: the stored token is removed and the text shown', async (_name, how, text) => {
+      const { page, auth, apple, alerts, store, loadings } = setUp({
+        stored: { token: 'old' },
+        ios: true,
+        iosVersion: 17,
+      });
+      if (how === 'reject') apple.signIn.mockRejectedValue(new Error('cancelled'));
+      else apple.signIn.mockResolvedValue({ identityToken: 'id', givenName: null, familyName: null });
+      auth.loginApple.mockReturnValue(of(false));
+      await page.loginApple();
+      await flush(10);
+      expect(errorTitles(alerts)).toEqual([text]);
+      expect(store.entries.has('token')).toBe(false);
+      expect(loadings.shown.every((l) => l.dismissed)).toBe(true);
+    });
+  });
+
+  it('"Glömt lösenord?" pushes the forgot page with the typed login', () => {
+    const { page, navigation } = setUp();
+    page.registerCredentials.email = '0701234567';
+    page.forgotPassword();
+    expect(navigation.calls).toEqual([
+      { how: 'pushOnTab', name: 'ForgotPage', params: { login: '0701234567' }, opts: undefined },
+    ]);
+  });
+});

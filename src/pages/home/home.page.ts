@@ -1,0 +1,244 @@
+import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowForward, logoApple } from 'ionicons/icons';
+import { BasePage } from '../../app/base-page';
+import { FORWARD, NavigationService } from '../../app/navigation.service';
+import { AuthServiceProvider, Reply, field, has } from '../../providers/auth-service/auth-service';
+import { AppleSignIn } from '../../platform/apple-sign-in';
+import { DeviceInfo } from '../../platform/device';
+import { KeyValueStore } from '../../platform/key-value-store';
+
+export const TEXT_CHECKING_LOGIN = 'Kontrollerar tidigare inloggning, vänligen vänta..';
+export const TEXT_PLEASE_WAIT = 'Vänligen vänta...';
+export const TEXT_NO_ACCOUNT =
+  'Inget konto kunde hittas med de inloggningsuppgifterna. Försök igen eller använd "Glömt lösenord"-funktionen';
+export const TEXT_LOGIN_NOT_NOW = 'Vi kunde inte logga in dig just nu, vänligen försök igen.';
+export const TEXT_APPLE_CANCELLED =
+  'Du avbröt din Apple-inloggning eller så gick något fel med kopplingen mot Apple, vänligen försök igen. Vänligen använd Kontakt-fliken om du inte kan logga in.';
+export const TEXT_APPLE_NO_ACCOUNT =
+  'Inget konto kunde hittas med de inloggningsuppgifterna. Tänk på att du måste vara inloggad med samma Apple-konto som du skapade ditt konto med. Upplever du problem så kontakta oss via kontakta-oss fliken.';
+export const TEXT_NO_VERIFY_METHOD =
+  'Vi kunde inte verifiera ditt konto pga att ingen verifieringsmetod hittades. Vänligen kontakta oss på vår kontakt-flik för mer hjälp.';
+export const TEXT_NO_SALOON =
+  'Vi kunde inte hitta att du valt ett solcenter och kunde inte fortsätta. Vänligen kontakta oss på vår kontakt-flik för mer hjälp.';
+
+/** Where a login reply leads: the member area, a registration step, or an error on the login screen. */
+export type LoginRoute =
+  { kind: 'member'; msg?: unknown } | { kind: 'push'; page: string; params?: object } | { kind: 'error'; text: string };
+
+/** The routing table after a login; the first row that matches wins. */
+export function loginRoute(reply: Reply): LoginRoute {
+  const value = (name: string) => field(reply, name);
+  if (value('signupDone') === true) {
+    return has(reply, 'msg') ? { kind: 'member', msg: value('msg') } : { kind: 'member' };
+  }
+  if (value('isApple') === true && has(reply, 'appleProfileCompleted') && value('appleProfileCompleted') === false) {
+    return {
+      kind: 'push',
+      page: 'RegisterProfileApple',
+      params: { firstName: value('firstName'), lastName: value('lastName') },
+    };
+  }
+  if (has(reply, 'verified') && value('verified') === false) {
+    if (!has(reply, 'saloonSelected')) return { kind: 'error', text: TEXT_NO_SALOON };
+    if (value('saloonSelected') !== true) return { kind: 'push', page: 'RegisterSaloonPage' };
+    if (value('verifyMethod') === 'bankid') return { kind: 'push', page: 'RegisterBankidPage' };
+    if (value('verifyMethod') === 'sms') return { kind: 'push', page: 'RegisterSmsPage' };
+    return { kind: 'error', text: TEXT_NO_VERIFY_METHOD };
+  }
+  return { kind: 'push', page: 'RegisterSaloonPage' };
+}
+
+/** The login screen, root of the first public tab. */
+@Component({
+  selector: 'page-home',
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+    IonIcon,
+  ],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+})
+export class HomePage extends BasePage {
+  private readonly auth = inject(AuthServiceProvider);
+  private readonly navigation = inject(NavigationService);
+  private readonly store = inject(KeyValueStore);
+  private readonly device = inject(DeviceInfo);
+  private readonly apple = inject(AppleSignIn);
+
+  registerCredentials = { email: '', password: '' };
+  readonly showAppleLogin = this.isIOSOverOrEqualTo13();
+  /** A stored-token check is under way; entering again meanwhile starts no second one. */
+  private checking = false;
+
+  constructor() {
+    super();
+    addIcons({ logoApple, arrowForward });
+  }
+
+  isIOSOverOrEqualTo13(): boolean {
+    if (!this.device.isIOS()) return false;
+    const version = this.device.iosVersion();
+    return typeof version === 'number' && version >= 13;
+  }
+
+  get canLogin(): boolean {
+    return this.registerCredentials.email !== '' && this.registerCredentials.password !== '';
+  }
+
+  ionViewWillEnter(): void {
+    void this.checkStoredToken();
+  }
+
+  /** Restores a stored login, unless a logout has happened in this run. */
+  async checkStoredToken(): Promise<void> {
+    if (this.auth.isLoggingOut || this.checking) return;
+    this.checking = true;
+    const token = await this.store.get('token');
+    if (!token || this.auth.isLoggingOut || !this.alive) {
+      this.checking = false;
+      return;
+    }
+    const indicator = this.showLoading(TEXT_CHECKING_LOGIN, true);
+    this.auth.loginVerify(token).subscribe({
+      next: (reply) => {
+        this.checking = false;
+        indicator.dismiss();
+        if (has(reply, 'status')) this.routeIfShown(reply);
+        else void this.store.remove('token');
+      },
+      error: () => {
+        this.checking = false;
+        void this.store.remove('token');
+        indicator.dismiss();
+      },
+    });
+  }
+
+  login(): void {
+    if (!this.canLogin) return;
+    this.showLoading(TEXT_PLEASE_WAIT);
+    const { email, password } = this.registerCredentials;
+    this.auth.login({ email, password }).subscribe({
+      next: (reply) => this.onLoginReply(reply, TEXT_NO_ACCOUNT),
+      error: () => {
+        void this.store.remove('token');
+        this.showError(TEXT_LOGIN_NOT_NOW);
+      },
+    });
+  }
+
+  async loginApple(): Promise<void> {
+    this.showLoading(TEXT_PLEASE_WAIT);
+    let credential;
+    try {
+      credential = await this.apple.signIn();
+    } catch {
+      this.dismissLoading();
+      void this.store.remove('token');
+      this.showError(TEXT_APPLE_CANCELLED);
+      return;
+    }
+    this.auth
+      .loginApple({
+        identityToken: credential.identityToken,
+        firstname: credential.givenName,
+        lastname: credential.familyName,
+      })
+      .subscribe({
+        next: (reply) => this.onLoginReply(reply, TEXT_APPLE_NO_ACCOUNT),
+        error: () => {
+          void this.store.remove('token');
+          this.showError(TEXT_APPLE_NO_ACCOUNT);
+        },
+      });
+  }
+
+  /** Stores the token of the reply and takes the member where the reply's flags lead. */
+  async loginCheck(reply: Reply): Promise<void> {
+    const token = field(reply, 'access_token');
+    if (typeof token === 'string' || typeof token === 'number') await this.store.set('token', String(token));
+    const route = loginRoute(reply);
+    switch (route.kind) {
+      case 'member':
+        if (route.msg !== undefined) await this.showLoginPageWithMessage(route.msg);
+        else await this.showLoginPage();
+        return;
+      case 'push':
+        await this.navigation.pushOnTab(route.page, route.params);
+        return;
+      case 'error':
+        this.showError(route.text);
+        await this.store.remove('token');
+        return;
+    }
+  }
+
+  async showLoginPage(): Promise<void> {
+    await this.navigation.setRoot('MenuPage', {}, FORWARD);
+  }
+
+  async showLoginPageWithMessage(text: unknown): Promise<void> {
+    await this.navigation.setRoot('MenuPage', { msg: text }, FORWARD);
+  }
+
+  forgotPassword(): void {
+    void this.navigation.pushOnTab('ForgotPage', { login: this.registerCredentials.email });
+  }
+
+  selectTab(index: number): void {
+    this.navigation.selectTab(index);
+  }
+
+  private onLoginReply(reply: Reply, fallback: string): void {
+    this.dismissLoading();
+    if (has(reply, 'error')) {
+      this.showError(field(reply, 'error'));
+      void this.store.remove('token');
+    } else if (has(reply, 'status')) {
+      this.routeIfShown(reply);
+    } else {
+      this.showError(fallback);
+      void this.store.remove('token');
+    }
+  }
+
+  /** A reply that comes after the tabs were replaced leads nowhere. */
+  private routeIfShown(reply: Reply): void {
+    if (this.alive) void this.loginCheck(reply);
+  }
+}

@@ -1,0 +1,228 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, LoadingController, MenuController } from '@ionic/angular';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppEvents, MENU_UPDATED } from '../../app/events';
+import { NavStack, NavigationService } from '../../app/navigation.service';
+import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
+import { fakeNavigation, flush } from '../../testing/harness';
+import { MenuPage } from './menu.page';
+
+interface AlertButton {
+  text: string;
+  role?: string;
+  handler?: () => void;
+}
+
+function fakeAlerts() {
+  const shown: { header?: string; message?: string; buttons: (string | AlertButton)[] }[] = [];
+  return {
+    shown,
+    create: vi.fn(async (options: (typeof shown)[number]) => {
+      shown.push(options);
+      return { present: async () => undefined };
+    }),
+  };
+}
+
+class Dashboard {}
+class Payment {}
+
+function setUp(params: { new?: unknown; msg?: unknown } = {}, user: Record<string, unknown> = {}) {
+  const auth = { user, logout: vi.fn(async () => undefined) };
+  let attached: unknown = null;
+  const withMember = Object.assign(fakeNavigation(), {
+    resolve: vi.fn(async (name: string) =>
+      name === 'LoginDashboardPage' ? Dashboard : name === 'LoginPaymentPage' ? Payment : null,
+    ),
+    attachMember: vi.fn((stack: unknown) => (attached = stack)),
+    memberStack: vi.fn(() => attached),
+  });
+  const alerts = fakeAlerts();
+  const menu = { close: vi.fn(async () => true) };
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: AuthServiceProvider, useValue: auth },
+      { provide: NavigationService, useValue: withMember },
+      { provide: AlertController, useValue: alerts },
+      { provide: LoadingController, useValue: { create: vi.fn() } },
+      { provide: MenuController, useValue: menu },
+    ],
+  });
+  const events = TestBed.inject(AppEvents);
+  const page = TestBed.runInInjectionContext(() => new MenuPage());
+  // What ion-nav does: the navigation parameters are set on the instance before it initialises.
+  Object.assign(page, params);
+  return { page, auth, navigation: withMember, alerts, menu, events };
+}
+
+function fakeStack(active: unknown): NavStack & { active: unknown } {
+  const stack = {
+    active,
+    push: vi.fn(),
+    pop: vi.fn(),
+    setRoot: vi.fn(),
+    canGoBack: vi.fn(async () => false),
+    getActive: vi.fn(async () => ({ component: stack.active })),
+  };
+  return stack;
+}
+
+const titles = (page: MenuPage) => page.pages.map((p) => p.title);
+
+describe('MenuPage', () => {
+  let setup: ReturnType<typeof setUp>;
+
+  beforeEach(() => {
+    setup = setUp();
+  });
+
+  describe('greeting', () => {
+    it.each([
+      [
+        'a new account',
+        { new: true },
+        [['Välkommen till Molvex', 'Ditt nya konto är nu skapat och du kan nu använda detta för att sola!']],
+      ],
+      ['a login message', { msg: 'Hej &quot;Erik&quot;<br />Välkommen!' }, [['Välkommen', 'Hej "Erik"<br>Välkommen!']]],
+      ['an empty message', { msg: '' }, []],
+      ['no parameters', {}, []],
+      ['new that is not true', { new: 'true' }, []],
+    ])('%s', async (_name, params, expected) => {
+      const { page, alerts } = setUp(params);
+      page.ngOnInit();
+      await flush();
+      expect(alerts.shown.map((a) => [a.header, a.message])).toEqual(expected);
+      for (const alert of alerts.shown) expect(alert.buttons).toEqual(['OK']);
+    });
+  });
+
+  describe('entries', () => {
+    it('lists the eight entries in order, each with an icon', () => {
+      const { page } = setup;
+      page.ngOnInit();
+      expect(titles(page)).toEqual([
+        'Hem',
+        'Betala för solning',
+        'Fyll på ditt konto',
+        'Dina Molvex',
+        'Statistik',
+        'Profil',
+        'Kontakta oss',
+        'Logga ut',
+      ]);
+      expect(page.pages.map((p) => p.pageName)).toEqual([
+        'LoginDashboardPage',
+        'LoginPaymentPage',
+        'LoginRefillPage',
+        'LoginSaloonsPage',
+        'LoginStatsPage',
+        'LoginProfilePage',
+        'LoginContactPage',
+        'Logout',
+      ]);
+      expect(page.pages.every((p) => p.icon !== '')).toBe(true);
+    });
+
+    it.each([
+      [true, true],
+      [1, true],
+      ['1', true],
+      [false, false],
+      [0, false],
+      [undefined, false],
+    ])('saloonVendingMachine %j adds "/produkt": %s', (flag, suffix) => {
+      const { page } = setUp({}, { saloonVendingMachine: flag });
+      page.ngOnInit();
+      expect(page.pages[1].title).toBe(suffix ? 'Betala för solning/produkt' : 'Betala för solning');
+    });
+
+    it('"menu:updated" with true rebuilds the entries; other values and a destroyed shell do not', () => {
+      const { page, auth, events } = setUp({}, { saloonVendingMachine: true });
+      page.ngOnInit();
+      auth.user = { saloonVendingMachine: false };
+      events.publish(MENU_UPDATED, 'yes');
+      expect(page.pages[1].title).toBe('Betala för solning/produkt');
+      events.publish(MENU_UPDATED, true);
+      expect(page.pages[1].title).toBe('Betala för solning');
+      page.ngOnDestroy();
+      auth.user = { saloonVendingMachine: true };
+      events.publish(MENU_UPDATED, true);
+      expect(page.pages[1].title).toBe('Betala för solning');
+    });
+  });
+
+  describe('openPage', () => {
+    it('closes the menu, sets the page as root of the inner stack without parameters and rebuilds the entries', async () => {
+      const { page, auth, navigation, menu } = setUp({}, { saloonVendingMachine: true });
+      page.ngOnInit();
+      auth.user = {};
+      await page.openPage(page.pages[3]);
+      expect(menu.close).toHaveBeenCalledWith('member-menu');
+      expect(navigation.calls).toEqual([
+        { how: 'setMemberRoot', name: 'LoginSaloonsPage', params: undefined, opts: undefined },
+      ]);
+      expect(page.pages[1].title).toBe('Betala för solning');
+    });
+
+    it('asks before logging out: "Avbryt" does nothing, "OK" logs out without a message', async () => {
+      const { page, auth, alerts, navigation } = setup;
+      page.ngOnInit();
+      await page.openPage(page.pages[7]);
+      expect(alerts.shown).toHaveLength(1);
+      const [confirm] = alerts.shown;
+      expect(confirm.header).toBe('Logga ut?');
+      expect(confirm.message).toBe('Är du säker på att du vill logga ut?');
+      const [cancel, ok] = confirm.buttons as AlertButton[];
+      expect(cancel).toMatchObject({ text: 'Avbryt', role: 'cancel' });
+      expect(cancel.handler).toBeUndefined();
+      expect(auth.logout).not.toHaveBeenCalled();
+      expect(ok.text).toBe('OK');
+      ok.handler?.();
+      expect(auth.logout).toHaveBeenCalledWith();
+      expect(navigation.calls).toEqual([]);
+    });
+  });
+
+  describe('inner stack', () => {
+    it('is attached with the dashboard as its root and detached when the shell goes', async () => {
+      const { page, navigation } = setup;
+      const stack = fakeStack(Dashboard);
+      (page as unknown as { contentRef: { nativeElement: unknown } }).contentRef = { nativeElement: stack };
+      page.ngAfterViewInit();
+      expect(navigation.attachMember).toHaveBeenCalledWith(stack);
+      expect(navigation.calls).toEqual([
+        { how: 'setMemberRoot', name: 'LoginDashboardPage', params: {}, opts: { animated: false } },
+      ]);
+      page.ngOnDestroy();
+      expect(navigation.attachMember).toHaveBeenLastCalledWith(null);
+    });
+
+    it("leaves a newer shell's stack attached when an older shell is destroyed", () => {
+      const older = setup;
+      const stack = fakeStack(Dashboard);
+      (older.page as unknown as { contentRef: { nativeElement: unknown } }).contentRef = { nativeElement: stack };
+      older.page.ngAfterViewInit();
+      const newer = fakeStack(Dashboard);
+      older.navigation.attachMember(newer);
+      older.page.ngOnDestroy();
+      expect(older.navigation.memberStack()).toBe(newer);
+    });
+
+    it('marks the entry of the shown page as active', async () => {
+      const { page } = setup;
+      page.ngOnInit();
+      const stack = fakeStack(Dashboard);
+      (page as unknown as { contentRef: { nativeElement: unknown } }).contentRef = { nativeElement: stack };
+      page.ngAfterViewInit();
+      await page.onContentChanged();
+      expect(page.pages.filter((p) => page.isActive(p)).map((p) => p.title)).toEqual(['Hem']);
+      stack.active = Payment;
+      await page.onContentChanged();
+      expect(page.pages.filter((p) => page.isActive(p)).map((p) => p.pageName)).toEqual(['LoginPaymentPage']);
+      stack.active = class Unknown {};
+      await page.onContentChanged();
+      expect(page.pages.some((p) => page.isActive(p))).toBe(false);
+    });
+  });
+});

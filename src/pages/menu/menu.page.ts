@@ -1,0 +1,176 @@
+import { AfterViewInit, Component, ElementRef, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  barChartOutline,
+  cardOutline,
+  exitOutline,
+  heartOutline,
+  homeOutline,
+  mailOutline,
+  personOutline,
+  sunnyOutline,
+} from 'ionicons/icons';
+import { BasePage } from '../../app/base-page';
+import { AppEvents, MENU_UPDATED } from '../../app/events';
+import { isSet } from '../../app/format';
+import { NavStack, NavigationService } from '../../app/navigation.service';
+import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
+
+export const MENU_ID = 'member-menu';
+export const LOGOUT = 'Logout';
+
+export interface MenuEntry {
+  title: string;
+  /** A registered page name, or `Logout`. */
+  pageName: string;
+  icon: string;
+}
+
+/** The menu entries, with "/produkt" on the payment entry when the salon has a vending machine. */
+export function menuEntries(vendingMachine: unknown): MenuEntry[] {
+  return [
+    { title: 'Hem', pageName: 'LoginDashboardPage', icon: 'home-outline' },
+    {
+      title: 'Betala för solning' + (isSet(vendingMachine) ? '/produkt' : ''),
+      pageName: 'LoginPaymentPage',
+      icon: 'sunny-outline',
+    },
+    { title: 'Fyll på ditt konto', pageName: 'LoginRefillPage', icon: 'card-outline' },
+    { title: 'Dina Molvex', pageName: 'LoginSaloonsPage', icon: 'heart-outline' },
+    { title: 'Statistik', pageName: 'LoginStatsPage', icon: 'bar-chart-outline' },
+    { title: 'Profil', pageName: 'LoginProfilePage', icon: 'person-outline' },
+    { title: 'Kontakta oss', pageName: 'LoginContactPage', icon: 'mail-outline' },
+    { title: 'Logga ut', pageName: LOGOUT, icon: 'exit-outline' },
+  ];
+}
+
+/** The member area: the side menu and the inner stack that holds the member pages. */
+@Component({
+  selector: 'page-menu',
+  imports: [IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel, IonNav],
+  templateUrl: './menu.page.html',
+  styleUrl: './menu.page.scss',
+})
+export class MenuPage extends BasePage implements OnInit, AfterViewInit, OnDestroy {
+  /** Navigation parameter: a new account has just been completed. */
+  new: unknown;
+  /** Navigation parameter: the message of the login reply. */
+  msg: unknown;
+
+  readonly rootPage = 'LoginDashboardPage';
+  pages: MenuEntry[] = [];
+  /** The entry whose page is shown in the inner stack. */
+  activePage: string | null = null;
+
+  @ViewChild('content', { read: ElementRef }) private contentRef!: ElementRef<NavStack & HTMLElement>;
+  private readonly auth = inject(AuthServiceProvider);
+  private readonly navigation = inject(NavigationService);
+  private readonly menu = inject(MenuController);
+  private readonly events = inject(AppEvents);
+  private unsubscribe: (() => void) | null = null;
+  private attached: NavStack | null = null;
+
+  constructor() {
+    super();
+    addIcons({
+      homeOutline,
+      sunnyOutline,
+      cardOutline,
+      heartOutline,
+      barChartOutline,
+      personOutline,
+      mailOutline,
+      exitOutline,
+    });
+  }
+
+  ngOnInit(): void {
+    if (this.new === true) {
+      void this.showAlert(
+        'Välkommen till Molvex',
+        'Ditt nya konto är nu skapat och du kan nu använda detta för att sola!',
+      );
+    }
+    if (this.msg !== undefined && this.msg !== null && String(this.msg) !== '') {
+      void this.showAlert('Välkommen', this.msg);
+    }
+    this.unsubscribe = this.events.subscribe(MENU_UPDATED, (value) => {
+      if (value === true) this.setPages();
+    });
+    this.setPages();
+  }
+
+  ngAfterViewInit(): void {
+    const stack = this.contentRef.nativeElement;
+    this.attached = stack;
+    this.navigation.attachMember(stack);
+    void this.navigation.setMemberRoot(this.rootPage, {}, { animated: false });
+  }
+
+  override ngOnDestroy(): void {
+    super.ngOnDestroy();
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    // A newer shell may have attached its own stack already.
+    if (this.attached && this.navigation.memberStack() === this.attached) this.navigation.attachMember(null);
+    this.attached = null;
+  }
+
+  setPages(): void {
+    this.pages = menuEntries(this.auth.user['saloonVendingMachine']);
+  }
+
+  isActive(entry: MenuEntry): boolean {
+    return entry.pageName === this.activePage;
+  }
+
+  async openPage(entry: MenuEntry): Promise<void> {
+    void this.menu.close(MENU_ID);
+    if (entry.pageName === LOGOUT) {
+      await this.confirmLogout();
+      return;
+    }
+    await this.navigation.setMemberRoot(entry.pageName);
+    this.setPages();
+  }
+
+  /** Follows the inner stack, so that the icon of the shown page is drawn in the primary colour. */
+  async onContentChanged(): Promise<void> {
+    const stack = this.attached;
+    const active = stack ? await stack.getActive() : undefined;
+    let found: string | null = null;
+    for (const entry of this.pages) {
+      if (entry.pageName === LOGOUT || !active) continue;
+      if ((await this.navigation.resolve(entry.pageName)) === active.component) {
+        found = entry.pageName;
+        break;
+      }
+    }
+    if (this.alive) this.activePage = found;
+  }
+
+  private async confirmLogout(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Logga ut?',
+      message: 'Är du säker på att du vill logga ut?',
+      buttons: [
+        { text: 'Avbryt', role: 'cancel' },
+        { text: 'OK', handler: () => void this.auth.logout() },
+      ],
+    });
+    await alert.present();
+  }
+}
