@@ -1,0 +1,45 @@
+import { Component, inject } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { DeviceInfo } from '../../platform/device';
+import { ExternalLink } from '../../platform/external-link';
+
+export const CONTACT_ADDRESS = 'https://www.molvex.test/kontakt';
+
+/** The member rules, opened as a modal from the signup form; it only shows them. */
+@Component({
+  selector: 'page-register-rules',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  templateUrl: './register-rules.page.html',
+  styleUrl: './register-rules.page.scss',
+})
+export class RegisterRulesPage {
+  private readonly modals = inject(ModalController);
+  private readonly external = inject(ExternalLink);
+  readonly ios = inject(DeviceInfo).isIOS();
+  readonly contactAddress = CONTACT_ADDRESS;
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  dismiss(): void {
+    void this.modals.dismiss().catch(() => undefined);
+  }
+
+  /** The contact page opens in the phone's own browser, outside the app. */
+  openContact(event: Event): void {
+    event.preventDefault();
+    this.external.open(this.contactAddress);
+  }
+}
