@@ -1,0 +1,31 @@
+import { Component } from '@angular/core';
+import { IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { cardOutline, checkmarkCircleOutline, sunnyOutline } from 'ionicons/icons';
+import { isSet } from '../../app/format';
+import { MemberHeader } from '../member-header';
+import { MemberPage } from '../member-page';
+
+export const TEXT_PAY = 'Betala för solning';
+export const TEXT_PAY_PRODUCT = '/produkt';
+
+/** After a card refill went through; the money may take a moment to show, which the text says. */
+@Component({
+  selector: 'page-login-refill-success',
+  imports: [MemberHeader, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonButton, IonIcon],
+  templateUrl: './login-refill-success.page.html',
+  styleUrl: './login-refill-success.page.scss',
+})
+export class LoginRefillSuccessPage extends MemberPage {
+  refillText = '';
+
+  constructor() {
+    super();
+    addIcons({ cardOutline, checkmarkCircleOutline, sunnyOutline });
+  }
+
+  override populatePageData(): void {
+    super.populatePageData();
+    this.refillText = TEXT_PAY + (isSet(this.auth.user['saloonVendingMachine']) ? TEXT_PAY_PRODUCT : '');
+  }
+}
