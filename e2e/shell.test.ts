@@ -26,7 +26,9 @@ describe('app shell', () => {
 
   it('warns while offline and takes the warning away when the connection returns', async () => {
     const { page, problems, context } = await openApp(browser, sandbox);
-    await page.locator('ion-tab-bar').waitFor();
+    // Pages load their code on first use: let the login screen arrive before the connection goes.
+    await page.locator('page-home ion-button.login-button').waitFor();
+    await page.waitForLoadState('networkidle');
     const warning = page.locator('ion-toast.network-toast');
     await context.setOffline(true);
     await expect.poll(() => warning.count()).toBe(1);

@@ -1,5 +1,7 @@
 import { AfterViewInit, Component, ElementRef, ViewChild, inject } from '@angular/core';
-import { IonApp, IonNav, Platform } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { Platform } from '@ionic/angular/platform';
 import { AuthServiceProvider, TEXT_SESSION_EXPIRED, field } from '../providers/auth-service/auth-service';
 import { NetworkServiceProvider } from '../providers/network-service/network-service';
 import { AppLifecycle } from '../platform/app-lifecycle';

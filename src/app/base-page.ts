@@ -1,5 +1,6 @@
 import { Directive, OnDestroy, inject } from '@angular/core';
-import { AlertController, LoadingController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { sanitizeMarkup } from './sanitize';
 
 /** A loading indicator that can be dismissed before it has finished appearing. */

@@ -4,13 +4,21 @@ import { sanitizeMarkup } from './sanitize';
 
 describe('sanitizeMarkup', () => {
   it.each([
-    ['keeps formatting and line breaks', 'Fyll på <b>500 kr</b><br />och få <i>50</i>', 'Fyll på <b>500 kr</b><br>och få <i>50</i>'],
+    [
+      'keeps formatting and line breaks',
+      'Fyll på <b>500 kr</b><br />och få <i>50</i>',
+      'Fyll på <b>500 kr</b><br>och få <i>50</i>',
+    ],
     ['shows entities as characters', 'Tryck på &quot;Fortsätt&quot;', 'Tryck på "Fortsätt"'],
     ['drops scripts with their content', 'a<script>alert(1)</script>b', 'ab'],
     ['drops event handlers and styles', '<b onclick="x()" style="color:red">fet</b>', '<b>fet</b>'],
     ['unwraps unknown tags', '<img src=x onerror="x()"><marquee>hej</marquee>', 'hej'],
     ['drops javascript: links but keeps the text', '<a href="javascript:alert(1)">länk</a>', '<a>länk</a>'],
-    ['keeps web, mail and phone links, opened outside', '<a href="tel:0701">ring</a>', '<a href="tel:0701" target="_blank" rel="noopener noreferrer">ring</a>'],
+    [
+      'keeps web, mail and phone links, opened outside',
+      '<a href="tel:0701">ring</a>',
+      '<a href="tel:0701" target="_blank" rel="noopener noreferrer">ring</a>',
+    ],
     ['renders a non-text value as text', 42, '42'],
     ['renders nothing for absent markup', undefined, ''],
   ])('%s', (_name, input, output) => {

@@ -14,7 +14,11 @@ export class AppleSignIn {
     if (!isNative()) throw new Error('Sign in with Apple needs the iOS app');
     const { SignInWithApple } = await import('@capacitor-community/apple-sign-in');
     // Full name and e-mail: the scope codes 0 and 1 of the native API.
-    const { response } = await SignInWithApple.authorize({ clientId: 'se.molvex.app', redirectURI: '', scopes: 'name email' });
+    const { response } = await SignInWithApple.authorize({
+      clientId: 'se.molvex.app',
+      redirectURI: '',
+      scopes: 'name email',
+    });
     if (!response?.identityToken) throw new Error('No identity token');
     return {
       identityToken: response.identityToken,

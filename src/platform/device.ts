@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 
 /** Which platform the app runs on, and the iOS version where there is one. */
 @Injectable({ providedIn: 'root' })

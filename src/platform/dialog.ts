@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { isNative } from './native';
 
 /** A native confirmation dialog; answers the 1-based number of the chosen button, 0 when dismissed. */

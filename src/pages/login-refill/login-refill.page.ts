@@ -1,5 +1,12 @@
 import { Component, OnDestroy, inject } from '@angular/core';
-import { IonButton, IonCheckbox, IonContent, IonIcon, IonItem, IonList, IonRadio, IonRadioGroup } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { addIcons } from 'ionicons';
 import { arrowForward, cardOutline, lockClosedOutline } from 'ionicons/icons';
 import { BrowserFlow, CompletionRule, NO_LOGIN_PAGE } from '../../app/browser-flow';

@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController, MenuController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEvents, MENU_UPDATED } from '../../app/events';
 import { NavStack, NavigationService } from '../../app/navigation.service';
@@ -38,7 +40,11 @@ function setUp(params: { new?: unknown; msg?: unknown } = {}, user: Record<strin
     memberStack: vi.fn(() => attached),
   });
   const alerts = fakeAlerts();
-  const menu = { close: vi.fn(async () => true) };
+  const menu = {
+    close: vi.fn(async () => true),
+    isAnimating: vi.fn(async () => false),
+    isOpen: vi.fn(async () => false),
+  };
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
@@ -163,6 +169,21 @@ describe('MenuPage', () => {
         { how: 'setMemberRoot', name: 'LoginSaloonsPage', params: undefined, opts: undefined },
       ]);
       expect(page.pages[1].title).toBe('Betala för solning');
+    });
+
+    it('closes the menu after its opening animation when the entry was tapped while it slid open', async () => {
+      const { page, menu } = setUp({}, {});
+      page.ngOnInit();
+      menu.close.mockResolvedValueOnce(false).mockResolvedValueOnce(false).mockResolvedValue(true);
+      menu.isAnimating.mockResolvedValueOnce(true).mockResolvedValueOnce(true);
+      vi.useFakeTimers();
+      try {
+        await page.openPage(page.pages[1]);
+        await vi.advanceTimersByTimeAsync(200);
+      } finally {
+        vi.useRealTimers();
+      }
+      expect(menu.close).toHaveBeenCalledTimes(3);
     });
 
     it('asks before logging out: "Avbryt" does nothing, "OK" logs out without a message', async () => {

@@ -1,17 +1,15 @@
 import { AfterViewInit, Component, ElementRef, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
-import {
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonNav,
-  IonTitle,
-  IonToolbar,
-  MenuController,
-} from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import {
   barChartOutline,
@@ -138,7 +136,7 @@ export class MenuPage extends BasePage implements OnInit, AfterViewInit, OnDestr
   }
 
   async openPage(entry: MenuEntry): Promise<void> {
-    void this.menu.close(MENU_ID);
+    void this.closeMenu();
     if (entry.pageName === LOGOUT) {
       await this.confirmLogout();
       return;
@@ -160,6 +158,15 @@ export class MenuPage extends BasePage implements OnInit, AfterViewInit, OnDestr
       }
     }
     if (this.alive) this.activePage = found;
+  }
+
+  /** A tap while the menu is still sliding open: `close` refuses during the animation, so try again after it. */
+  private async closeMenu(): Promise<void> {
+    for (let tries = 0; tries < 20; tries++) {
+      if (await this.menu.close(MENU_ID)) return;
+      if (!(await this.menu.isAnimating()) && !(await this.menu.isOpen(MENU_ID))) return;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
   }
 
   private async confirmLogout(): Promise<void> {

@@ -60,28 +60,137 @@ describe('AuthServiceProvider', () => {
 
   describe('session rules', () => {
     type Expect = 'adopt' | 'adopt-no-stamp' | 'destroy' | 'unchanged';
-    const cases: [string, (a: AuthServiceProvider) => ReturnType<AuthServiceProvider['login']>, string, unknown, Expect][] =
+    const cases: [
+      string,
+      (a: AuthServiceProvider) => ReturnType<AuthServiceProvider['login']>,
+      string,
+      unknown,
+      Expect,
+    ][] = [
       [
-        ['login with status false and a token', (a) => a.login({ email: 'e', password: 'p' }), '_login.php', { status: false, access_token: 'n' }, 'adopt'],
-        ['login without access_token', (a) => a.login({ email: 'e', password: 'p' }), '_login.php', { status: true }, 'destroy'],
-        ['login refused', (a) => a.login({ email: 'e', password: 'p' }), '_login.php', { error: 'Fel' }, 'destroy'],
-        ['loginVerify accepted', (a) => a.loginVerify('t'), '_login_verify.php', { status: true, access_token: 'n' }, 'adopt'],
-        ['loginApple accepted', (a) => a.loginApple({ identityToken: 'i', firstname: null, lastname: null }), '_login_apple.php', { status: true, access_token: 'n' }, 'adopt'],
-        ['loginFb refused', (a) => a.loginFb({ fbid: 'f', fbtoken: 't' }), '_login_fb.php', { error: 'x' }, 'destroy'],
-        ['register accepted', (a) => a.register({ firstname: 'a', lastname: 'b', email: 'c', phone: 'd', password: 'e', age: 'f' }), '_register.php', { status: true, access_token: 'n' }, 'adopt'],
-        ['forceUpdate accepted', (a) => a.forceUpdate(a.getToken()), '_login_update.php', { status: true, access_token: 'n' }, 'adopt'],
-        ['forceUpdate with status true but no token', (a) => a.forceUpdate(a.getToken()), '_login_update.php', { status: true }, 'destroy'],
-        ['forceUpdate with status "true"', (a) => a.forceUpdate(a.getToken()), '_login_update.php', { status: 'true', access_token: 'n' }, 'destroy'],
-        ['loginDoorStatus accepted', (a) => a.loginDoorStatus(a.getToken()), '_login_door_status.php', { status: true, access_token: 'n' }, 'adopt-no-stamp'],
-        ['loginDoorStatus without token', (a) => a.loginDoorStatus(a.getToken()), '_login_door_status.php', { status: true }, 'destroy'],
-        ['registerAppleProfile accepted', (a) => a.registerAppleProfile({ firstname: 'a', lastname: 'b', phone: 'c', age: 'd' }), '_register_apple_profile.php', { status: false, access_token: 'n' }, 'adopt'],
-        ['registerAppleProfile refused', (a) => a.registerAppleProfile({ firstname: 'a', lastname: 'b', phone: 'c', age: 'd' }), '_register_apple_profile.php', { error: 'x' }, 'unchanged'],
-        ['registerSaloonSave with any reply', (a) => a.registerSaloonSave({ saloon: 1, token: a.getToken() }), '_register_saloon_save.php', { verified: true }, 'adopt'],
-        ['activateSMS with an error', (a) => a.activateSMS({ code: '1', token: a.getToken() }), '_register_activate_sms.php', { error: 'x', access_token: 'n' }, 'adopt'],
-        ['userEdit accepted', (a) => a.userEdit({ token: a.getToken(), firstname: 'a', lastname: 'b', email: 'c', phone: 'd', currentPass: 'e' }), '_user_settings_save.php', { status: true, access_token: 'n' }, 'adopt'],
-        ['userEdit refused', (a) => a.userEdit({ token: a.getToken(), firstname: 'a', lastname: 'b', email: 'c', phone: 'd', currentPass: 'e' }), '_user_settings_save.php', { error: 'x', access_token: 'n' }, 'unchanged'],
-        ['an ordinary operation', (a) => a.userOpenDoor(a.getToken()), '_user_open_door.php', { status: true, access_token: 'n' }, 'unchanged'],
-      ];
+        'login with status false and a token',
+        (a) => a.login({ email: 'e', password: 'p' }),
+        '_login.php',
+        { status: false, access_token: 'n' },
+        'adopt',
+      ],
+      [
+        'login without access_token',
+        (a) => a.login({ email: 'e', password: 'p' }),
+        '_login.php',
+        { status: true },
+        'destroy',
+      ],
+      ['login refused', (a) => a.login({ email: 'e', password: 'p' }), '_login.php', { error: 'Fel' }, 'destroy'],
+      [
+        'loginVerify accepted',
+        (a) => a.loginVerify('t'),
+        '_login_verify.php',
+        { status: true, access_token: 'n' },
+        'adopt',
+      ],
+      [
+        'loginApple accepted',
+        (a) => a.loginApple({ identityToken: 'i', firstname: null, lastname: null }),
+        '_login_apple.php',
+        { status: true, access_token: 'n' },
+        'adopt',
+      ],
+      ['loginFb refused', (a) => a.loginFb({ fbid: 'f', fbtoken: 't' }), '_login_fb.php', { error: 'x' }, 'destroy'],
+      [
+        'register accepted',
+        (a) => a.register({ firstname: 'a', lastname: 'b', email: 'c', phone: 'd', password: 'e', age: 'f' }),
+        '_register.php',
+        { status: true, access_token: 'n' },
+        'adopt',
+      ],
+      [
+        'forceUpdate accepted',
+        (a) => a.forceUpdate(a.getToken()),
+        '_login_update.php',
+        { status: true, access_token: 'n' },
+        'adopt',
+      ],
+      [
+        'forceUpdate with status true but no token',
+        (a) => a.forceUpdate(a.getToken()),
+        '_login_update.php',
+        { status: true },
+        'destroy',
+      ],
+      [
+        'forceUpdate with status "true"',
+        (a) => a.forceUpdate(a.getToken()),
+        '_login_update.php',
+        { status: 'true', access_token: 'n' },
+        'destroy',
+      ],
+      [
+        'loginDoorStatus accepted',
+        (a) => a.loginDoorStatus(a.getToken()),
+        '_login_door_status.php',
+        { status: true, access_token: 'n' },
+        'adopt-no-stamp',
+      ],
+      [
+        'loginDoorStatus without token',
+        (a) => a.loginDoorStatus(a.getToken()),
+        '_login_door_status.php',
+        { status: true },
+        'destroy',
+      ],
+      [
+        'registerAppleProfile accepted',
+        (a) => a.registerAppleProfile({ firstname: 'a', lastname: 'b', phone: 'c', age: 'd' }),
+        '_register_apple_profile.php',
+        { status: false, access_token: 'n' },
+        'adopt',
+      ],
+      [
+        'registerAppleProfile refused',
+        (a) => a.registerAppleProfile({ firstname: 'a', lastname: 'b', phone: 'c', age: 'd' }),
+        '_register_apple_profile.php',
+        { error: 'x' },
+        'unchanged',
+      ],
+      [
+        'registerSaloonSave with any reply',
+        (a) => a.registerSaloonSave({ saloon: 1, token: a.getToken() }),
+        '_register_saloon_save.php',
+        { verified: true },
+        'adopt',
+      ],
+      [
+        'activateSMS with an error',
+        (a) => a.activateSMS({ code: '1', token: a.getToken() }),
+        '_register_activate_sms.php',
+        { error: 'x', access_token: 'n' },
+        'adopt',
+      ],
+      [
+        'userEdit accepted',
+        (a) =>
+          a.userEdit({ token: a.getToken(), firstname: 'a', lastname: 'b', email: 'c', phone: 'd', currentPass: 'e' }),
+        '_user_settings_save.php',
+        { status: true, access_token: 'n' },
+        'adopt',
+      ],
+      [
+        'userEdit refused',
+        (a) =>
+          a.userEdit({ token: a.getToken(), firstname: 'a', lastname: 'b', email: 'c', phone: 'd', currentPass: 'e' }),
+        '_user_settings_save.php',
+        { error: 'x', access_token: 'n' },
+        'unchanged',
+      ],
+      [
+        'an ordinary operation',
+        (a) => a.userOpenDoor(a.getToken()),
+        '_user_open_door.php',
+        { status: true, access_token: 'n' },
+        'unchanged',
+      ],
+    ];
 
     it.each(cases)('%s', async (_name, call, endpoint, body, expected) => {
       await loggedIn();
@@ -111,7 +220,11 @@ describe('AuthServiceProvider', () => {
       ['login', (a: AuthServiceProvider) => a.login({ email: 'e', password: 'p' }), '_login.php'],
       ['forceUpdate', (a: AuthServiceProvider) => a.forceUpdate(a.getToken()), '_login_update.php'],
       ['loginDoorStatus', (a: AuthServiceProvider) => a.loginDoorStatus(a.getToken()), '_login_door_status.php'],
-      ['userRemove', (a: AuthServiceProvider) => a.userRemove({ token: a.getToken(), currentPass: 'x' }), '_user_remove.php'],
+      [
+        'userRemove',
+        (a: AuthServiceProvider) => a.userRemove({ token: a.getToken(), currentPass: 'x' }),
+        '_user_remove.php',
+      ],
     ])('a failed %s ends the session and delivers false', async (_name, call, endpoint) => {
       await loggedIn();
       await backend.reply(endpoint, { status: 503, body: { error: 'down' } });
@@ -199,9 +312,15 @@ describe('AuthServiceProvider', () => {
     });
 
     it('passwordForgot delivers false for a reply with neither status nor error', async () => {
-      await backend.reply('_login_forgot.php', { body: { cloakedEmail: 'a***@x.se' } }, { body: { status: true, cloakedEmail: 'a***' } });
+      await backend.reply(
+        '_login_forgot.php',
+        { body: { cloakedEmail: 'a***@x.se' } },
+        { body: { status: true, cloakedEmail: 'a***' } },
+      );
       expect((await deliver(auth.passwordForgot({ email: 'a' }))).replies).toEqual([false]);
-      expect((await deliver(auth.passwordForgot({ email: 'a' }))).replies).toEqual([{ status: true, cloakedEmail: 'a***' }]);
+      expect((await deliver(auth.passwordForgot({ email: 'a' }))).replies).toEqual([
+        { status: true, cloakedEmail: 'a***' },
+      ]);
     });
 
     it('unRegisterApple reports a failed request to the error handler', async () => {
@@ -232,29 +351,65 @@ describe('AuthServiceProvider', () => {
       ['forceUpdate(null)', (a) => a.forceUpdate(null), TEXT_NOT_LOGGED_IN],
       ['loginDoorStatus(null)', (a) => a.loginDoorStatus(null), TEXT_NOT_LOGGED_IN],
       ['passwordForgot without email', (a) => a.passwordForgot({ email: null }), TEXT_FORGOT_MISSING],
-      ['register without age', (a) => a.register({ firstname: 'a', lastname: 'b', email: 'c', phone: 'd', password: 'e', age: null }), TEXT_FIELDS_MISSING],
+      [
+        'register without age',
+        (a) => a.register({ firstname: 'a', lastname: 'b', email: 'c', phone: 'd', password: 'e', age: null }),
+        TEXT_FIELDS_MISSING,
+      ],
       ['contact without message', (a) => a.contact({ name: 'a', email: 'b', desc: null }), TEXT_REQUIRED_MISSING],
-      ['registerAppleProfile without phone', (a) => a.registerAppleProfile({ firstname: 'a', lastname: 'b', phone: null, age: 'd' }), TEXT_FIELDS_MISSING],
+      [
+        'registerAppleProfile without phone',
+        (a) => a.registerAppleProfile({ firstname: 'a', lastname: 'b', phone: null, age: 'd' }),
+        TEXT_FIELDS_MISSING,
+      ],
       ['unRegisterApple(undefined)', (a) => a.unRegisterApple(undefined), TEXT_NOT_LOGGED_IN],
       ['registerSaloons(null)', (a) => a.registerSaloons(null), TEXT_NOT_LOGGED_IN],
-      ['registerSaloonSave without salon', (a) => a.registerSaloonSave({ saloon: null, token: 't' }), TEXT_SALOON_SAVE_MISSING],
+      [
+        'registerSaloonSave without salon',
+        (a) => a.registerSaloonSave({ saloon: null, token: 't' }),
+        TEXT_SALOON_SAVE_MISSING,
+      ],
       ['activateSMS without code', (a) => a.activateSMS({ code: null, token: 't' }), TEXT_REQUIRED_MISSING],
       ['activateSMSResend(null)', (a) => a.activateSMSResend(null), TEXT_NOT_LOGGED_IN],
-      ['activateChangeNumber without phone', (a) => a.activateChangeNumber({ phone: null, token: 't' }), TEXT_REQUIRED_MISSING],
+      [
+        'activateChangeNumber without phone',
+        (a) => a.activateChangeNumber({ phone: null, token: 't' }),
+        TEXT_REQUIRED_MISSING,
+      ],
       ['userRefillUrl without amount', (a) => a.userRefillUrl({ token: 't', amount: null }), TEXT_REQUIRED_MISSING],
       ['userPaymentCode without code', (a) => a.userPaymentCode({ token: 't', code: null }), TEXT_REQUIRED_MISSING],
       ['userPaymentKordel without bed', (a) => a.userPaymentKordel({ token: 't', seconds: 60 }), TEXT_CHOICE_MISSING],
-      ['userPaymentKordel with null seconds', (a) => a.userPaymentKordel({ token: 't', seconds: null, bed: 1 }), TEXT_CHOICE_MISSING],
+      [
+        'userPaymentKordel with null seconds',
+        (a) => a.userPaymentKordel({ token: 't', seconds: null, bed: 1 }),
+        TEXT_CHOICE_MISSING,
+      ],
       ['paymentIsBankIdRequired(null)', (a) => a.paymentIsBankIdRequired({ token: null }), TEXT_NOT_LOGGED_IN],
       ['getUserSaloons(null)', (a) => a.getUserSaloons(null), TEXT_NOT_LOGGED_IN],
-      ['userSaloonActivate without salon', (a) => a.userSaloonActivate({ saloon: null, token: 't' }), TEXT_SALOON_ACTIVATE_MISSING],
+      [
+        'userSaloonActivate without salon',
+        (a) => a.userSaloonActivate({ saloon: null, token: 't' }),
+        TEXT_SALOON_ACTIVATE_MISSING,
+      ],
       ['userSaloonSave without token', (a) => a.userSaloonSave({ saloon: 1, token: null }), TEXT_SALOON_SAVE_MISSING],
       ['userStats without date', (a) => a.userStats({ token: 't' }), TEXT_CHOICE_MISSING],
-      ['userEdit without current password', (a) => a.userEdit({ token: 't', firstname: 'a', lastname: 'b', email: 'c', phone: 'd', currentPass: null }), TEXT_FIELDS_MISSING],
-      ['userRemove without current password', (a) => a.userRemove({ token: 't', currentPass: null }), TEXT_FIELDS_MISSING],
+      [
+        'userEdit without current password',
+        (a) => a.userEdit({ token: 't', firstname: 'a', lastname: 'b', email: 'c', phone: 'd', currentPass: null }),
+        TEXT_FIELDS_MISSING,
+      ],
+      [
+        'userRemove without current password',
+        (a) => a.userRemove({ token: 't', currentPass: null }),
+        TEXT_FIELDS_MISSING,
+      ],
       ['userBalances(undefined)', (a) => a.userBalances(undefined), TEXT_NOT_LOGGED_IN],
       ['userReceipts(null)', (a) => a.userReceipts(null), TEXT_NOT_LOGGED_IN],
-      ['userContact without topic', (a) => a.userContact({ inputTopic: null, inputMsg: 'm', token: 't' }), TEXT_FIELDS_MISSING],
+      [
+        'userContact without topic',
+        (a) => a.userContact({ inputTopic: null, inputMsg: 'm', token: 't' }),
+        TEXT_FIELDS_MISSING,
+      ],
       ['userAgeCode(undefined)', (a) => a.userAgeCode(undefined), TEXT_NOT_LOGGED_IN],
       ['userOpenDoor(null)', (a) => a.userOpenDoor(null), TEXT_NOT_LOGGED_IN],
       ['userCards(undefined)', (a) => a.userCards(undefined), TEXT_NOT_LOGGED_IN],
@@ -287,7 +442,11 @@ describe('AuthServiceProvider', () => {
 
     it('answers from the record for 10 whole seconds after a refresh and sends at 11', async () => {
       vi.setSystemTime(new Date('2026-12-23T09:59:00Z'));
-      await backend.reply('_login_update.php', { body: { ...MEMBER, balance: 90 } }, { body: { ...MEMBER, balance: 80 } });
+      await backend.reply(
+        '_login_update.php',
+        { body: { ...MEMBER, balance: 90 } },
+        { body: { ...MEMBER, balance: 80 } },
+      );
       vi.setSystemTime(start);
       expect((await deliver(auth.loginUpdate(auth.getToken()))).replies).toEqual([{ ...MEMBER, balance: 90 }]);
       vi.setSystemTime(new Date(start.getTime() + 10_000));
@@ -339,8 +498,16 @@ describe('AuthServiceProvider', () => {
       ['loginVerify', (a) => a.loginVerify('t'), 20000],
       ['forceUpdate', (a) => a.forceUpdate('t'), 20000],
       ['loginDoorStatus', (a) => a.loginDoorStatus('t'), 20000],
-      ['register', (a) => a.register({ firstname: 'a', lastname: 'b', email: 'c', phone: 'd', password: 'e', age: 'f' }), 35000],
-      ['userSettings', (a) => a.userEdit({ token: 't', firstname: 'a', lastname: 'b', email: 'c', phone: 'd', currentPass: 'e' }), 30000],
+      [
+        'register',
+        (a) => a.register({ firstname: 'a', lastname: 'b', email: 'c', phone: 'd', password: 'e', age: 'f' }),
+        35000,
+      ],
+      [
+        'userSettings',
+        (a) => a.userEdit({ token: 't', firstname: 'a', lastname: 'b', email: 'c', phone: 'd', currentPass: 'e' }),
+        30000,
+      ],
       ['userOpenDoor', (a) => a.userOpenDoor('t'), 50000],
       ['userPaymentCode', (a) => a.userPaymentCode({ token: 't', code: '12345678' }), 60000],
       ['userPaymentKordel', (a) => a.userPaymentKordel({ token: 't', seconds: 60, bed: 1 }), 60000],

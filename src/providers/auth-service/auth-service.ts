@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { Observable } from 'rxjs';
 import { BACKWARD, NavigationService } from '../../app/navigation.service';
 import { APP_SETTINGS } from '../../app/settings';
@@ -15,15 +15,7 @@ export type Reply = UserRecord | any[] | false;
 
 type HeaderKind = 'app' | 'session';
 type ReplyShape = 'object' | 'list';
-type SessionRule =
-  | 'establish'
-  | 'update'
-  | 'force'
-  | 'door'
-  | 'appleProfile'
-  | 'adoptAlways'
-  | 'edit'
-  | 'none';
+type SessionRule = 'establish' | 'update' | 'force' | 'door' | 'appleProfile' | 'adoptAlways' | 'edit' | 'none';
 
 interface Operation {
   url: string;

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { NetworkInfo } from '../../platform/network-info';
 
 export const TEXT_OFFLINE =
