@@ -1,31 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, pressBack, snapshot, startSandbox, type Sandbox } from './fixtures';
-
-const PASSWORD = 'molvex123';
-
-async function logIn(page: Page, email: string): Promise<void> {
-  await page.locator('page-home ion-input[name="email"] input').fill(email);
-  await page.locator('page-home ion-input[name="password"] input').fill(PASSWORD);
-  await page.locator('page-home ion-button.login-button').click();
-  await page.locator('page-login-dashboard ion-card.shortcuts-card').waitFor();
-  // The forward transition into the member area has to end before the screen is looked at.
-  await expect.poll(() => page.locator('ion-tab-bar').count()).toBe(0);
-}
-
-async function alertText(page: Page): Promise<{ title: string; message: string }> {
-  const alert = page.locator('ion-alert:not(.overlay-hidden)');
-  await alert.locator('.alert-button').first().waitFor();
-  return {
-    title: (await alert.locator('.alert-title').innerText()).trim(),
-    message: (await alert.locator('.alert-message').innerText()).trim(),
-  };
-}
-
-async function pressAlertButton(page: Page, text: string): Promise<void> {
-  await page.locator('ion-alert:not(.overlay-hidden) .alert-button', { hasText: text }).click();
-  await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
-}
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { alertText, logIn, openApp, pressAlertButton, pressBack, snapshot, useApp } from './fixtures';
 
 /** Lets overlay animations finish before a screenshot. */
 async function settle(page: Page): Promise<void> {
@@ -35,20 +10,10 @@ async function settle(page: Page): Promise<void> {
 const cardTitles = (page: Page) => page.locator('page-login-dashboard ion-card ion-card-title').allInnerTexts();
 
 describe('dashboard', () => {
-  let sandbox: Sandbox;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await sandbox?.close();
-  });
+  const env = useApp();
 
   it('opens the door for the door member and shows the success message with the button disabled', async () => {
-    const { page, problems, context } = await openApp(browser, sandbox);
+    const { page, problems, context } = await openApp(env.browser, env.sandbox);
     await logIn(page, 'anna@molvex.test');
     expect((await cardTitles(page)).map((t) => t.trim())).toEqual([
       'Öppna ytterdörr',
@@ -82,7 +47,7 @@ describe('dashboard', () => {
   });
 
   it('gets the age code through the BankID page in the in-app browser', async () => {
-    const { page, problems, context } = await openApp(browser, sandbox);
+    const { page, problems, context } = await openApp(env.browser, env.sandbox);
     await logIn(page, 'anna@molvex.test');
     await page.locator('page-login-dashboard ion-button.age-button').click();
     expect(await alertText(page)).toEqual({
@@ -109,7 +74,7 @@ describe('dashboard', () => {
   });
 
   it('shows the salon card for a member without a door', async () => {
-    const { page, problems, context } = await openApp(browser, sandbox);
+    const { page, problems, context } = await openApp(env.browser, env.sandbox);
     await logIn(page, 'bo@molvex.test');
     const dashboard = page.locator('page-login-dashboard');
     const titles = (await cardTitles(page)).map((t) => t.trim());
@@ -131,7 +96,7 @@ describe('dashboard', () => {
   });
 
   it('goes back to the dashboard from another member page, and stays there', async () => {
-    const { page, problems, context } = await openApp(browser, sandbox);
+    const { page, problems, context } = await openApp(env.browser, env.sandbox);
     await logIn(page, 'bo@molvex.test');
     await page.locator('page-login-dashboard ion-button.pay-button').click();
     await expect.poll(() => page.locator('page-login-dashboard').count()).toBe(0);
@@ -140,7 +105,7 @@ describe('dashboard', () => {
     await pressBack(page);
     await page.waitForTimeout(500);
     expect(await page.locator('page-login-dashboard ion-card.saloon-card').isVisible()).toBe(true);
-    expect(page.url()).toBe(sandbox.url + '/');
+    expect(page.url()).toBe(env.sandbox.url + '/');
     expect(problems).toEqual([]);
     await context.close();
   });

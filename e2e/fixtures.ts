@@ -2,7 +2,9 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { loadAppToken } from '../sandbox/config';
 import { buildServer } from '../sandbox/server';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -19,7 +21,7 @@ export function chromiumPath(): string {
       // try the next name
     }
   }
-  throw new Error('No chromium found: install Debian\'s chromium or set CHROME_PATH.');
+  throw new Error("No chromium found: install Debian's chromium or set CHROME_PATH.");
 }
 
 export interface Sandbox {
@@ -38,6 +40,12 @@ export async function startSandbox(): Promise<Sandbox> {
   const { port } = server.server.address() as AddressInfo;
   return { url: `http://127.0.0.1:${port}`, close: () => server.close() };
 }
+
+/** What the sandbox's demo members log in with. */
+export const DEMO_PASSWORD = 'molvex123';
+
+/** The app token the sandbox accepts, as the app sends it. */
+export const APP_TOKEN = loadAppToken();
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
@@ -108,4 +116,122 @@ export async function resumeApp(page: Page): Promise<void> {
 /** A screenshot for a person to look at (not compared). */
 export async function snapshot(page: Page, name: string): Promise<void> {
   if (process.env['MOLVEX_SCREENSHOTS']) await page.screenshot({ path: `${root}e2e/screenshots/${name}.png` });
+}
+
+/**
+ * A sandbox and a browser for the tests of a describe block, started before them and closed after them.
+ * Read `sandbox` and `browser` inside the tests.
+ */
+export function useApp(): { readonly sandbox: Sandbox; readonly browser: Browser } {
+  let sandbox: Sandbox | undefined;
+  let browser: Browser | undefined;
+
+  beforeAll(async () => {
+    [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await sandbox?.close();
+  });
+
+  return {
+    get sandbox() {
+      if (!sandbox) throw new Error('The sandbox starts in beforeAll.');
+      return sandbox;
+    },
+    get browser() {
+      if (!browser) throw new Error('The browser starts in beforeAll.');
+      return browser;
+    },
+  };
+}
+
+/** A JSON POST to the sandbox, with the app token unless another token is given. */
+export async function sandboxApi(
+  sandbox: Sandbox,
+  path: string,
+  body: object,
+  token = APP_TOKEN,
+): Promise<Record<string, unknown>> {
+  const response = await fetch(sandbox.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  expect(response.status).toBe(200);
+  return (await response.json()) as Record<string, unknown>;
+}
+
+/** Logs in through the login form and waits until the member area has taken over the screen. */
+export async function logIn(page: Page, email: string): Promise<void> {
+  await page.locator('page-home ion-input[name="email"] input').fill(email);
+  await page.locator('page-home ion-input[name="password"] input').fill(DEMO_PASSWORD);
+  await page.locator('page-home ion-button.login-button').click();
+  await page.locator('page-login-dashboard ion-card.shortcuts-card').waitFor();
+  // The forward transition into the member area has to end before the screen is looked at.
+  await expect.poll(() => page.locator('ion-tab-bar').count()).toBe(0);
+}
+
+/** The app started with a stored login of the member (a session straight from the sandbox), on the dashboard. */
+export async function loggedIn(browser: Browser, sandbox: Sandbox, email: string): Promise<AppPage> {
+  const login = await sandboxApi(sandbox, '/molvex/v7/_login.php', { email, password: DEMO_PASSWORD });
+  expect(typeof login['access_token']).toBe('string');
+  const app = await openApp(browser, sandbox);
+  await app.page.locator('page-home').waitFor();
+  await app.page.evaluate((token) => localStorage.setItem('__molvex/token', token), login['access_token'] as string);
+  await app.page.reload();
+  await app.page.locator('page-login-dashboard').waitFor();
+  return app;
+}
+
+/** The alert on screen, once it has finished appearing. */
+export async function alertOnScreen(page: Page): Promise<Locator> {
+  const alert = page.locator('ion-alert:not(.overlay-hidden)');
+  await alert.locator('.alert-button').first().waitFor();
+  await page.waitForTimeout(300);
+  return alert;
+}
+
+/** The title and message of the alert on screen. */
+export async function alertText(page: Page): Promise<{ title: string; message: string }> {
+  const alert = await alertOnScreen(page);
+  return {
+    title: (await alert.locator('.alert-title').innerText()).trim(),
+    message: (await alert.locator('.alert-message').innerText()).trim(),
+  };
+}
+
+/** Presses a button of the alert on screen and waits until the alert is gone. */
+export async function pressAlertButton(page: Page, text: string): Promise<void> {
+  await page.locator('ion-alert:not(.overlay-hidden) .alert-button', { hasText: text }).click();
+  await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+}
+
+/** The messages of the toasts on screen (a toast keeps its text in its shadow DOM). */
+export async function toastMessages(page: Page): Promise<string[]> {
+  return page
+    .locator('ion-toast')
+    .evaluateAll((els) => els.map((el) => (el as HTMLElement & { message: string }).message));
+}
+
+const sideMenu = (page: Page) => page.locator('ion-menu');
+
+/** Opens the side menu from the member page on screen; its entries take taps once it has finished opening. */
+export async function openMenu(page: Page): Promise<void> {
+  const opened = sideMenu(page).evaluate(
+    (element) =>
+      new Promise<void>((resolve) => element.addEventListener('ionDidOpen', () => resolve(), { once: true })),
+  );
+  await page.locator('member-header ion-menu-button').first().click();
+  await opened;
+}
+
+/** Taps the entry of the open side menu and waits until the menu has closed. */
+export async function chooseMenuEntry(page: Page, text: string): Promise<void> {
+  const menu = sideMenu(page);
+  await menu.locator('ion-item.menu-entry', { hasText: text }).click();
+  await expect
+    .poll(() => menu.evaluate((element) => (element as unknown as { isOpen(): Promise<boolean> }).isOpen()))
+    .toBe(false);
 }

@@ -1,71 +1,34 @@
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, snapshot, startSandbox, type AppPage, type Sandbox } from './fixtures';
-
-const APP_TOKEN = readFileSync(fileURLToPath(new URL('../config/dev-app-token.jwt', import.meta.url)), 'utf8').trim();
-const PASSWORD = 'molvex123';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  alertOnScreen,
+  chooseMenuEntry,
+  loggedIn,
+  openMenu,
+  pressAlertButton,
+  sandboxApi,
+  snapshot,
+  useApp,
+} from './fixtures';
 
 /** Normalised visible text: the locale's group separator and line breaks count as plain spaces. */
 const plain = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
 
 describe('paying for tanning', () => {
-  let sandbox: Sandbox;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await sandbox?.close();
-  });
-
-  async function api(path: string, body: object, token = APP_TOKEN): Promise<Record<string, unknown>> {
-    const response = await fetch(sandbox.url + path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: JSON.stringify(body),
-    });
-    expect(response.status).toBe(200);
-    return (await response.json()) as Record<string, unknown>;
-  }
+  const env = useApp();
 
   /** A code from the salon's simulated payment machine. */
   async function machineCode(saloon: number, amount: number): Promise<string> {
-    const { code } = await api('/sandbox/machine/code', { saloon, amount });
+    const { code } = await sandboxApi(env.sandbox, '/sandbox/machine/code', { saloon, amount });
     expect(code).toMatch(/^\d{8}$/);
     return code as string;
   }
 
-  /** The app with a stored session of the member: the login screen's token check lets the member in. */
-  async function memberApp(email: string): Promise<AppPage> {
-    const login = await api('/molvex/v7/_login.php', { email, password: PASSWORD });
-    expect(typeof login['access_token']).toBe('string');
-    const app = await openApp(browser, sandbox);
-    await app.page.locator('page-home').waitFor();
-    await app.page.evaluate((token) => localStorage.setItem('__molvex/token', token), login['access_token'] as string);
-    await app.page.reload();
-    await app.page.locator('page-menu').waitFor();
-    return app;
-  }
-
-  /** Opens the payment page from the side menu, once the menu has finished opening. */
+  /** Opens the payment page from the side menu. */
   async function openPayment(page: Page): Promise<void> {
-    const menu = page.locator('ion-menu');
-    const opened = menu.evaluate(
-      (element) =>
-        new Promise<void>((resolve) => element.addEventListener('ionDidOpen', () => resolve(), { once: true })),
-    );
-    await page.locator('member-header ion-menu-button').first().click();
-    await opened;
-    await menu.locator('ion-item', { hasText: 'Betala för solning' }).click();
+    await openMenu(page);
+    await chooseMenuEntry(page, 'Betala för solning');
     await page.locator('page-login-payment').waitFor();
-    await expect
-      .poll(() => menu.evaluate((element) => (element as unknown as { isOpen(): Promise<boolean> }).isOpen()))
-      .toBe(false);
   }
 
   async function titleBalance(page: Page, pageName: string): Promise<string> {
@@ -73,7 +36,7 @@ describe('paying for tanning', () => {
   }
 
   it('pays a machine code at a salon with a payment machine', async () => {
-    const { page, problems, context } = await memberApp('dora@molvex.test');
+    const { page, problems, context } = await loggedIn(env.browser, env.sandbox, 'dora@molvex.test');
     await openPayment(page);
     const view = page.locator('page-login-payment .payment-code-view');
     await view.waitFor();
@@ -110,7 +73,7 @@ describe('paying for tanning', () => {
   });
 
   it('asks for BankID first where the member needs it, then pays the same code', async () => {
-    const { page, problems, context } = await memberApp('anna@molvex.test');
+    const { page, problems, context } = await loggedIn(env.browser, env.sandbox, 'anna@molvex.test');
     await openPayment(page);
     const note = page.locator('page-login-payment .payment-bankid-note');
     await expect.poll(() => note.textContent()).toContain('Du kommer att behöva verifiera dig via BankId');
@@ -138,18 +101,16 @@ describe('paying for tanning', () => {
   });
 
   it('shows the backend text for a wrong code and keeps the code', async () => {
-    const { page, problems, context } = await memberApp('dora@molvex.test');
+    const { page, problems, context } = await loggedIn(env.browser, env.sandbox, 'dora@molvex.test');
     await openPayment(page);
     const before = await titleBalance(page, 'page-login-payment');
     expect(before).toMatch(/^Saldo: \d+,\d\d kr$/);
     await page.locator('#payment-code').fill('00000000');
     await page.locator('page-login-payment ion-button.payment-proceed').click();
-    const alert = page.locator('ion-alert');
-    await alert.waitFor();
+    const alert = await alertOnScreen(page);
     expect(await alert.locator('.alert-title').textContent()).toBe('Hoppsan!');
     expect(await alert.locator('.alert-message').textContent()).toBe('Koden är ogiltig eller redan använd.');
-    await alert.locator('.alert-button', { hasText: 'OK' }).click();
-    await expect.poll(() => alert.count()).toBe(0);
+    await pressAlertButton(page, 'OK');
     expect(await page.locator('#payment-code').inputValue()).toBe('00000000');
     expect(await titleBalance(page, 'page-login-payment')).toBe(before);
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
@@ -158,7 +119,7 @@ describe('paying for tanning', () => {
   });
 
   it('starts a bed for the minutes chosen with the stepper', async () => {
-    const { page, problems, context } = await memberApp('bo@molvex.test');
+    const { page, problems, context } = await loggedIn(env.browser, env.sandbox, 'bo@molvex.test');
     await openPayment(page);
     const view = page.locator('page-login-payment .payment-kordel-view');
     await view.waitFor();
@@ -200,7 +161,7 @@ describe('paying for tanning', () => {
   });
 
   it('tells why a busy bed cannot be started and leads back to the dashboard', async () => {
-    const { page, problems, context } = await memberApp('frida@molvex.test');
+    const { page, problems, context } = await loggedIn(env.browser, env.sandbox, 'frida@molvex.test');
     await openPayment(page);
     const view = page.locator('page-login-payment .payment-kordel-view');
     await view.waitFor();
@@ -218,7 +179,7 @@ describe('paying for tanning', () => {
   });
 
   it('leads a member without money to the refill', async () => {
-    const { page, problems, context } = await memberApp('cilla@molvex.test');
+    const { page, problems, context } = await loggedIn(env.browser, env.sandbox, 'cilla@molvex.test');
     await openPayment(page);
     const view = page.locator('page-login-payment .payment-nomoney-view');
     await view.waitFor();

@@ -1,40 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { loadAppToken } from '../sandbox/config';
-import { launchBrowser, openApp, pressBack, snapshot, startSandbox, type AppPage, type Sandbox } from './fixtures';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import {
+  alertOnScreen,
+  chooseMenuEntry,
+  loggedIn,
+  openMenu,
+  pressAlertButton,
+  pressBack,
+  snapshot,
+  useApp,
+} from './fixtures';
 
-const PASSWORD = 'molvex123';
 const REFILL = 'page-login-refill';
-
-/** A session token straight from the sandbox, as the login screen would get it. */
-async function sessionToken(sandbox: Sandbox, email: string): Promise<string> {
-  const response = await fetch(`${sandbox.url}/molvex/v7/_login.php`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${loadAppToken()}` },
-    body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  const reply = (await response.json()) as { access_token?: string };
-  if (!reply.access_token) throw new Error(`No session for ${email}`);
-  return reply.access_token;
-}
-
-/** The app started with a stored login, on the dashboard. */
-async function loggedIn(browser: Browser, sandbox: Sandbox, email: string): Promise<AppPage> {
-  const app = await openApp(browser, sandbox);
-  const token = await sessionToken(sandbox, email);
-  await app.page.evaluate((value) => localStorage.setItem('__molvex/token', value), token);
-  await app.page.reload();
-  await app.page.locator('page-login-dashboard').waitFor();
-  return app;
-}
 
 /** Through the side menu to the refill page, once its cards have been asked for and shown. */
 async function openRefill(page: Page, cards: number): Promise<Locator> {
-  await page.locator('page-login-dashboard ion-menu-button').click();
-  await page.locator('ion-menu.show-menu').waitFor();
-  // The reveal animation has to end before the entries take taps.
-  await page.waitForTimeout(400);
-  await page.locator('ion-menu ion-item.menu-entry', { hasText: 'Fyll på ditt konto' }).click();
+  await openMenu(page);
+  await chooseMenuEntry(page, 'Fyll på ditt konto');
   const refill = page.locator(REFILL);
   await refill.locator('ion-radio', { hasText: 'Nytt kreditkort' }).waitFor();
   await expect.poll(() => refill.locator('ion-item.refill-card-entry').count()).toBe(cards + 1);
@@ -62,28 +44,11 @@ async function paymentPage(page: Page) {
   return frame;
 }
 
-async function alertOnScreen(page: Page) {
-  const alert = page.locator('ion-alert:not(.overlay-hidden)');
-  await alert.locator('.alert-button').first().waitFor();
-  await page.waitForTimeout(300);
-  return alert;
-}
-
 describe('balance refill', () => {
-  let sandbox: Sandbox;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await sandbox?.close();
-  });
+  const env = useApp();
 
   it('refills with a new card through the payment page and ends on the success page with the new balance', async () => {
-    const { page, problems, context } = await loggedIn(browser, sandbox, 'bo@molvex.test');
+    const { page, problems, context } = await loggedIn(env.browser, env.sandbox, 'bo@molvex.test');
     const refill = await openRefill(page, 0);
     expect(await balanceLine(page, REFILL)).toBe('Saldo: 100,00 kr');
     expect(await refill.locator('.refill-bonus').innerText()).toContain('Bonusstegar:');
@@ -116,7 +81,7 @@ describe('balance refill', () => {
   });
 
   it('leaves the page as it was when the payment is cancelled', async () => {
-    const { page, problems, context } = await loggedIn(browser, sandbox, 'cilla@molvex.test');
+    const { page, problems, context } = await loggedIn(env.browser, env.sandbox, 'cilla@molvex.test');
     const refill = await openRefill(page, 0);
     await snapshot(page, 'refill-new-card');
     await refill
@@ -151,7 +116,7 @@ describe('balance refill', () => {
   });
 
   it('shows the amount notices and keeps the button disabled outside 60 to 5000', async () => {
-    const { page, problems, context } = await loggedIn(browser, sandbox, 'cilla@molvex.test');
+    const { page, problems, context } = await loggedIn(env.browser, env.sandbox, 'cilla@molvex.test');
     const refill = await openRefill(page, 0);
     const notice = refill.locator('.app-input-notice');
     const disabled = () => mainButton(refill).evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled);
@@ -179,7 +144,7 @@ describe('balance refill', () => {
   });
 
   it('pays with a stored card after the confirmation', async () => {
-    const { page, problems, context } = await loggedIn(browser, sandbox, 'anna@molvex.test');
+    const { page, problems, context } = await loggedIn(env.browser, env.sandbox, 'anna@molvex.test');
     const refill = await openRefill(page, 2);
     expect(await balanceLine(page, REFILL)).toBe('Saldo: 350,00 kr');
     const entries = refill.locator('ion-item.refill-card-entry');
@@ -211,18 +176,17 @@ describe('balance refill', () => {
     await expect.poll(async () => (await mainButton(refill).textContent())?.trim()).toBe('Betala');
 
     await mainButton(refill).click();
-    let alert = await alertOnScreen(page);
+    const alert = await alertOnScreen(page);
     expect(await alert.locator('.alert-title').innerText()).toBe('Bekräfta betalning');
     expect(await alert.locator('.alert-message').innerText()).toBe('Du kommer betala 100kr.');
     expect(await alert.locator('.alert-button').allTextContents()).toEqual(['Betala', 'Avbryt']);
     await snapshot(page, 'refill-confirm');
-    await alert.locator('.alert-button', { hasText: 'Avbryt' }).click();
-    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    await pressAlertButton(page, 'Avbryt');
     expect(await page.locator('.in-app-browser').count()).toBe(0);
 
     await mainButton(refill).click();
-    alert = await alertOnScreen(page);
-    await alert.locator('.alert-button', { hasText: 'Betala' }).click();
+    await alertOnScreen(page);
+    await pressAlertButton(page, 'Betala');
     const frame = await paymentPage(page);
     expect(await frame.locator('body').innerText()).toContain('Betala med sparat kort: VISA');
     await frame.locator('button[value="pay"]').click();
@@ -234,7 +198,7 @@ describe('balance refill', () => {
   });
 
   it('pushes the terms above the refill page and returns by "Stäng", the back button and the header', async () => {
-    const { page, problems, context } = await loggedIn(browser, sandbox, 'cilla@molvex.test');
+    const { page, problems, context } = await loggedIn(env.browser, env.sandbox, 'cilla@molvex.test');
     const refill = await openRefill(page, 0);
     await typeAmount(refill, '777');
     const terms = page.locator('page-terms-of-service');

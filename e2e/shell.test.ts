@@ -1,22 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp, snapshot, startSandbox, type Sandbox } from './fixtures';
+import { describe, expect, it } from 'vitest';
+import { openApp, snapshot, useApp } from './fixtures';
 
 describe('app shell', () => {
-  let sandbox: Sandbox;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await sandbox?.close();
-  });
+  const env = useApp();
 
   it('starts with the four public tabs and no console error', async () => {
-    const { page, problems, context } = await openApp(browser, sandbox);
+    const { page, problems, context } = await openApp(env.browser, env.sandbox);
     const tabs = page.locator('ion-tab-bar ion-tab-button');
     await expect.poll(() => tabs.allInnerTexts()).toEqual(['Hem', 'Skapa konto', 'Hitta oss', 'Kontakt']);
     await snapshot(page, 'tabs');
@@ -25,7 +14,7 @@ describe('app shell', () => {
   });
 
   it('warns while offline and takes the warning away when the connection returns', async () => {
-    const { page, problems, context } = await openApp(browser, sandbox);
+    const { page, problems, context } = await openApp(env.browser, env.sandbox);
     // Pages load their code on first use: let the login screen arrive before the connection goes.
     await page.locator('page-home ion-button.login-button').waitFor();
     await page.waitForLoadState('networkidle');
@@ -43,10 +32,10 @@ describe('app shell', () => {
   });
 
   it('serves the manifest with the app name, standalone display and a 512 px icon', async () => {
-    const manifest = await (await fetch(sandbox.url + '/manifest.webmanifest')).json();
+    const manifest = await (await fetch(env.sandbox.url + '/manifest.webmanifest')).json();
     expect(manifest).toMatchObject({ name: 'Molvex', display: 'standalone' });
     expect(manifest.icons[0]).toMatchObject({ sizes: '512x512', type: 'image/png' });
-    const icon = await fetch(sandbox.url + '/' + manifest.icons[0].src);
+    const icon = await fetch(env.sandbox.url + '/' + manifest.icons[0].src);
     expect(icon.status).toBe(200);
   });
 });

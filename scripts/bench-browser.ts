@@ -33,18 +33,25 @@ async function main(): Promise<void> {
     await timeUntil(browser, sandbox, 'ion-tab-bar ion-tab-button');
     const tabBar: number[] = [];
     for (let i = 0; i < RUNS; i++) tabBar.push(await timeUntil(browser, sandbox, 'ion-tab-bar ion-tab-button'));
-    console.log(`Tab bar interactive: median ${median(tabBar).toFixed(0)} ms over ${RUNS} runs (${tabBar.map((t) => t.toFixed(0)).join(', ')})`);
+    console.log(
+      `Tab bar interactive: median ${median(tabBar).toFixed(0)} ms over ${RUNS} runs (${tabBar.map((t) => t.toFixed(0)).join(', ')})`,
+    );
 
     const login: number[] = [];
     for (let i = 0; i < RUNS; i++) login.push(await timeUntil(browser, sandbox, 'page-home ion-button[type="submit"]'));
-    console.log(`Login button interactive: median ${median(login).toFixed(0)} ms over ${RUNS} runs (${login.map((t) => t.toFixed(0)).join(', ')})`);
+    console.log(
+      `Login button interactive: median ${median(login).toFixed(0)} ms over ${RUNS} runs (${login.map((t) => t.toFixed(0)).join(', ')})`,
+    );
 
     const { page, context } = await openApp(browser, sandbox);
     let updates = 0;
     page.on('request', (request) => {
       if (request.url().endsWith('/_login_update.php')) updates++;
     });
-    await page.locator('page-home ion-input input[type="email"], page-home ion-input input').first().fill('anna@molvex.test');
+    await page
+      .locator('page-home ion-input input[type="email"], page-home ion-input input')
+      .first()
+      .fill('anna@molvex.test');
     await page.locator('page-home ion-input input[type="password"]').fill('molvex123');
     await page.locator('page-home ion-button[type="submit"]').click();
     await page.locator('page-login-dashboard').waitFor();
@@ -56,7 +63,9 @@ async function main(): Promise<void> {
       await page.waitForTimeout(300);
     }
     const seconds = (Date.now() - started) / 1000;
-    console.log(`_login_update.php requests while opening the dashboard and choosing "Hem" 3 times in ${seconds.toFixed(1)} s: ${updates} (at most 1)`);
+    console.log(
+      `_login_update.php requests while opening the dashboard and choosing "Hem" 3 times in ${seconds.toFixed(1)} s: ${updates} (at most 1)`,
+    );
     await context.close();
   } finally {
     await browser.close();

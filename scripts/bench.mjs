@@ -21,7 +21,9 @@ const lazy = readdirSync(dist)
   .map((file) => ({ file, bytes: gz(file) }))
   .sort((a, b) => b.bytes - a.bytes);
 
-console.log(`\nInitial transfer (gzip -9 of ${initial.size} files index.html loads): ${kb(initialBytes)} (target 230 KB)`);
+console.log(
+  `\nInitial transfer (gzip -9 of ${initial.size} files index.html loads): ${kb(initialBytes)} (target 230 KB)`,
+);
 console.log(`Largest lazy chunk: ${lazy[0]?.file} ${kb(lazy[0]?.bytes ?? 0)} (${lazy.length} lazy chunks)`);
 
 run('browser timings', 'npx', ['tsx', 'scripts/bench-browser.ts']);

@@ -2,6 +2,7 @@
 import { run } from './run.mjs';
 
 run('lint', 'npx', ['eslint', 'src', 'sandbox', 'e2e', 'scripts']);
+run('format', 'npx', ['prettier', '--check', '.']);
 run('types of the sandbox', 'npx', ['tsc', '--noEmit', '-p', 'sandbox/tsconfig.json']);
 run('types of the browser tests', 'npx', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json']);
 run('app unit tests', 'npx', ['ng', 'test', '--watch=false']);

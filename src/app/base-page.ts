@@ -12,7 +12,8 @@ export class Indicator {
     void ready.then(
       (element) => {
         this.element = element;
-        if (this.dismissed) void element.dismiss().catch(() => undefined);
+        // Never shown: dismiss() would ignore it and leave the element in the page.
+        if (this.dismissed) element.remove();
         else void element.present().catch(() => undefined);
       },
       () => undefined,

@@ -1,10 +1,13 @@
+import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { Observable, Subject } from 'rxjs';
+import { NEVER, Observable, Subject } from 'rxjs';
 import { vi } from 'vitest';
 import { NavigationService } from '../app/navigation.service';
 import { APP_SETTINGS } from '../app/settings';
-import { AuthServiceProvider, Reply } from '../providers/auth-service/auth-service';
+import { AuthServiceProvider, Reply, UserRecord } from '../providers/auth-service/auth-service';
 
 export const TEST_APP_TOKEN = 'app.token.for-tests';
 
@@ -89,6 +92,115 @@ export function fakeNavigation() {
     activeStack: vi.fn(() => null),
     isRegistered: vi.fn(() => true),
   };
+}
+
+export interface AlertButtonOptions {
+  text: string;
+  role?: string;
+  handler?: () => void;
+}
+
+/** What a page created an alert with. */
+export interface AlertOptions {
+  header?: string;
+  message?: unknown;
+  buttons?: (string | AlertButtonOptions)[];
+  [option: string]: unknown;
+}
+
+/**
+ * An alert controller that records the options of every alert. An alert stays until `answer(i, role)` plays the
+ * user closing the i-th one.
+ */
+export function fakeAlerts() {
+  const shown: AlertOptions[] = [];
+  const answers: ((role?: string) => void)[] = [];
+  return {
+    shown,
+    answer: (index: number, role?: string) => answers[index](role),
+    create: vi.fn(async (options: AlertOptions) => {
+      let answer!: (role?: string) => void;
+      const dismissed = new Promise<{ role?: string }>((resolve) => (answer = (role) => resolve({ role })));
+      shown.push(options);
+      answers.push(answer);
+      return { present: vi.fn(async () => undefined), onDidDismiss: () => dismissed };
+    }),
+  };
+}
+
+export interface ShownLoading {
+  options: Record<string, unknown>;
+  dismissed: boolean;
+}
+
+/** A loading controller that records every indicator and whether it was dismissed. */
+export function fakeLoadings() {
+  const shown: ShownLoading[] = [];
+  return {
+    shown,
+    create: vi.fn(async (options: Record<string, unknown>) => {
+      const entry = { options, dismissed: false };
+      shown.push(entry);
+      const dismiss = vi.fn(async () => {
+        entry.dismissed = true;
+        return true;
+      });
+      // Taking a never-shown indicator out of the page closes it too.
+      return { present: vi.fn(async () => undefined), dismiss, remove: vi.fn(() => void dismiss()) };
+    }),
+  };
+}
+
+/**
+ * A session holder with a valid login of the member: the refresh never answers unless a test scripts it.
+ * Set `access` or `token` to play another login; add the operations a page needs.
+ */
+export function fakeAuth(user: UserRecord) {
+  const auth = {
+    user,
+    access: true,
+    token: 'session-1' as string | undefined,
+    getAccess: vi.fn((): boolean => auth.access),
+    getToken: vi.fn((): string | undefined => auth.token),
+    loginUpdate: vi.fn((_token: unknown): Observable<Reply> => NEVER),
+    logout: vi.fn(async (_message?: string): Promise<void> => undefined),
+  };
+  return auth;
+}
+
+/** A fresh test bed with the session holder given and fakes for navigation, alerts and indicators. */
+function providePageFakes<A>(auth: A, extraProviders: unknown[]) {
+  const navigation = fakeNavigation();
+  const alerts = fakeAlerts();
+  const loadings = fakeLoadings();
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: AuthServiceProvider, useValue: auth },
+      { provide: NavigationService, useValue: navigation },
+      { provide: AlertController, useValue: alerts },
+      { provide: LoadingController, useValue: loadings },
+      ...(extraProviders as never[]),
+    ],
+  });
+  return { auth, navigation, alerts, loadings };
+}
+
+/**
+ * A page created in an injection context with the session holder given and fakes for navigation, alerts and
+ * indicators; `extraProviders` add to them or replace them.
+ */
+export function setUpPage<P, A>(page: Type<P>, auth: A, extraProviders: unknown[] = []) {
+  const fakes = providePageFakes(auth, extraProviders);
+  return { ...fakes, page: TestBed.runInInjectionContext(() => new page()) };
+}
+
+/** Like `setUpPage`, but the page is rendered and has been through its first change detection. */
+export function renderPage<P, A>(page: Type<P>, auth: A, extraProviders: unknown[] = []) {
+  const fakes = providePageFakes(auth, extraProviders);
+  const fixture = TestBed.createComponent(page);
+  fixture.detectChanges();
+  return { ...fakes, fixture, element: fixture.nativeElement as HTMLElement };
 }
 
 /** A session holder wired to the scripted backend, with fakes for toasts and navigation. */

@@ -1,14 +1,11 @@
-import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { Observable, Subject, of, throwError } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
-import { FORWARD, NavigationService } from '../../app/navigation.service';
-import { AuthServiceProvider, Reply } from '../../providers/auth-service/auth-service';
+import { FORWARD } from '../../app/navigation.service';
+import { Reply } from '../../providers/auth-service/auth-service';
 import { AppleSignIn } from '../../platform/apple-sign-in';
 import { DeviceInfo } from '../../platform/device';
 import { KeyValueStore } from '../../platform/key-value-store';
-import { fakeNavigation, flush } from '../../testing/harness';
+import { fakeAlerts, flush, setUpPage } from '../../testing/harness';
 import {
   HomePage,
   TEXT_APPLE_CANCELLED,
@@ -31,35 +28,6 @@ function fakeStore(initial: Record<string, string> = {}) {
   };
 }
 
-function fakeAlerts() {
-  const shown: Record<string, unknown>[] = [];
-  return {
-    shown,
-    create: vi.fn(async (options: Record<string, unknown>) => {
-      shown.push(options);
-      return { present: async () => undefined, onDidDismiss: () => new Promise(() => undefined) };
-    }),
-  };
-}
-
-function fakeLoadings() {
-  const shown: { options: Record<string, unknown>; dismissed: boolean }[] = [];
-  return {
-    shown,
-    create: vi.fn(async (options: Record<string, unknown>) => {
-      const entry = { options, dismissed: false };
-      shown.push(entry);
-      return {
-        present: async () => undefined,
-        dismiss: async () => {
-          entry.dismissed = true;
-          return true;
-        },
-      };
-    }),
-  };
-}
-
 interface Setup {
   stored?: Record<string, string>;
   ios?: boolean;
@@ -74,23 +42,12 @@ function setUp({ stored = {}, ios = false, iosVersion = null }: Setup = {}) {
     loginApple: vi.fn((_credentials: unknown): Observable<Reply> => of(false)),
   };
   const store = fakeStore(stored);
-  const navigation = fakeNavigation();
-  const alerts = fakeAlerts();
-  const loadings = fakeLoadings();
   const apple = { signIn: vi.fn() };
-  TestBed.resetTestingModule();
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: AuthServiceProvider, useValue: auth },
-      { provide: KeyValueStore, useValue: store },
-      { provide: NavigationService, useValue: navigation },
-      { provide: AlertController, useValue: alerts },
-      { provide: LoadingController, useValue: loadings },
-      { provide: DeviceInfo, useValue: { isIOS: () => ios, iosVersion: () => iosVersion } },
-      { provide: AppleSignIn, useValue: apple },
-    ],
-  });
-  const page = TestBed.runInInjectionContext(() => new HomePage());
+  const { page, navigation, alerts, loadings } = setUpPage(HomePage, auth, [
+    { provide: KeyValueStore, useValue: store },
+    { provide: DeviceInfo, useValue: { isIOS: () => ios, iosVersion: () => iosVersion } },
+    { provide: AppleSignIn, useValue: apple },
+  ]);
   return { page, auth, store, navigation, alerts, loadings, apple };
 }
 

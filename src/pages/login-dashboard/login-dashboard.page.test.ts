@@ -1,17 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { EMPTY, Observable, Subject, of, throwError } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserFlow } from '../../app/browser-flow';
-import { NavigationService } from '../../app/navigation.service';
-import {
-  AuthServiceProvider,
-  Reply,
-  TEXT_SESSION_EXPIRED,
-  UserRecord,
-} from '../../providers/auth-service/auth-service';
-import { fakeNavigation, flush } from '../../testing/harness';
+import { Reply, TEXT_SESSION_EXPIRED, UserRecord } from '../../providers/auth-service/auth-service';
+import { fakeAlerts, fakeAuth, flush, setUpPage } from '../../testing/harness';
 import {
   DOOR_TIMER_PERIOD,
   LoginDashboardPage,
@@ -39,91 +31,33 @@ const LOCKED_TEXT =
   'Du måste öppna ytterdörren med denna app, detta gör du med knappen ovan. Alla dörröppningar kommer loggas.';
 const CLOSED_TEXT = 'Dörren är markerad att vara stängd och du kan inte öppna den just nu.';
 
-function fakeAuth(user: UserRecord) {
-  const auth = {
-    user,
-    access: true,
+/** The session holder of a door member, with the door operations and the door timer. */
+function doorAuth(user: UserRecord) {
+  const auth = Object.assign(fakeAuth(user), {
     token: 'tok' as string | undefined,
     doorTimer: undefined as ReturnType<typeof setInterval> | undefined,
-    getAccess: () => auth.access,
-    getToken: () => auth.token,
     // By default the refresh answers from the cached record, as it does within 10 s.
     loginUpdate: vi.fn((_token: unknown): Observable<Reply> => of(auth.user)),
     loginDoorStatus: vi.fn((_token: unknown): Observable<Reply> => of(auth.user)),
     userOpenDoor: vi.fn((_token: unknown): Observable<Reply> => of(false)),
     userAgeCode: vi.fn((_token: unknown): Observable<Reply> => of(false)),
-    logout: vi.fn(async (_message?: string) => auth.stopDoorTimer()),
-    stopDoorTimer: () => {
+    logout: vi.fn(async (_message?: string): Promise<void> => auth.stopDoorTimer()),
+    stopDoorTimer: (): void => {
       if (auth.doorTimer !== undefined) clearInterval(auth.doorTimer);
       auth.doorTimer = undefined;
     },
-  };
+  });
   return auth;
 }
 
-interface ShownAlert {
-  options: { header?: string; message?: string; buttons?: unknown[] };
-  answer: (role?: string) => void;
-}
-
-function fakeAlerts() {
-  const shown: ShownAlert[] = [];
-  return {
-    shown,
-    create: vi.fn(async (options: ShownAlert['options']) => {
-      let answer!: (role?: string) => void;
-      const dismissed = new Promise<{ role?: string }>((resolve) => (answer = (role) => resolve({ role })));
-      shown.push({ options, answer });
-      return { present: async () => undefined, onDidDismiss: () => dismissed };
-    }),
-  };
-}
-
-function fakeLoadings() {
-  const shown: { message: unknown; duration?: number; spinner?: string; dismissed: boolean }[] = [];
-  return {
-    shown,
-    create: vi.fn(async (options: { message: unknown; duration?: number; spinner?: string }) => {
-      const entry = {
-        message: options.message,
-        duration: options.duration,
-        spinner: options.spinner,
-        dismissed: false,
-      };
-      shown.push(entry);
-      return {
-        present: async () => undefined,
-        dismiss: async () => {
-          entry.dismissed = true;
-          return true;
-        },
-      };
-    }),
-  };
-}
-
 function setUp(user: UserRecord = DOOR_MEMBER) {
-  const auth = fakeAuth({ ...user });
-  const navigation = fakeNavigation();
-  const alerts = fakeAlerts();
-  const loadings = fakeLoadings();
   const browserFlow = { memberBankId: vi.fn((_done: () => void) => undefined) };
-  TestBed.resetTestingModule();
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: AuthServiceProvider, useValue: auth },
-      { provide: NavigationService, useValue: navigation },
-      { provide: AlertController, useValue: alerts },
-      { provide: LoadingController, useValue: loadings },
-      { provide: BrowserFlow, useValue: browserFlow },
-    ],
-  });
-  const page = TestBed.runInInjectionContext(() => new LoginDashboardPage());
-  return { page, auth, navigation, alerts, loadings, browserFlow };
+  const setup = setUpPage(LoginDashboardPage, doorAuth({ ...user }), [{ provide: BrowserFlow, useValue: browserFlow }]);
+  return { ...setup, browserFlow };
 }
 
 const errors = (alerts: ReturnType<typeof fakeAlerts>) =>
-  alerts.shown.filter((a) => a.options.header === 'Hoppsan!').map((a) => a.options.message);
+  alerts.shown.filter((a) => a.header === 'Hoppsan!').map((a) => a.message);
 
 const doorButton = (page: LoginDashboardPage) => ({ disabled: page.doorBtnDisabled, spinner: page.doorShowSpinner });
 
@@ -340,7 +274,7 @@ describe('LoginDashboardPage', () => {
       const { page, loadings, auth } = opened(new Subject<Reply>());
       expect(auth.userOpenDoor).toHaveBeenCalledWith('tok');
       expect(loadings.shown).toEqual([
-        { message: TEXT_DOOR_WAIT, duration: 10000, spinner: 'lines', dismissed: false },
+        { options: { message: TEXT_DOOR_WAIT, duration: 10000, spinner: 'lines' }, dismissed: false },
       ]);
       expect(doorButton(page)).toEqual({ disabled: true, spinner: true });
       // A refresh meanwhile finds the door locked; the opening under way keeps the button disabled.
@@ -372,7 +306,11 @@ describe('LoginDashboardPage', () => {
     ])('success %s: the message for 7 s, the button back after the delay', async (_name, timeout, delay) => {
       const { page, loadings, alerts } = opened({ status: true, successMsg: 'Välkommen <b>in</b>!', timeout });
       await flush();
-      expect(loadings.shown[1]).toMatchObject({ message: 'Välkommen <b>in</b>!', duration: 7000, spinner: 'lines' });
+      expect(loadings.shown[1].options).toMatchObject({
+        message: 'Välkommen <b>in</b>!',
+        duration: 7000,
+        spinner: 'lines',
+      });
       expect(alerts.shown).toEqual([]);
       vi.advanceTimersByTime(Math.max(delay - 1, 0));
       expect(page.doorBtnDisabled).toBe(delay > 0);
@@ -383,14 +321,14 @@ describe('LoginDashboardPage', () => {
     it('BankID needed, "Avbryt": no verification, the button back 2 s after the answer', async () => {
       const { page, alerts, browserFlow } = opened({ requireBankId: true, error: 'ignored' });
       await flush();
-      expect(alerts.shown.map((a) => [a.options.header, a.options.message])).toEqual([['BankID', TEXT_DOOR_BANKID]]);
-      expect(alerts.shown[0].options.buttons).toEqual([
+      expect(alerts.shown.map((a) => [a.header, a.message])).toEqual([['BankID', TEXT_DOOR_BANKID]]);
+      expect(alerts.shown[0].buttons).toEqual([
         { text: 'Avbryt', role: 'cancel' },
         { text: 'Fortsätt', role: 'continue' },
       ]);
       vi.advanceTimersByTime(5000);
       expect(doorButton(page)).toEqual({ disabled: true, spinner: true });
-      alerts.shown[0].answer('backdrop');
+      alerts.answer(0, 'backdrop');
       await flush();
       vi.advanceTimersByTime(1999);
       expect(page.doorBtnDisabled).toBe(true);
@@ -402,7 +340,7 @@ describe('LoginDashboardPage', () => {
     it('BankID needed, "Fortsätt": the verification, then the whole opening again from the start', async () => {
       const { page, auth, alerts, loadings, browserFlow } = opened({ requireBankId: true });
       await flush();
-      alerts.shown[0].answer('continue');
+      alerts.answer(0, 'continue');
       await flush();
       expect(browserFlow.memberBankId).toHaveBeenCalledTimes(1);
       vi.advanceTimersByTime(2000);
@@ -411,13 +349,13 @@ describe('LoginDashboardPage', () => {
       browserFlow.memberBankId.mock.calls[0][0]();
       await flush();
       expect(auth.userOpenDoor).toHaveBeenCalledTimes(2);
-      expect(loadings.shown.map((l) => l.message)).toEqual([TEXT_DOOR_WAIT, TEXT_DOOR_WAIT, 'Öppen']);
+      expect(loadings.shown.map((l) => l.options['message'])).toEqual([TEXT_DOOR_WAIT, TEXT_DOOR_WAIT, 'Öppen']);
     });
 
     it('a delay left from an earlier opening does not enable the button during the retry', async () => {
       const { page, auth, alerts, browserFlow } = opened({ requireBankId: true });
       await flush();
-      alerts.shown[0].answer('continue');
+      alerts.answer(0, 'continue');
       await flush();
       auth.userOpenDoor.mockReturnValue(new Subject<Reply>());
       browserFlow.memberBankId.mock.calls[0][0]();
@@ -450,10 +388,10 @@ describe('LoginDashboardPage', () => {
       const { auth, alerts, loadings } = asked({ status: true, code: '004711' });
       await flush();
       expect(auth.userAgeCode).toHaveBeenCalledWith('tok');
-      expect(loadings.shown).toEqual([{ message: TEXT_AGE_WAIT, duration: 10000, spinner: 'lines', dismissed: true }]);
-      expect(alerts.shown.map((a) => [a.options.header, a.options.message, a.options.buttons])).toEqual([
-        ['Din kod', '004711', ['OK']],
+      expect(loadings.shown).toEqual([
+        { options: { message: TEXT_AGE_WAIT, duration: 10000, spinner: 'lines' }, dismissed: true },
       ]);
+      expect(alerts.shown.map((a) => [a.header, a.message, a.buttons])).toEqual([['Din kod', '004711', ['OK']]]);
     });
 
     it.each([
@@ -470,8 +408,8 @@ describe('LoginDashboardPage', () => {
     it('BankID needed: "Avbryt" does nothing, "Fortsätt" verifies and asks again from the start', async () => {
       const { auth, alerts, loadings, browserFlow } = asked({ requireBankId: true });
       await flush();
-      expect(alerts.shown[0].options).toMatchObject({ header: 'BankID', message: TEXT_AGE_BANKID });
-      alerts.shown[0].answer('cancel');
+      expect(alerts.shown[0]).toMatchObject({ header: 'BankID', message: TEXT_AGE_BANKID });
+      alerts.answer(0, 'cancel');
       await flush();
       expect(browserFlow.memberBankId).not.toHaveBeenCalled();
 
@@ -479,7 +417,7 @@ describe('LoginDashboardPage', () => {
       const page = TestBed.runInInjectionContext(() => new LoginDashboardPage());
       page.ageControl();
       await flush();
-      alerts.shown[1].answer('continue');
+      alerts.answer(1, 'continue');
       await flush();
       expect(browserFlow.memberBankId).toHaveBeenCalledTimes(1);
       auth.userAgeCode.mockReturnValue(of({ status: true, code: '123456' }));
@@ -487,7 +425,7 @@ describe('LoginDashboardPage', () => {
       await flush();
       expect(auth.userAgeCode).toHaveBeenCalledTimes(3);
       expect(loadings.shown).toHaveLength(3);
-      expect(alerts.shown.at(-1)?.options).toMatchObject({ header: 'Din kod', message: '123456' });
+      expect(alerts.shown.at(-1)).toMatchObject({ header: 'Din kod', message: '123456' });
     });
   });
 });

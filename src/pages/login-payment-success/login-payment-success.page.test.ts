@@ -1,11 +1,6 @@
-import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { NEVER } from 'rxjs';
-import { describe, expect, it, vi } from 'vitest';
-import { NavigationService } from '../../app/navigation.service';
-import { AuthServiceProvider, UserRecord } from '../../providers/auth-service/auth-service';
-import { fakeNavigation } from '../../testing/harness';
+import { describe, expect, it } from 'vitest';
+import { UserRecord } from '../../providers/auth-service/auth-service';
+import { fakeAuth, renderPage } from '../../testing/harness';
 import { LoginPaymentSuccessPage } from './login-payment-success.page';
 
 const BED_LINE = 'Gå till din solsäng och förbered dig för din solning.';
@@ -13,26 +8,7 @@ const SUN_LINE = 'Har du köpt en solning så bege dig till din solsäng.';
 const PRODUCT_LINE = 'Har du köpt en produkt så gå till varumaskinen.';
 
 function render(user: UserRecord) {
-  const navigation = fakeNavigation();
-  const session = {
-    user,
-    getAccess: () => true,
-    getToken: () => 'session-1',
-    loginUpdate: vi.fn(() => NEVER),
-    logout: vi.fn(async () => undefined),
-  };
-  TestBed.resetTestingModule();
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: AuthServiceProvider, useValue: session },
-      { provide: NavigationService, useValue: navigation },
-      { provide: AlertController, useValue: {} },
-      { provide: LoadingController, useValue: {} },
-    ],
-  });
-  const fixture = TestBed.createComponent(LoginPaymentSuccessPage);
-  fixture.detectChanges();
-  const element = fixture.nativeElement as HTMLElement;
+  const { element, navigation } = renderPage(LoginPaymentSuccessPage, fakeAuth(user));
   const lines = [...element.querySelectorAll('ion-card-content p')].map((p) => p.textContent?.trim());
   return { element, lines, navigation };
 }

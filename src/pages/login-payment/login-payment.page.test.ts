@@ -1,18 +1,14 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { NEVER, Observable, of, throwError } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { BrowserFlow } from '../../app/browser-flow';
-import { NavigationService } from '../../app/navigation.service';
 import {
-  AuthServiceProvider,
   Reply,
   TEXT_CHOICE_MISSING,
   TEXT_REQUIRED_MISSING,
   UserRecord,
 } from '../../providers/auth-service/auth-service';
-import { fakeNavigation, flush } from '../../testing/harness';
+import { fakeAlerts, fakeAuth, fakeNavigation, flush, setUpPage } from '../../testing/harness';
 import { TEXT_CODE_EXACT } from '../../validators/code8/code8.validator';
 import {
   BED_ERROR_UNKNOWN,
@@ -43,66 +39,20 @@ const TRAV40 = { saloonType: 'TRAV40', saloonNameShort: 'Odenplan', saloonVendin
 
 /** A session holder with a valid login whose operations the test scripts. */
 function fakeSession(user: UserRecord) {
-  return {
-    user,
-    getAccess: vi.fn(() => true),
-    getToken: vi.fn(() => 'session-1'),
-    loginUpdate: vi.fn((): Observable<Reply> => NEVER),
+  return Object.assign(fakeAuth(user), {
     forceUpdate: vi.fn((): Observable<Reply> => of({ status: true, access_token: 'session-1' })),
     paymentIsBankIdRequired: vi.fn((): Observable<Reply> => NEVER),
     userPaymentCode: vi.fn((): Observable<Reply> => NEVER),
     userPaymentKordel: vi.fn((): Observable<Reply> => NEVER),
-    logout: vi.fn(async () => undefined),
-  };
-}
-
-function fakeAlerts() {
-  const shown: Record<string, unknown>[] = [];
-  return {
-    shown,
-    create: vi.fn(async (options: Record<string, unknown>) => {
-      shown.push(options);
-      return { present: vi.fn(async () => undefined) };
-    }),
-  };
-}
-
-function fakeLoadings() {
-  const created: { options: Record<string, unknown>; dismissed: boolean }[] = [];
-  return {
-    created,
-    create: vi.fn(async (options: Record<string, unknown>) => {
-      const entry = { options, dismissed: false };
-      created.push(entry);
-      return {
-        present: vi.fn(async () => undefined),
-        dismiss: vi.fn(async () => {
-          entry.dismissed = true;
-          return true;
-        }),
-      };
-    }),
-  };
+  });
 }
 
 function setUp(user: UserRecord) {
-  const session = fakeSession(user);
-  const alerts = fakeAlerts();
-  const loadings = fakeLoadings();
-  const navigation = fakeNavigation();
   const browserFlow = { memberBankId: vi.fn() };
-  TestBed.resetTestingModule();
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: AuthServiceProvider, useValue: session },
-      { provide: AlertController, useValue: alerts },
-      { provide: LoadingController, useValue: loadings },
-      { provide: NavigationService, useValue: navigation },
-      { provide: BrowserFlow, useValue: browserFlow },
-    ],
-  });
-  const page = TestBed.runInInjectionContext(() => new LoginPaymentPage());
-  return { page, session, alerts, loadings, navigation, browserFlow };
+  const { auth, ...setup } = setUpPage(LoginPaymentPage, fakeSession(user), [
+    { provide: BrowserFlow, useValue: browserFlow },
+  ]);
+  return { ...setup, session: auth, browserFlow };
 }
 
 /** The alert messages shown so far. */
@@ -311,7 +261,7 @@ describe('LoginPaymentPage', () => {
       page.paymentCodeProceed();
       await flush();
       expect(session.userPaymentCode).toHaveBeenCalledWith({ token: 'session-1', code: '12345678' });
-      expect(loadings.created.map((l) => [l.options['message'], l.dismissed])).toEqual([[TEXT_WAIT, true]]);
+      expect(loadings.shown.map((l) => [l.options['message'], l.dismissed])).toEqual([[TEXT_WAIT, true]]);
       expect(messages(alerts)).toEqual(alert === null ? [] : [alert]);
       expect(alerts.shown.every((a) => a['header'] === 'Hoppsan!')).toBe(true);
       expect(session.forceUpdate).toHaveBeenCalledTimes(success ? 1 : 0);
@@ -421,7 +371,7 @@ describe('LoginPaymentPage', () => {
       session.userPaymentKordel.mockReturnValue(reply);
       page.paymentKordelProceed();
       await flush();
-      expect(loadings.created.map((l) => [l.options['message'], l.dismissed])).toEqual([[TEXT_WAIT, true]]);
+      expect(loadings.shown.map((l) => [l.options['message'], l.dismissed])).toEqual([[TEXT_WAIT, true]]);
       expect(messages(alerts)).toEqual(alert === null ? [] : [alert]);
       expect(session.forceUpdate).toHaveBeenCalledTimes(success ? 1 : 0);
       expect(opened(navigation)).toEqual(success ? ['LoginPaymentSuccessPage'] : []);

@@ -1,35 +1,9 @@
-import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { NEVER } from 'rxjs';
-import { describe, expect, it, vi } from 'vitest';
-import { NavigationService } from '../../app/navigation.service';
-import { AuthServiceProvider, UserRecord } from '../../providers/auth-service/auth-service';
-import { fakeNavigation } from '../../testing/harness';
+import { describe, expect, it } from 'vitest';
+import { UserRecord } from '../../providers/auth-service/auth-service';
+import { fakeAuth, renderPage } from '../../testing/harness';
 import { LoginRefillSuccessPage } from './login-refill-success.page';
 
-function render(user: UserRecord) {
-  const navigation = fakeNavigation();
-  const session = {
-    user,
-    getAccess: () => true,
-    getToken: () => 'session-1',
-    loginUpdate: vi.fn(() => NEVER),
-    logout: vi.fn(async () => undefined),
-  };
-  TestBed.resetTestingModule();
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: AuthServiceProvider, useValue: session },
-      { provide: NavigationService, useValue: navigation },
-      { provide: AlertController, useValue: {} },
-      { provide: LoadingController, useValue: {} },
-    ],
-  });
-  const fixture = TestBed.createComponent(LoginRefillSuccessPage);
-  fixture.detectChanges();
-  return { element: fixture.nativeElement as HTMLElement, navigation };
-}
+const render = (user: UserRecord) => renderPage(LoginRefillSuccessPage, fakeAuth(user));
 
 const buttons = (element: HTMLElement) => [...element.querySelectorAll('ion-button')] as HTMLElement[];
 

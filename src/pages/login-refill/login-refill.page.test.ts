@@ -1,15 +1,10 @@
-import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { Observable, Subject, of, throwError } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BrowserFlow } from '../../app/browser-flow';
-import { NavigationService } from '../../app/navigation.service';
 import { DeviceInfo } from '../../platform/device';
 import { ConfirmDialog } from '../../platform/dialog';
 import { InAppBrowser } from '../../platform/in-app-browser';
-import { AuthServiceProvider, Reply, TEXT_SESSION_EXPIRED } from '../../providers/auth-service/auth-service';
-import { fakeNavigation, flush } from '../../testing/harness';
+import { Reply, TEXT_SESSION_EXPIRED } from '../../providers/auth-service/auth-service';
+import { fakeAuth, flush, setUpPage } from '../../testing/harness';
 import {
   LoginRefillPage,
   TEXT_CONFIRM_FAILED,
@@ -40,68 +35,41 @@ function setUp(options: { method?: string; user?: Record<string, unknown> } = {}
     requests.push({ name, body });
     return replies[name]();
   };
-  const auth = {
-    user: {
+  const auth = Object.assign(
+    fakeAuth({
       saloonNameShort: 'Göteborg',
       balance: 100,
       paymentMethod: options.method ?? 'Stripe',
       saloonBonuses: ['<b>Sätt in 500 kr</b>, få 50 kr'],
       ...options.user,
-    } as Record<string, unknown>,
-    getAccess: () => true,
-    getToken: () => 'session-1',
-    getAppApi: () => API,
-    loginUpdate: vi.fn(call('loginUpdate')),
-    userSaloonCards: vi.fn(call('userSaloonCards')),
-    userRefillUrl: vi.fn(call('userRefillUrl')),
-    forceUpdate: vi.fn(call('forceUpdate')),
-    logout: vi.fn(async () => undefined),
-  };
-  const alerts: Record<string, unknown>[] = [];
-  const loadings: { options: Record<string, unknown>; dismissed: boolean }[] = [];
+    }),
+    {
+      getAppApi: () => API,
+      loginUpdate: vi.fn(call('loginUpdate')),
+      userSaloonCards: vi.fn(call('userSaloonCards')),
+      userRefillUrl: vi.fn(call('userRefillUrl')),
+      forceUpdate: vi.fn(call('forceUpdate')),
+    },
+  );
   const dialog = { confirm: vi.fn(async (..._args: unknown[]) => 1) };
   const windows: { url: string; onPage: (address: string) => void; closed: boolean }[] = [];
-  const navigation = fakeNavigation();
-  TestBed.resetTestingModule();
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: AuthServiceProvider, useValue: auth },
-      { provide: NavigationService, useValue: navigation },
-      { provide: ConfirmDialog, useValue: dialog },
-      { provide: DeviceInfo, useValue: { isIOS: () => false, platformLetter: () => 'a' } },
-      {
-        provide: InAppBrowser,
-        useValue: {
-          open: (url: string, _options: unknown, onPage: (address: string) => void) => {
-            const window = { url, onPage, closed: false };
-            windows.push(window);
-            return { close: () => (window.closed = true) };
-          },
+  const { page, navigation, alerts, loadings } = setUpPage(LoginRefillPage, auth, [
+    { provide: ConfirmDialog, useValue: dialog },
+    { provide: DeviceInfo, useValue: { isIOS: () => false, platformLetter: () => 'a' } },
+    {
+      provide: InAppBrowser,
+      useValue: {
+        open: (url: string, _options: unknown, onPage: (address: string) => void) => {
+          const window = { url, onPage, closed: false };
+          windows.push(window);
+          return { close: () => (window.closed = true) };
         },
       },
-      {
-        provide: AlertController,
-        useValue: {
-          create: async (o: Record<string, unknown>) => (alerts.push(o), { present: async () => undefined }),
-        },
-      },
-      {
-        provide: LoadingController,
-        useValue: {
-          create: async (o: Record<string, unknown>) => {
-            const entry = { options: o, dismissed: false };
-            loadings.push(entry);
-            return { present: async () => undefined, dismiss: async () => ((entry.dismissed = true), true) };
-          },
-        },
-      },
-    ],
-  });
-  TestBed.inject(BrowserFlow);
-  const page = TestBed.runInInjectionContext(() => new LoginRefillPage());
+    },
+  ]);
   const sent = (name: string) => requests.filter((r) => r.name === name).map((r) => r.body);
-  const alertTexts = () => alerts.map((a) => a['message']);
-  return { page, auth, replies, sent, alertTexts, loadings, dialog, windows, navigation };
+  const alertTexts = () => alerts.shown.map((a) => a['message']);
+  return { page, auth, replies, sent, alertTexts, loadings: loadings.shown, dialog, windows, navigation };
 }
 
 /** Loads the page like the frame does and waits for the stored cards. */

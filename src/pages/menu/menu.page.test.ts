@@ -1,30 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEvents, MENU_UPDATED } from '../../app/events';
 import { NavStack, NavigationService } from '../../app/navigation.service';
-import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
-import { fakeNavigation, flush } from '../../testing/harness';
+import { AlertButtonOptions, fakeNavigation, flush, setUpPage } from '../../testing/harness';
 import { MenuPage } from './menu.page';
-
-interface AlertButton {
-  text: string;
-  role?: string;
-  handler?: () => void;
-}
-
-function fakeAlerts() {
-  const shown: { header?: string; message?: string; buttons: (string | AlertButton)[] }[] = [];
-  return {
-    shown,
-    create: vi.fn(async (options: (typeof shown)[number]) => {
-      shown.push(options);
-      return { present: async () => undefined };
-    }),
-  };
-}
 
 class Dashboard {}
 class Payment {}
@@ -39,24 +19,16 @@ function setUp(params: { new?: unknown; msg?: unknown } = {}, user: Record<strin
     attachMember: vi.fn((stack: unknown) => (attached = stack)),
     memberStack: vi.fn(() => attached),
   });
-  const alerts = fakeAlerts();
   const menu = {
     close: vi.fn(async () => true),
     isAnimating: vi.fn(async () => false),
     isOpen: vi.fn(async () => false),
   };
-  TestBed.resetTestingModule();
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: AuthServiceProvider, useValue: auth },
-      { provide: NavigationService, useValue: withMember },
-      { provide: AlertController, useValue: alerts },
-      { provide: LoadingController, useValue: { create: vi.fn() } },
-      { provide: MenuController, useValue: menu },
-    ],
-  });
+  const { page, alerts } = setUpPage(MenuPage, auth, [
+    { provide: NavigationService, useValue: withMember },
+    { provide: MenuController, useValue: menu },
+  ]);
   const events = TestBed.inject(AppEvents);
-  const page = TestBed.runInInjectionContext(() => new MenuPage());
   // What ion-nav does: the navigation parameters are set on the instance before it initialises.
   Object.assign(page, params);
   return { page, auth, navigation: withMember, alerts, menu, events };
@@ -194,7 +166,7 @@ describe('MenuPage', () => {
       const [confirm] = alerts.shown;
       expect(confirm.header).toBe('Logga ut?');
       expect(confirm.message).toBe('Är du säker på att du vill logga ut?');
-      const [cancel, ok] = confirm.buttons as AlertButton[];
+      const [cancel, ok] = confirm.buttons as AlertButtonOptions[];
       expect(cancel).toMatchObject({ text: 'Avbryt', role: 'cancel' });
       expect(cancel.handler).toBeUndefined();
       expect(auth.logout).not.toHaveBeenCalled();

@@ -433,15 +433,19 @@ describe('AuthServiceProvider', () => {
   });
 
   describe('loginUpdate cache', () => {
-    const start = new Date('2026-12-23T10:00:00.900Z');
+    // The login stamps the cache at LOGIN; LATER is well past its 10 seconds.
+    const LOGIN = new Date('2030-01-01T09:00:00Z');
+    const LATER = new Date(LOGIN.getTime() + 3_600_000);
+    const start = new Date(LATER.getTime() + 60_900);
 
     beforeEach(async () => {
-      await loggedIn();
       vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(LOGIN);
+      await loggedIn();
     });
 
     it('answers from the record for 10 whole seconds after a refresh and sends at 11', async () => {
-      vi.setSystemTime(new Date('2026-12-23T09:59:00Z'));
+      vi.setSystemTime(LATER);
       await backend.reply(
         '_login_update.php',
         { body: { ...MEMBER, balance: 90 } },
@@ -458,7 +462,7 @@ describe('AuthServiceProvider', () => {
     });
 
     it('stamps the time before sending, so a call while the first is under way answers from the old record', async () => {
-      vi.setSystemTime(new Date('2026-12-23T09:59:00Z'));
+      vi.setSystemTime(LATER);
       await backend.reply('_login_update.php', { body: { ...MEMBER, balance: 5 }, delayMs: 100 });
       const first = deliver(auth.loginUpdate(auth.getToken()));
       await flush();
@@ -469,7 +473,7 @@ describe('AuthServiceProvider', () => {
     });
 
     it('delivers nothing and changes nothing when the refresh fails', async () => {
-      vi.setSystemTime(new Date('2026-12-23T09:59:00Z'));
+      vi.setSystemTime(LATER);
       await backend.reply('_login_update.php', { status: 502 });
       const outcome = await deliver(auth.loginUpdate(auth.getToken()));
       expect(outcome).toEqual({ replies: [], errors: [], completed: true });
