@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openApp, snapshot, useApp } from './fixtures';
+import { openApp, pressBack, snapshot, useApp } from './fixtures';
 
 describe('app shell', () => {
   const env = useApp();
@@ -9,6 +9,25 @@ describe('app shell', () => {
     const tabs = page.locator('ion-tab-bar ion-tab-button');
     await expect.poll(() => tabs.allInnerTexts()).toEqual(['Hem', 'Skapa konto', 'Hitta oss', 'Kontakt']);
     await snapshot(page, 'tabs');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('hides the tab bar while the keyboard is up, and the back button on another tab selects "Hem"', async () => {
+    const { page, problems, context } = await openApp(env.browser, env.sandbox);
+    const tabBar = page.locator('ion-tab-bar');
+    const email = page.locator('page-home ion-input[name="email"] input');
+    await email.waitFor();
+    await email.focus();
+    await expect.poll(() => tabBar.isVisible()).toBe(false);
+    await email.blur();
+    await expect.poll(() => tabBar.isVisible()).toBe(true);
+    await page.locator('ion-tab-button', { hasText: 'Kontakt' }).click();
+    await expect.poll(() => page.locator('ion-tab-button.tab-selected').innerText()).toBe('Kontakt');
+    await pressBack(page);
+    await expect.poll(() => page.locator('ion-tab-button.tab-selected').innerText()).toBe('Hem');
+    await pressBack(page);
+    await expect.poll(() => page.locator('ion-tab-button.tab-selected').innerText()).toBe('Hem');
     expect(problems).toEqual([]);
     await context.close();
   });
