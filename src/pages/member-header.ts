@@ -1,10 +1,18 @@
-import { Component, EventEmitter, Input, Output } from '@angular/core';
+import { Component, Input } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AmountPipe } from '../app/amount.pipe';
+
+/** What the title bar shows of its member page. */
+export interface MemberTitle {
+  userSaloon: string;
+  userBalance: unknown;
+  titleTappable: boolean;
+  titleTap(): void;
+}
 
 /** The title bar of every member page: active salon, balance, and the menu button. */
 @Component({
@@ -13,10 +21,10 @@ import { AmountPipe } from '../app/amount.pipe';
   template: `
     <ion-header>
       <ion-toolbar color="dark">
-        <ion-title (click)="titleTap.emit()" [class.title-tappable]="tappable">
+        <ion-title (click)="page.titleTap()" [class.title-tappable]="page.titleTappable">
           <div class="member-title">
-            <span class="member-title-saloon">{{ saloon }}</span>
-            <small class="member-title-balance">Saldo: {{ balance | amount }} kr</small>
+            <span class="member-title-saloon">{{ page.userSaloon }}</span>
+            <small class="member-title-balance">Saldo: {{ page.userBalance | amount }} kr</small>
           </div>
         </ion-title>
         <ion-buttons slot="end">
@@ -46,8 +54,5 @@ import { AmountPipe } from '../app/amount.pipe';
   `,
 })
 export class MemberHeader {
-  @Input() saloon = '';
-  @Input() balance: unknown = '0.00';
-  @Input() tappable = true;
-  @Output() readonly titleTap = new EventEmitter<void>();
+  @Input({ required: true }) page!: MemberTitle;
 }
