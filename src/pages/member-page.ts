@@ -1,7 +1,13 @@
 import { Directive, OnInit, inject } from '@angular/core';
 import { BasePage } from '../app/base-page';
 import { NavigationService } from '../app/navigation.service';
+import { isSet } from '../app/format';
 import { AuthServiceProvider, Reply, TEXT_SESSION_EXPIRED, field } from '../providers/auth-service/auth-service';
+
+/** The label of the way to pay: "/produkt" is added where the salon also sells from a vending machine. */
+export function payForTanningText(vendingMachine: unknown): string {
+  return 'Betala för solning' + (isSet(vendingMachine) ? '/produkt' : '');
+}
 
 /**
  * The frame of every member page: access guard, the cached record at once, a refresh, and a logout when the

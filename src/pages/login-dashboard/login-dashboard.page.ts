@@ -21,7 +21,7 @@ import { BrowserFlow } from '../../app/browser-flow';
 import { isSet } from '../../app/format';
 import { sanitizeMarkup } from '../../app/sanitize';
 import { MemberHeader } from '../member-header';
-import { MemberPage } from '../member-page';
+import { MemberPage, payForTanningText } from '../member-page';
 import { Reply, TEXT_SESSION_EXPIRED, field, has } from '../../providers/auth-service/auth-service';
 
 export const DOOR_TIMER_PERIOD = 300000;
@@ -139,7 +139,7 @@ export class LoginDashboardPage extends MemberPage {
   override populatePageData(): void {
     super.populatePageData();
     const user = this.auth.user;
-    this.refillText = 'Betala för solning' + (isSet(user['saloonVendingMachine']) ? '/produkt' : '');
+    this.refillText = payForTanningText(user['saloonVendingMachine']);
     this.pCode = textOf(user['pCode']);
     this.tCode = textOf(user['tCode']);
     this.ageCode = isSet(user['ageCode']);

@@ -8,12 +8,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { cardOutline, checkmarkCircleOutline, sunnyOutline } from 'ionicons/icons';
-import { isSet } from '../../app/format';
 import { MemberHeader } from '../member-header';
-import { MemberPage } from '../member-page';
-
-export const TEXT_PAY = 'Betala för solning';
-export const TEXT_PAY_PRODUCT = '/produkt';
+import { MemberPage, payForTanningText } from '../member-page';
 
 /** After a card refill went through; the money may take a moment to show, which the text says. */
 @Component({
@@ -32,6 +28,6 @@ export class LoginRefillSuccessPage extends MemberPage {
 
   override populatePageData(): void {
     super.populatePageData();
-    this.refillText = TEXT_PAY + (isSet(this.auth.user['saloonVendingMachine']) ? TEXT_PAY_PRODUCT : '');
+    this.refillText = payForTanningText(this.auth.user['saloonVendingMachine']);
   }
 }

@@ -23,7 +23,7 @@ import {
 } from 'ionicons/icons';
 import { BasePage } from '../../app/base-page';
 import { AppEvents, MENU_UPDATED } from '../../app/events';
-import { isSet } from '../../app/format';
+import { payForTanningText } from '../member-page';
 import { NavStack, NavigationService } from '../../app/navigation.service';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 
@@ -42,7 +42,7 @@ export function menuEntries(vendingMachine: unknown): MenuEntry[] {
   return [
     { title: 'Hem', pageName: 'LoginDashboardPage', icon: 'home-outline' },
     {
-      title: 'Betala för solning' + (isSet(vendingMachine) ? '/produkt' : ''),
+      title: payForTanningText(vendingMachine),
       pageName: 'LoginPaymentPage',
       icon: 'sunny-outline',
     },
