@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { afterAll, beforeAll, expect } from 'vitest';
+import { afterAll, beforeAll, expect, onTestFailed } from 'vitest';
 import { loadAppToken } from '../sandbox/config';
 import { buildServer } from '../sandbox/server';
 
@@ -94,6 +94,27 @@ export async function openApp(
     if (message.type() === 'error') problems.push(`console: ${message.text()}`);
   });
   page.on('pageerror', (error) => problems.push(`uncaught: ${error.message}`));
+  // What a failed test leaves behind, so that a failure on another machine explains itself.
+  const trail: string[] = [];
+  page.on('framenavigated', (frame) => trail.push(`page: ${new URL(frame.url()).pathname}`));
+  page.on('response', (response) => {
+    const path = new URL(response.url()).pathname;
+    if (path.startsWith('/molvex/') || response.status() >= 400) trail.push(`reply ${response.status()}: ${path}`);
+  });
+  page.on('requestfailed', (request) => trail.push(`failed: ${new URL(request.url()).pathname}`));
+  onTestFailed(async () => {
+    try {
+      const screen = await page.evaluate(() =>
+        [...document.querySelectorAll('ion-alert, ion-toast, .in-app-browser')].map((el) => el.textContent?.trim()),
+      );
+      console.error(
+        ['What the failed test saw:', ...trail, ...problems, ...screen.map((t) => `on screen: ${t}`)].join('\n'),
+      );
+      await page.screenshot({ path: `${root}e2e/screenshots/failed.png` });
+    } catch {
+      // the page may be gone already
+    }
+  });
   await page.goto(sandbox.url + (options.path ?? '/'));
   return { context, page, problems };
 }

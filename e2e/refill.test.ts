@@ -95,7 +95,7 @@ describe('balance refill', () => {
     const box = refill.locator('ion-checkbox');
     expect(await box.evaluate((el) => (el as HTMLElement & { checked: boolean }).checked)).toBe(true);
     await refill.locator('.refill-save-card-info').click();
-    expect(await box.evaluate((el) => (el as HTMLElement & { checked: boolean }).checked)).toBe(false);
+    await expect.poll(() => box.evaluate((el) => (el as HTMLElement & { checked: boolean }).checked)).toBe(false);
 
     await typeAmount(refill, '275');
     await mainButton(refill).click();
