@@ -41,6 +41,9 @@ async function paymentPage(page: Page) {
   await page.locator('.in-app-browser iframe.in-app-browser-frame').waitFor();
   const frame = page.frameLocator('.in-app-browser iframe.in-app-browser-frame');
   await frame.locator('button[value="pay"]').waitFor();
+  // The page shows only once the app's indicator has gone: while it leaves, its focus trap would take the
+  // focus out of the card fields.
+  expect(await page.locator('ion-loading').count()).toBe(0);
   return frame;
 }
 

@@ -9,6 +9,30 @@ export interface BrowserWindow {
   close(): void;
 }
 
+const FOCUS_TRAPPING_OVERLAYS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover';
+/** Longest wait for an app overlay that is still on screen, e.g. one nobody dismisses. */
+const OVERLAY_WAIT_LIMIT_MS = 1000;
+
+/**
+ * Resolves once the app's own overlays have left the screen. While one is shown or leaving, its focus trap
+ * pulls the focus back out of any other element, so a field in the frame would lose the focus as it is typed in.
+ */
+function appOverlaysGone(): Promise<void> {
+  const shown = [
+    ...document.querySelectorAll<HTMLElement & { onDidDismiss(): Promise<unknown> }>(FOCUS_TRAPPING_OVERLAYS),
+  ]
+    .filter((el) => !el.classList.contains('overlay-hidden') && typeof el.onDidDismiss === 'function')
+    .map((el) => el.onDidDismiss().catch(() => undefined));
+  if (shown.length === 0) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const limit = setTimeout(resolve, OVERLAY_WAIT_LIMIT_MS);
+    void Promise.all(shown).then(() => {
+      clearTimeout(limit);
+      resolve();
+    });
+  });
+}
+
 /**
  * Opens an address in a browser window over the app and reports every page address that loads in it.
  * In the browser this is our own overlay with an iframe, which can only read the addresses of pages of
@@ -64,7 +88,9 @@ export class InAppBrowser {
     if (options.ios) overlay.append(frame, toolbar);
     else overlay.append(toolbar, frame);
     document.body.appendChild(overlay);
-    frame.src = url;
+    void appOverlaysGone().then(() => {
+      if (!closed) frame.src = url;
+    });
     return window;
   }
 
