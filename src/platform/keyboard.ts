@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { isNative } from './native';
+import { isNative, plugins } from './native';
 
 function isTextField(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
@@ -15,16 +15,21 @@ function isTextField(target: EventTarget | null): boolean {
 export class KeyboardAdapter {
   async setAccessoryBarVisible(visible: boolean): Promise<void> {
     if (!isNative()) return;
-    const { Keyboard } = await import('@capacitor/keyboard');
+    const { Keyboard } = await plugins.keyboard();
     await Keyboard.setAccessoryBarVisible({ isVisible: visible });
   }
 
   onShowHide(onShow: () => void, onHide: () => void): void {
     if (isNative()) {
-      void import('@capacitor/keyboard').then(({ Keyboard }) => {
-        void Keyboard.addListener('keyboardWillShow', () => onShow());
-        void Keyboard.addListener('keyboardWillHide', () => onHide());
-      });
+      void plugins
+        .keyboard()
+        .then(({ Keyboard }) =>
+          Promise.all([
+            Keyboard.addListener('keyboardWillShow', () => onShow()),
+            Keyboard.addListener('keyboardWillHide', () => onHide()),
+          ]),
+        )
+        .catch(() => undefined);
       return;
     }
     document.addEventListener('focusin', (event) => {

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { isNative } from './native';
+import { isNative, plugins } from './native';
 
 export type ConnectionType = 'none' | 'wifi' | 'cellular' | 'unknown';
 
@@ -12,18 +12,26 @@ export class NetworkInfo {
 
   async connectionType(): Promise<ConnectionType> {
     if (isNative()) {
-      const { Network } = await import('@capacitor/network');
-      const status = await Network.getStatus();
-      return status.connected ? (status.connectionType as ConnectionType) : 'none';
+      try {
+        const { Network } = await plugins.network();
+        const status = await Network.getStatus();
+        return status.connected ? (status.connectionType as ConnectionType) : 'none';
+      } catch {
+        // No answer is no proof of being offline.
+        return 'unknown';
+      }
     }
     return navigator.onLine ? 'unknown' : 'none';
   }
 
   onChange(onConnect: () => void, onDisconnect: () => void): void {
     if (isNative()) {
-      void import('@capacitor/network').then(({ Network }) =>
-        Network.addListener('networkStatusChange', (status) => (status.connected ? onConnect() : onDisconnect())),
-      );
+      void plugins
+        .network()
+        .then(({ Network }) =>
+          Network.addListener('networkStatusChange', (status) => (status.connected ? onConnect() : onDisconnect())),
+        )
+        .catch(() => undefined);
       return;
     }
     window.addEventListener('online', () => onConnect());
