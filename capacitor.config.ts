@@ -12,6 +12,10 @@ const config: CapacitorConfig = {
   appName: 'Molvex',
   webDir: 'dist/molvex/browser',
   backgroundColor: '#000000',
+  android: {
+    // Android 15 draws every app under the status bar; margins keep the page below it, on the black window.
+    adjustMarginsForEdgeToEdge: 'auto',
+  },
   ...(devServer ? { server: { url: devServer, cleartext: devServer.startsWith('http://') } } : {}),
   plugins: {
     // The shell hides the splash once the platform is ready; the limit covers a start that never gets there.
