@@ -3,6 +3,7 @@ import { BackgroundColor, ToolBarType } from '@capgo/inappbrowser';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeListeners, settle, useNativeShell } from '../testing/native-shell';
 import { InAppBrowser } from './in-app-browser';
+import { plugins } from './native';
 
 class FakeNativeBrowser extends FakeListeners {
   readonly openWebView = vi.fn(async (_options: Record<string, unknown>) => undefined);
@@ -141,14 +142,27 @@ describe('InAppBrowser in the native shell', () => {
     expect(native.executeScript).toHaveBeenCalledTimes(2);
   });
 
-  it('a plugin that fails to open leaves nothing behind that throws', async () => {
-    native.openWebView.mockRejectedValueOnce(new Error('Invalid URL format'));
+  it.each([
+    ['the window cannot open', () => native.openWebView.mockRejectedValueOnce(new Error('Invalid URL format')), 2],
+    ['a listener cannot be registered', () => native.addListener.mockRejectedValueOnce(new Error('no plugin')), 1],
+  ])('when %s the flow ends without leftovers and the next one opens', async (_name, fail, openings) => {
+    fail();
+    await open();
+    expect(native.count() + app.count()).toBe(0);
+    await open();
+    expect(native.openWebView).toHaveBeenCalledTimes(openings);
+    expect(native.count('urlChangeEvent')).toBe(1);
+  });
+
+  it('opens without the background pause when the App plugin is missing', async () => {
+    restore();
+    restore = useNativeShell('ios', { inAppBrowser: { InAppBrowser: native, ToolBarType, BackgroundColor } });
+    plugins.app = () => Promise.reject(new Error('not implemented'));
     const { window } = await open();
+    expect(native.openWebView).toHaveBeenCalledTimes(1);
     window.close();
     await settle();
-    expect(native.count() + app.count()).toBe(0);
-    // The next flow still opens.
-    await open();
-    expect(native.openWebView).toHaveBeenCalledTimes(2);
+    expect(native.count()).toBe(0);
+    expect(native.close).toHaveBeenCalledWith({ isAnimated: false });
   });
 });

@@ -133,10 +133,11 @@ export class InAppBrowser {
   /** Plugin calls run one after another, so a window's close is done before the next one opens. */
   private nativeSteps: Promise<void> = Promise.resolve();
 
-  private nativeStep(step: () => Promise<unknown>): void {
+  /** Queues a plugin call; `onFailure` runs when it throws. */
+  private nativeStep(step: () => Promise<unknown>, onFailure: () => void = () => undefined): void {
     this.nativeSteps = this.nativeSteps.then(step).then(
       () => undefined,
-      () => undefined,
+      () => void onFailure(),
     );
   }
 
@@ -158,31 +159,42 @@ export class InAppBrowser {
     this.nativeStep(async () => {
       if (ended) return;
       const browser = await plugins.inAppBrowser();
-      const { App } = await plugins.app();
       const Native = browser.InAppBrowser;
+      const listen = async (registration: Promise<PluginListenerHandle>) => void handles.push(await registration);
       const run = (code: string) => void Native.executeScript({ code }).catch(() => undefined);
-      handles.push(
-        await Native.addListener('urlChangeEvent', (event) => {
+      await listen(
+        Native.addListener('urlChangeEvent', (event) => {
           if (!ended && typeof event?.url === 'string') report(event.url);
         }),
-        // The member closed the window: the flow is over, without any action.
-        await Native.addListener('closeEvent', () => void end()),
-        await Native.addListener('browserPageLoaded', () => {
+      );
+      // The member closed the window: the flow is over, without any action.
+      await listen(Native.addListener('closeEvent', () => void end()));
+      await listen(
+        Native.addListener('browserPageLoaded', () => {
           if (!ended) run(NO_AUTOPLAY);
         }),
-        await App.addListener('pause', () => {
-          if (!ended) run(PAUSE_MEDIA);
-        }),
       );
+      // Pausing in the background is worth having, but no reason to keep the page from opening.
+      await plugins
+        .app()
+        .then(({ App }) =>
+          listen(
+            App.addListener('pause', () => {
+              if (!ended) run(PAUSE_MEDIA);
+            }),
+          ),
+        )
+        .catch(() => undefined);
       if (ended) return;
       opened = true;
       await Native.openWebView(nativeBrowserOptions(url, browser));
-    });
+    }, end);
     return {
       close: () => {
         if (!end()) return;
         this.nativeStep(async () => {
-          if (opened) await (await plugins.inAppBrowser()).InAppBrowser.close();
+          // Without the animation the window is gone at once, so a next window can be shown right after.
+          if (opened) await (await plugins.inAppBrowser()).InAppBrowser.close({ isAnimated: false });
         });
       },
     };
