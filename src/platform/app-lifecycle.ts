@@ -1,14 +1,17 @@
-import { Injectable } from '@angular/core';
+import { Injectable, NgZone, inject } from '@angular/core';
 import { isNative, plugins } from './native';
 
 /** The app's resume event, and who handles the hardware back button. */
 @Injectable({ providedIn: 'root' })
 export class AppLifecycle {
+  private readonly zone = inject(NgZone);
+
   onResume(handler: () => void): void {
     if (isNative()) {
+      // Plugin events arrive outside Angular's zone; what they change must still show.
       void plugins
         .app()
-        .then(({ App }) => App.addListener('resume', () => handler()))
+        .then(({ App }) => App.addListener('resume', () => this.zone.run(handler)))
         .catch(() => undefined);
       return;
     }

@@ -5,15 +5,14 @@ export const STORE_NAME = '__molvex';
 /** Entries that are secrets: on a phone they live in the Keychain / Keystore, never in plain preferences. */
 const SECRET_KEYS = new Set(['token']);
 
-/** The preferences of the store's own group. */
-async function preferences() {
-  const { Preferences } = await plugins.preferences();
-  await Preferences.configure({ group: STORE_NAME });
-  return Preferences;
-}
+// A plugin is a proxy that answers every property, `then` too: resolving a promise with one calls a
+// native method that does not exist. So these hand back the plugin's module, never the plugin itself.
 
-async function secureStorage() {
-  return (await plugins.secureStorage()).SecureStorage;
+/** The preferences plugin, set to the store's own group. */
+async function preferences() {
+  const module = await plugins.preferences();
+  await module.Preferences.configure({ group: STORE_NAME });
+  return module;
 }
 
 /** The secure storage's key of an entry. */
@@ -37,10 +36,10 @@ export class KeyValueStore {
     try {
       if (isNative()) {
         if (SECRET_KEYS.has(key)) {
-          const value = await (await secureStorage()).getItem(secretKey(key));
+          const value = await (await plugins.secureStorage()).SecureStorage.getItem(secretKey(key));
           return typeof value === 'string' ? value : null;
         }
-        const { value } = await (await preferences()).get({ key });
+        const { value } = await (await preferences()).Preferences.get({ key });
         return typeof value === 'string' ? value : null;
       }
       return localStorage.getItem(this.webKey(key));
@@ -53,10 +52,10 @@ export class KeyValueStore {
     try {
       if (isNative()) {
         if (SECRET_KEYS.has(key)) {
-          await (await secureStorage()).setItem(secretKey(key), value);
+          await (await plugins.secureStorage()).SecureStorage.setItem(secretKey(key), value);
           return;
         }
-        await (await preferences()).set({ key, value });
+        await (await preferences()).Preferences.set({ key, value });
         return;
       }
       localStorage.setItem(this.webKey(key), value);
@@ -69,10 +68,10 @@ export class KeyValueStore {
     try {
       if (isNative()) {
         if (SECRET_KEYS.has(key)) {
-          await (await secureStorage()).removeItem(secretKey(key));
+          await (await plugins.secureStorage()).SecureStorage.removeItem(secretKey(key));
           return;
         }
-        await (await preferences()).remove({ key });
+        await (await preferences()).Preferences.remove({ key });
         return;
       }
       localStorage.removeItem(this.webKey(key));

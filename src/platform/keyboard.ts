@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, NgZone, inject } from '@angular/core';
 import { isNative, plugins } from './native';
 
 function isTextField(target: EventTarget | null): boolean {
@@ -13,6 +13,8 @@ function isTextField(target: EventTarget | null): boolean {
 /** On-screen keyboard show / hide; in the browser the focus of a text field stands in for it. */
 @Injectable({ providedIn: 'root' })
 export class KeyboardAdapter {
+  private readonly zone = inject(NgZone);
+
   async setAccessoryBarVisible(visible: boolean): Promise<void> {
     if (!isNative()) return;
     const { Keyboard } = await plugins.keyboard();
@@ -25,8 +27,8 @@ export class KeyboardAdapter {
         .keyboard()
         .then(({ Keyboard }) =>
           Promise.all([
-            Keyboard.addListener('keyboardWillShow', () => onShow()),
-            Keyboard.addListener('keyboardWillHide', () => onHide()),
+            Keyboard.addListener('keyboardWillShow', () => this.zone.run(onShow)),
+            Keyboard.addListener('keyboardWillHide', () => this.zone.run(onHide)),
           ]),
         )
         .catch(() => undefined);

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Style } from '@capacitor/status-bar';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NgZone } from '@angular/core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeListeners, settle, useNativeShell } from '../testing/native-shell';
 import { AppLifecycle } from './app-lifecycle';
 import { AppleSignIn } from './apple-sign-in';
@@ -13,24 +14,27 @@ import { SystemUi } from './system-ui';
 // The native branch of each small adapter, with its plugin in place of the phone.
 describe('native adapters', () => {
   let restore = () => {};
+  beforeEach(() => TestBed.resetTestingModule());
   afterEach(() => restore());
+  /** A handler that notes whether it ran inside Angular's zone, where its changes are rendered. */
+  const inZone = () => vi.fn(() => NgZone.isInAngularZone());
 
   describe('AppLifecycle', () => {
     it('takes the back button from the system with a backButton listener of the App plugin', async () => {
       const App = new FakeListeners();
       restore = useNativeShell('android', { app: { App } });
-      await new AppLifecycle().takeOverBackButton();
+      await TestBed.inject(AppLifecycle).takeOverBackButton();
       expect(App.count('backButton')).toBe(1);
     });
 
-    it('reports the App plugin resume event', async () => {
+    it("reports the App plugin's resume event inside Angular's zone", async () => {
       const App = new FakeListeners();
       restore = useNativeShell('ios', { app: { App } });
-      const handler = vi.fn();
-      new AppLifecycle().onResume(handler);
+      const handler = inZone();
+      TestBed.inject(AppLifecycle).onResume(handler);
       await settle();
       App.emit('resume');
-      expect(handler).toHaveBeenCalledTimes(1);
+      expect(handler.mock.results.map((r) => r.value)).toEqual([true]);
     });
 
     it('in the browser needs no plugin for the back button', async () => {
@@ -38,7 +42,7 @@ describe('native adapters', () => {
       restore = useNativeShell('android', {});
       nativeShell.isNative = () => false;
       plugins.app = app;
-      await new AppLifecycle().takeOverBackButton();
+      await TestBed.inject(AppLifecycle).takeOverBackButton();
       expect(app).not.toHaveBeenCalled();
     });
   });
@@ -69,42 +73,43 @@ describe('native adapters', () => {
       [{ connected: false, connectionType: 'unknown' }, 'none'],
     ])('status %j is the connection type %s', async (status, type) => {
       restore = useNativeShell('android', { network: { Network: { getStatus: async () => status } } });
-      expect(await new NetworkInfo().connectionType()).toBe(type);
+      expect(await TestBed.inject(NetworkInfo).connectionType()).toBe(type);
     });
 
     it('a status that cannot be read is unknown, not offline', async () => {
       const getStatus = async () => Promise.reject(new Error('no service'));
       restore = useNativeShell('android', { network: { Network: { getStatus } } });
-      expect(await new NetworkInfo().connectionType()).toBe('unknown');
+      expect(await TestBed.inject(NetworkInfo).connectionType()).toBe('unknown');
     });
 
-    it('reports connect and disconnect from the status change event', async () => {
+    it("reports connect and disconnect from the status change event, inside Angular's zone", async () => {
       const Network = new FakeListeners();
       restore = useNativeShell('ios', { network: { Network } });
-      const [connect, disconnect] = [vi.fn(), vi.fn()];
-      new NetworkInfo().onChange(connect, disconnect);
+      const [connect, disconnect] = [inZone(), inZone()];
+      TestBed.inject(NetworkInfo).onChange(connect, disconnect);
       await settle();
       Network.emit('networkStatusChange', { connected: false, connectionType: 'none' });
       Network.emit('networkStatusChange', { connected: true, connectionType: 'wifi' });
-      expect(disconnect).toHaveBeenCalledTimes(1);
-      expect(connect).toHaveBeenCalledTimes(1);
+      expect(disconnect.mock.results.map((r) => r.value)).toEqual([true]);
+      expect(connect.mock.results.map((r) => r.value)).toEqual([true]);
     });
   });
 
   describe('KeyboardAdapter', () => {
-    it('shows the accessory bar and reports the keyboard about to show and hide', async () => {
+    it("shows the accessory bar and reports the keyboard about to show and hide, inside Angular's zone", async () => {
       const Keyboard = Object.assign(new FakeListeners(), { setAccessoryBarVisible: vi.fn(async () => undefined) });
       restore = useNativeShell('ios', { keyboard: { Keyboard } });
-      const keyboard = new KeyboardAdapter();
+      const keyboard = TestBed.inject(KeyboardAdapter);
       await keyboard.setAccessoryBarVisible(true);
       expect(Keyboard.setAccessoryBarVisible).toHaveBeenCalledWith({ isVisible: true });
-      const [show, hide] = [vi.fn(), vi.fn()];
+      const [show, hide] = [inZone(), inZone()];
       keyboard.onShowHide(show, hide);
       await settle();
       Keyboard.emit('keyboardWillShow', { keyboardHeight: 300 });
       expect([show.mock.calls.length, hide.mock.calls.length]).toEqual([1, 0]);
       Keyboard.emit('keyboardWillHide');
       expect([show.mock.calls.length, hide.mock.calls.length]).toEqual([1, 1]);
+      expect([show.mock.results[0].value, hide.mock.results[0].value]).toEqual([true, true]);
     });
   });
 
@@ -117,7 +122,7 @@ describe('native adapters', () => {
       };
       const SplashScreen = { hide: vi.fn(async () => undefined) };
       restore = useNativeShell('android', { statusBar: { StatusBar, Style }, splashScreen: { SplashScreen } });
-      const ui = new SystemUi();
+      const ui = TestBed.inject(SystemUi);
       await ui.styleStatusBarBlackOpaque();
       expect(StatusBar.setStyle).toHaveBeenCalledWith({ style: Style.Dark });
       expect(StatusBar.setBackgroundColor).toHaveBeenCalledWith({ color: '#000000' });
@@ -133,7 +138,7 @@ describe('native adapters', () => {
         setOverlaysWebView: vi.fn(async () => undefined),
       };
       restore = useNativeShell('ios', { statusBar: { StatusBar, Style } });
-      await new SystemUi().styleStatusBarBlackOpaque();
+      await TestBed.inject(SystemUi).styleStatusBarBlackOpaque();
       expect(StatusBar.setOverlaysWebView).toHaveBeenCalled();
     });
   });
@@ -144,7 +149,7 @@ describe('native adapters', () => {
         response: { identityToken: 'id.token', givenName: 'Anna', familyName: null, email: null },
       }));
       restore = useNativeShell('ios', { appleSignIn: { SignInWithApple: { authorize } } });
-      const credential = await new AppleSignIn().signIn();
+      const credential = await TestBed.inject(AppleSignIn).signIn();
       expect(authorize.mock.calls[0]).toEqual([expect.objectContaining({ scopes: 'name email' })]);
       expect(credential).toEqual({ identityToken: 'id.token', givenName: 'Anna', familyName: null });
     });
@@ -155,7 +160,7 @@ describe('native adapters', () => {
       ['no response', async () => ({})],
     ])('%s: fails', async (_name, authorize) => {
       restore = useNativeShell('ios', { appleSignIn: { SignInWithApple: { authorize } } });
-      await expect(new AppleSignIn().signIn()).rejects.toThrow();
+      await expect(TestBed.inject(AppleSignIn).signIn()).rejects.toThrow();
     });
   });
 });

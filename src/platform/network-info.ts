@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, NgZone, inject } from '@angular/core';
 import { isNative, plugins } from './native';
 
 export type ConnectionType = 'none' | 'wifi' | 'cellular' | 'unknown';
@@ -6,6 +6,8 @@ export type ConnectionType = 'none' | 'wifi' | 'cellular' | 'unknown';
 /** Connection type and connect / disconnect events. */
 @Injectable({ providedIn: 'root' })
 export class NetworkInfo {
+  private readonly zone = inject(NgZone);
+
   available(): boolean {
     return isNative() || (typeof navigator !== 'undefined' && 'onLine' in navigator);
   }
@@ -29,7 +31,9 @@ export class NetworkInfo {
       void plugins
         .network()
         .then(({ Network }) =>
-          Network.addListener('networkStatusChange', (status) => (status.connected ? onConnect() : onDisconnect())),
+          Network.addListener('networkStatusChange', (status) =>
+            this.zone.run(() => (status.connected ? onConnect() : onDisconnect())),
+          ),
         )
         .catch(() => undefined);
       return;

@@ -29,6 +29,20 @@ export class FakeListeners {
 type Loaders = typeof plugins;
 
 /**
+ * A Capacitor plugin is a proxy that answers every property, `then` included, so a promise resolved with a
+ * plugin never settles. The fakes refuse `then` so that such code fails here rather than on a phone.
+ */
+function likeCapacitorPlugin(plugin: unknown): unknown {
+  if (plugin === null || typeof plugin !== 'object') return plugin;
+  return new Proxy(plugin, {
+    get(target, property, receiver) {
+      if (property === 'then') throw new Error('A plugin was resolved as the value of a promise');
+      return Reflect.get(target, property, receiver);
+    },
+  });
+}
+
+/**
  * Runs the adapters as inside the native shell of `platform`, with the given plugin modules in place of the
  * real ones. Returns the function that restores the browser.
  */
@@ -41,7 +55,10 @@ export function useNativeShell(
   nativeShell.isNative = () => true;
   nativeShell.platform = () => platform;
   for (const [name, module] of Object.entries(modules)) {
-    (plugins as Record<string, () => Promise<unknown>>)[name] = async () => module;
+    const exports = Object.fromEntries(
+      Object.entries(module as object).map(([key, value]) => [key, likeCapacitorPlugin(value)]),
+    );
+    (plugins as Record<string, () => Promise<unknown>>)[name] = async () => exports;
   }
   return () => {
     Object.assign(nativeShell, savedShell);
