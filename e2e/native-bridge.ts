@@ -28,7 +28,7 @@ interface FakeNative {
 }
 
 /** Runs in the page before any of its scripts. */
-function installShell(methods: Record<string, string[]>): void {
+function installShell({ methods, platform }: { methods: Record<string, string[]>; platform: 'android' | 'ios' }): void {
   const native: FakeNative = { calls: [], listeners: {}, secure: {} };
   const preferences: Record<string, string> = {};
   let nextCallback = 1;
@@ -63,8 +63,9 @@ function installShell(methods: Record<string, string[]>): void {
     }
   };
   const w = window as unknown as Record<string, unknown>;
-  // What Capacitor looks for to tell that it runs in the Android shell.
-  w['androidBridge'] = { postMessage: () => undefined };
+  // What Capacitor looks for to tell which shell it runs in.
+  if (platform === 'android') w['androidBridge'] = { postMessage: () => undefined };
+  else w['webkit'] = { messageHandlers: { bridge: { postMessage: () => undefined } } };
   w['Capacitor'] = {
     PluginHeaders: Object.entries(methods).map(([name, list]) => ({
       name,
@@ -101,8 +102,18 @@ function installShell(methods: Record<string, string[]>): void {
 
 /** Makes every page of the context start inside the fake Android shell. */
 export async function useAndroidShell(context: BrowserContext): Promise<void> {
-  await context.addInitScript(installShell, PLUGIN_METHODS);
+  await context.addInitScript(installShell, { methods: PLUGIN_METHODS, platform: 'android' as const });
 }
+
+/** The fake iOS shell on an iPad with iPadOS 13 or later, whose web view presents itself as a Mac's. */
+export async function useIPadShell(context: BrowserContext): Promise<void> {
+  await context.addInitScript(installShell, { methods: PLUGIN_METHODS, platform: 'ios' as const });
+  await context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'maxTouchPoints', { get: () => 5 }));
+}
+
+/** What an iPad's web view reports: a Mac's user agent without any version. */
+export const IPAD_WEBVIEW_UA =
+  'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko)';
 
 /** The plugin calls so far, optionally of one plugin. */
 export async function nativeCalls(page: Page, plugin?: string): Promise<NativeCall[]> {

@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { alertText, logIn, openApp, pressAlertButton, useApp, type Sandbox } from './fixtures';
+import { alertText, logIn, openApp, pressAlertButton, snapshot, useApp, type Sandbox } from './fixtures';
 import {
+  IPAD_WEBVIEW_UA,
   emitNative,
   listenerCount,
   nativeCalls,
   pressNativeBack,
   secureStorage,
   useAndroidShell,
+  useIPadShell,
 } from './native-bridge';
 
 const API = '/molvex/v7/';
@@ -110,6 +112,22 @@ describe('inside the Android shell', () => {
     expect(await listenerCount(page, 'InAppBrowser', 'urlChangeEvent')).toBe(0);
     expect(doorRequests).toHaveLength(1);
     await pressAlertButton(page, 'OK');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('on an iPad in the iOS shell offers the Apple login and shows the keyboard accessory bar', async () => {
+    const { page, problems, context } = await openApp(env.browser, env.sandbox, {
+      setUp: useIPadShell,
+      userAgent: IPAD_WEBVIEW_UA,
+    });
+    const apple = page.locator('page-home ion-button.apple-button');
+    await apple.waitFor();
+    expect((await apple.innerText()).trim()).toBe('Logga in med Apple');
+    await expect
+      .poll(async () => (await nativeCalls(page, 'Keyboard')).filter((c) => c.method === 'setAccessoryBarVisible'))
+      .toEqual([expect.objectContaining({ options: { isVisible: true } })]);
+    await snapshot(page, 'native-ipad-login');
     expect(problems).toEqual([]);
     await context.close();
   });
