@@ -423,6 +423,59 @@ export const DEMO_LOGINS: { login: string; shows: string }[] = [
   { login: 'nils@molvex.test', shows: 'unfinished registration' },
 ];
 
+/** A few earlier months of tanning, purchases and refills, so that the statistics and receipts have history. */
+function seedHistory(store: Store, now: number): void {
+  const anna = store.memberByEmail('anna@molvex.test');
+  if (!anna) return;
+  const today = new Date(now);
+  const at = (monthsBack: number, day: number, hour: number) =>
+    Date.UTC(today.getUTCFullYear(), today.getUTCMonth() - monthsBack, day, hour, 15);
+  const sun = (time: number, bed: string, minutes: number, kr: number) =>
+    store.insertStat({
+      member_id: anna.id,
+      salon_id: 1,
+      kind: 'sun',
+      bed,
+      minutes,
+      name: null,
+      size: null,
+      cost_ore: kr * 100,
+      time,
+    });
+  const product = (time: number, name: string, size: string, kr: number) =>
+    store.insertStat({
+      member_id: anna.id,
+      salon_id: 1,
+      kind: 'product',
+      bed: null,
+      minutes: null,
+      name,
+      size,
+      cost_ore: kr * 100,
+      time,
+    });
+  sun(at(1, 4, 16), 'Solarium 2 – Ergoline 600', 12, 60);
+  sun(at(1, 18, 9), 'Solarium 1 – Turbo 48', 8, 40);
+  product(at(1, 18, 9), 'Solkräm', '150 ml', 89);
+  sun(at(2, 7, 17), 'Solarium 1 – Turbo 48', 10, 50);
+  product(at(2, 21, 11), 'Aftersun', '200 ml', 119);
+  sun(at(3, 12, 15), 'Solarium 2 – Ergoline 600', 15, 75);
+  for (const [monthsBack, kr, bonus] of [
+    [3, 300, 30],
+    [1, 500, 75],
+  ]) {
+    store.insertReceipt({
+      member_id: anna.id,
+      salon_id: 1,
+      refill_ref: null,
+      amount_ore: kr * 100,
+      bonus_ore: bonus * 100,
+      type: 'Saldopåfyllning med kort',
+      created: at(monthsBack, 2, 10),
+    });
+  }
+}
+
 /** Fills an empty store with the demo salons and members. */
 export async function seed(store: Store, cost: ScryptCost, now: number): Promise<void> {
   // Each scrypt hash takes a while at the real cost; run them side by side on libuv's pool.
@@ -458,5 +511,6 @@ export async function seed(store: Store, cost: ScryptCost, now: number): Promise
         });
       }
     });
+    seedHistory(store, now);
   });
 }
