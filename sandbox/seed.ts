@@ -411,12 +411,16 @@ const MEMBERS: MemberSeed[] = [
 export const DEMO_LOGINS: { login: string; shows: string }[] = [
   {
     login: 'anna@molvex.test / 0701111111',
-    shows: 'Stockholm (TRAV40), door to open, codes, age code and code payments need BankID, 2 stored cards',
+    shows:
+      'Stockholm (TRAV40), door to open, codes, age code and code payments need BankID, 2 stored cards, statistics and receipt history',
   },
   { login: 'bo@molvex.test / 0702222222', shows: 'Göteborg (KORDEL), bed ready, 100 kr, Mondido' },
   { login: 'cilla@molvex.test / 0703333333', shows: 'Göteborg (KORDEL), balance 0: no money' },
   { login: 'dora@molvex.test / 0704444444', shows: 'Västerås (TRAV40), door already open, toilet code only' },
-  { login: 'erik@molvex.test / 0705555555', shows: 'Örebro (TRAV40), door closed, welcome message, 10 % bonus' },
+  {
+    login: 'erik@molvex.test / 0705555555',
+    shows: 'Örebro (TRAV40), door closed, welcome message, 10 % bonus, statistics history',
+  },
   { login: 'frida@ / gustav@ / hanna@molvex.test', shows: 'KORDEL bed in use / offline / closed' },
   { login: 'ivar@molvex.test / 0709999999', shows: 'Norrköping (TRAV40), door, age code and payments all need BankID' },
   { login: 'kalle@molvex.test', shows: 'Lund (KORDEL), 42 kr: stepper stops at the balance' },
@@ -424,16 +428,16 @@ export const DEMO_LOGINS: { login: string; shows: string }[] = [
 ];
 
 /** A few earlier months of tanning, purchases and refills, so that the statistics and receipts have history. */
-function seedHistory(store: Store, now: number): void {
-  const anna = store.memberByEmail('anna@molvex.test');
-  if (!anna) return;
+function seedHistory(store: Store, now: number, email: string, salonId: number): void {
+  const member = store.memberByEmail(email);
+  if (!member) return;
   const today = new Date(now);
   const at = (monthsBack: number, day: number, hour: number) =>
     Date.UTC(today.getUTCFullYear(), today.getUTCMonth() - monthsBack, day, hour, 15);
   const sun = (time: number, bed: string, minutes: number, kr: number) =>
     store.insertStat({
-      member_id: anna.id,
-      salon_id: 1,
+      member_id: member.id,
+      salon_id: salonId,
       kind: 'sun',
       bed,
       minutes,
@@ -444,8 +448,8 @@ function seedHistory(store: Store, now: number): void {
     });
   const product = (time: number, name: string, size: string, kr: number) =>
     store.insertStat({
-      member_id: anna.id,
-      salon_id: 1,
+      member_id: member.id,
+      salon_id: salonId,
       kind: 'product',
       bed: null,
       minutes: null,
@@ -465,8 +469,8 @@ function seedHistory(store: Store, now: number): void {
     [1, 500, 75],
   ]) {
     store.insertReceipt({
-      member_id: anna.id,
-      salon_id: 1,
+      member_id: member.id,
+      salon_id: salonId,
       refill_ref: null,
       amount_ore: kr * 100,
       bonus_ore: bonus * 100,
@@ -511,6 +515,8 @@ export async function seed(store: Store, cost: ScryptCost, now: number): Promise
         });
       }
     });
-    seedHistory(store, now);
+    // Both salons have a vending machine, so the history has tanning and purchases.
+    seedHistory(store, now, 'anna@molvex.test', 1);
+    seedHistory(store, now, 'erik@molvex.test', 6);
   });
 }

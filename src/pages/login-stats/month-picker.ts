@@ -50,7 +50,7 @@ let nextId = 0;
             <ion-buttons slot="start">
               <ion-button class="month-picker-cancel" (click)="cancel()">Avbryt</ion-button>
             </ion-buttons>
-            <ion-title>{{ label }}</ion-title>
+            <ion-title>Välj månad</ion-title>
             <ion-buttons slot="end">
               <ion-button class="month-picker-done" [strong]="true" (click)="done()">Välj</ion-button>
             </ion-buttons>
