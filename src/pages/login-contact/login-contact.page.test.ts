@@ -92,7 +92,9 @@ describe('LoginContactPage', () => {
     const page = fixture.componentInstance;
     page.userType = 'Påfyllning av saldo';
     fixture.detectChanges();
-    expect(element.querySelector('.contact-warning')?.textContent).toContain('20-40 minuter');
+    expect(element.querySelector('.contact-warning')?.textContent).toContain(
+      'upp till 20-40 minuter innan pengarna är synliga på ditt konto. Ibland',
+    );
     page.userType = 'Övrigt';
     fixture.detectChanges();
     expect(element.querySelector('.contact-warning')).toBeNull();
