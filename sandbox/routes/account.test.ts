@@ -120,12 +120,14 @@ describe('account removal', () => {
   it('needs the current password, then removes the account, its sessions and its history', async () => {
     const token = await s.login('anna@molvex.test');
     const id = s.memberId('anna@molvex.test');
+    await member('_user_contact.php', { inputTopic: 'Övrigt', inputMsg: 'Hej' }, token);
     expect((await member('_user_remove.php', { currentPass: 'fel' }, token)).json).toEqual({ error: WRONG_PASSWORD });
+    expect(s.app.sandbox.store.memberById(id)).toBeDefined();
     expect((await member('_user_remove.php', { currentPass: 'molvex123' }, token)).json).toEqual({ status: true });
     expect((await member('_login_update.php', {}, token)).json).toEqual(NOT_LOGGED_IN);
     expect((await s.api('_login.php', { email: 'anna@molvex.test', password: 'molvex123' })).json.error).toBeDefined();
     const db = s.app.sandbox.store.db;
-    for (const table of ['stats', 'receipts', 'stored_cards', 'member_salons', 'sessions']) {
+    for (const table of ['stats', 'receipts', 'stored_cards', 'member_salons', 'sessions', 'contact_messages']) {
       expect(db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE member_id = ?`).get(id)).toEqual({ n: 0 });
     }
   });

@@ -172,14 +172,18 @@ export function accountRoutes(app: FastifyInstance, sb: Sandbox): void {
     });
   });
 
-  // Removing an account removes all that is kept about the member, payment history included: the sandbox is
-  // not the chain's bookkeeping, which keeps its own records of the card payments.
+  // Removing an account removes all that is kept about the member, payment history and support messages
+  // included: the sandbox is not the chain's bookkeeping, which keeps its own records of the card payments.
   memberEndpoint(app, sb, '_user_remove.php', async ({ body, member }) => {
     if (typeof body.currentPass !== 'string' || body.currentPass === '') return { error: MISSING_FIELDS };
     if (!member.password_hash) return { error: NO_PASSWORD };
     if (body.currentPass.length > PASSWORD_MAX) return { error: WRONG_PASSWORD };
     if (!(await verifyPassword(body.currentPass, member.password_hash))) return { error: WRONG_PASSWORD };
-    sb.store.db.prepare('DELETE FROM members WHERE id = ?').run(member.id);
+    sb.store.transaction(() => {
+      // Support messages carry the member's name and address too; the rest goes with the member's row.
+      sb.store.db.prepare('DELETE FROM contact_messages WHERE member_id = ?').run(member.id);
+      sb.store.db.prepare('DELETE FROM members WHERE id = ?').run(member.id);
+    });
     return { status: true };
   });
 
