@@ -3,7 +3,10 @@ import path from 'node:path';
 import { HttpError, type Sandbox } from './api';
 import { DEFAULT_DIST_DIR, loadAppleKey, loadAppToken, REPO_ROOT } from './config';
 import type { ScryptCost } from './passwords';
+import { accountRoutes } from './routes/account';
 import { authRoutes } from './routes/auth';
+import { contactRoutes } from './routes/contact';
+import { forgotRoutes } from './routes/forgot';
 import { bankIdRoutes } from './routes/bankid';
 import { doorRoutes } from './routes/door';
 import { machineRoutes } from './routes/machine';
@@ -112,6 +115,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   refillRoutes(app, sb);
   machineRoutes(app, sb);
   outboxRoutes(app, sb);
+  accountRoutes(app, sb);
+  contactRoutes(app, sb);
+  forgotRoutes(app, sb);
   staticRoutes(app, path.resolve(REPO_ROOT, options.distDir ?? DEFAULT_DIST_DIR));
   return app;
 }

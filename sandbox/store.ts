@@ -340,6 +340,21 @@ CREATE TABLE IF NOT EXISTS outbox (
   created INTEGER NOT NULL
 );
 
+-- Password reset links and receipt links are secrets in an address: only their digests are kept.
+CREATE TABLE IF NOT EXISTS password_resets (
+  token_hash TEXT PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  created INTEGER NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS receipt_links (
+  token_hash TEXT PRIMARY KEY,
+  receipt_id INTEGER NOT NULL REFERENCES receipts (id) ON DELETE CASCADE,
+  session_hash TEXT NOT NULL,
+  created INTEGER NOT NULL
+);
+
 -- SMS codes are short-lived secrets: kept as digests like the session tokens.
 CREATE TABLE IF NOT EXISTS sms_codes (
   id INTEGER PRIMARY KEY,
@@ -352,6 +367,8 @@ CREATE TABLE IF NOT EXISTS sms_codes (
 `;
 
 const TABLES = [
+  'receipt_links',
+  'password_resets',
   'outbox',
   'sms_codes',
   'contact_messages',

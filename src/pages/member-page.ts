@@ -43,6 +43,12 @@ export abstract class MemberPage extends BasePage implements OnInit {
     if (this.titleTappable) this.openPage('LoginDashboardPage');
   }
 
+  /** Runs once the access guard has passed, before the cached record is shown. */
+  protected onAccessChecked(): void {}
+
+  /** Runs after the cached record is shown, right before the refresh is sent. */
+  protected beforeRefresh(): void {}
+
   /** A page's own request on load, started right after the refresh. */
   protected onLoadStarted(): void {}
 
@@ -54,7 +60,9 @@ export abstract class MemberPage extends BasePage implements OnInit {
       void this.auth.logout();
       return;
     }
+    this.onAccessChecked();
     this.populatePageData();
+    this.beforeRefresh();
     this.auth.loginUpdate(this.auth.getToken()).subscribe({
       next: (reply) => this.onRefreshReply(reply),
       error: () => undefined,
