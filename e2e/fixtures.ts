@@ -67,6 +67,15 @@ export const ANDROID_UA =
 export const IPHONE_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
 
+/** Runs `report` if the test running now fails; outside a test (the bench scripts) there is nothing to report to. */
+function whenTestFails(report: () => Promise<void>): void {
+  try {
+    onTestFailed(report);
+  } catch {
+    // not inside a test
+  }
+}
+
 export interface AppPage {
   context: BrowserContext;
   page: Page;
@@ -102,7 +111,7 @@ export async function openApp(
     if (path.startsWith('/molvex/') || response.status() >= 400) trail.push(`reply ${response.status()}: ${path}`);
   });
   page.on('requestfailed', (request) => trail.push(`failed: ${new URL(request.url()).pathname}`));
-  onTestFailed(async () => {
+  whenTestFails(async () => {
     try {
       const screen = await page.evaluate(() =>
         [...document.querySelectorAll('ion-alert, ion-toast, .in-app-browser')].map((el) => el.textContent?.trim()),
