@@ -11,8 +11,9 @@ function unshownByScript(): Map<string, string[]> {
   const found = new Map<string, string[]>();
   for (const file of readdirSync(dist).filter((name) => name.endsWith('.js'))) {
     const code = readFileSync(dist + file, 'utf8');
-    const pages = [...code.matchAll(/selectors:\[\["(page-[a-z-]+)"\]\]/g)].map((match) => match[1]);
-    const overlays = [...code.matchAll(/case"(ion-(?:alert|loading|toast|modal|popover|action-sheet|menu))":/g)];
+    // Minified with double quotes or backticks, depending on the build's chunk optimiser.
+    const pages = [...code.matchAll(/selectors:\[\[["`](page-[a-z-]+)["`]\]\]/g)].map((match) => match[1]);
+    const overlays = [...code.matchAll(/case["`](ion-(?:alert|loading|toast|modal|popover|action-sheet|menu))["`]:/g)];
     const unshown = [...pages.filter((page) => !START_PAGES.includes(page)), ...overlays.map((match) => match[1])];
     if (unshown.length) found.set(file, unshown);
   }

@@ -104,7 +104,11 @@ async function startPageTransfer(browser: Browser, app: ServedApp): Promise<void
   const wire = files.reduce((sum, [, sizes]) => sum + sizes.wire, 0);
   const body = files.reduce((sum, [, sizes]) => sum + sizes.body, 0);
   const scripts = files.filter(([url]) => url.endsWith('.js')).length;
-  console.log(`Start page: ${files.length} files (${scripts} scripts), ${kb(body)} as received before unpacking`);
+  console.log(`Start page: ${files.length} files (${scripts} scripts), ${kb(body)} unpacked`);
+  const largest = [...files].sort((a, b) => b[1].wire - a[1].wire).slice(0, 6);
+  console.log(
+    `  largest: ${largest.map(([url, sizes]) => `${new URL(url).pathname.slice(1) || '/'} ${kb(sizes.wire)}`).join(', ')}`,
+  );
   report('Start page transfer (every file, headers included)', [wire], kb, { max: 230 * 1024 });
 }
 

@@ -22,6 +22,8 @@ beforeAll(async () => {
   // As the build leaves it: a brotli copy beside the file (no gzip copy, so that one is made in memory).
   writeFileSync(path.join(dist, 'main-AB12CD34.js.br'), brotliCompressSync(MAIN));
   writeFileSync(path.join(dist, 'styles-ZX98YW76.css'), 'body{}');
+  writeFileSync(path.join(dist, 'chunk-BL7-p4_p.js'), 'export {}');
+  writeFileSync(path.join(dist, 'in-app-browser.js'), 'export {}');
   writeFileSync(path.join(dist, 'manifest.webmanifest'), '{}');
   writeFileSync(path.join(dist, 'assets', 'config.json'), '{}');
   writeFileSync(path.join(dist, 'assets', 'imgs', 'visa.svg'), '<svg/>');
@@ -43,6 +45,8 @@ describe('static app files', () => {
     ['/index.html', 'text/html; charset=utf-8', 'no-cache'],
     ['/main-AB12CD34.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
     ['/styles-ZX98YW76.css', 'text/css; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/chunk-BL7-p4_p.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/in-app-browser.js', 'text/javascript; charset=utf-8', 'no-cache'],
     ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', 'no-cache'],
     ['/assets/config.json', 'application/json; charset=utf-8', 'no-cache'],
     ['/assets/imgs/visa.svg', 'image/svg+xml', 'no-cache'],

@@ -29,8 +29,9 @@ const CONTENT_TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-// The build names its bundles with a content hash ("main-5KQZ3LQH.js"): such a file never changes.
-const HASHED = /-[A-Z0-9]{8,}\.[a-z0-9]+$/;
+// The build names its bundles with a content hash ("main-5KQZ3LQH.js", "chunk-BL7-p4up.js"): such a file never
+// changes.
+const HASHED = /(?:-[A-Z0-9]{8,}\.[a-z0-9]+|\/chunk-[A-Za-z0-9_-]{8}\.js)$/;
 // Text worth compressing when the build brought no compressed copy of it.
 const COMPRESSIBLE = /\.(?:html|m?js|css|json|map|webmanifest|svg|txt)$/;
 // Compressed copies the build writes beside a file; they are served in its place, never under their own name.
