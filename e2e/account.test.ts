@@ -1,9 +1,9 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   DEMO_PASSWORD,
   alertText,
+  expectAccessible,
   chooseMenuEntry,
   loggedIn,
   openApp,
@@ -20,15 +20,6 @@ const API = '/molvex/v7/';
 const NEW_PASSWORD = 'nyttlosen1';
 // prettier-ignore
 const MONTH_NAMES = ['Januari', 'Februari', 'Mars', 'April', 'Maj', 'Juni', 'Juli', 'Augusti', 'September', 'Oktober', 'November', 'December'];
-
-/** The screen passes the WCAG 2.2 AA rules of axe (the app's fixed page scale aside). */
-async function expectAccessible(page: Page): Promise<void> {
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-    .disableRules(['meta-viewport'])
-    .analyze();
-  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
 
 async function apiLogin(sandbox: Sandbox, email: string, password = DEMO_PASSWORD) {
   return sandboxApi(sandbox, API + '_login.php', { email, password });
@@ -83,7 +74,7 @@ describe('the member account', () => {
       ),
     ]);
     await snapshot(page, 'stats-this-month');
-    await expectAccessible(page);
+    await expectAccessible(page, 'account screen');
 
     // One month back through the picker: the seeded history.
     const now = new Date();
@@ -117,7 +108,7 @@ describe('the member account', () => {
       /Namn:\s*Solkräm\s+Storlek:\s*150 ml/,
     );
     await snapshot(page, 'stats-products');
-    await expectAccessible(page);
+    await expectAccessible(page, 'account screen');
     expect(problems).toEqual([]);
     await context.close();
   });
@@ -128,7 +119,7 @@ describe('the member account', () => {
     const profile = await openProfile(page, 'Profil');
     const save = profile.locator('ion-button.profile-save');
     await snapshot(page, 'profile-settings');
-    await expectAccessible(page);
+    await expectAccessible(page, 'account screen');
     expect(await profile.locator('.profile-member-id').innerText()).toMatch(/Medlems-ID: #\d+/);
     await fill(profile.locator('ion-input[name="password"]'), NEW_PASSWORD);
     await fill(profile.locator('ion-input[name="password2"]'), NEW_PASSWORD);
@@ -162,7 +153,7 @@ describe('the member account', () => {
       /VISA \/ Utgår: 08\/\d\d\s+\*\*\*\* \*\*\*\* \*\*\*\* 4242/,
     );
     await snapshot(page, 'profile-saved-cards');
-    await expectAccessible(page);
+    await expectAccessible(page, 'account screen');
 
     await profile.locator('credit-card').first().locator('ion-button.credit-card-remove').click();
     expect(await alertText(page)).toEqual({
@@ -177,7 +168,7 @@ describe('the member account', () => {
     await profile.locator('ion-button.profile-back').click();
     await profile.locator('.profile-menu').waitFor();
     await profile.locator('ion-item.profile-menu-entry', { hasText: 'Sparade kreditkort' }).click();
-    expect(await profile.locator('credit-card').count()).toBe(1);
+    await expect.poll(() => profile.locator('credit-card').count()).toBe(1);
     const login = await apiLogin(env.sandbox, 'anna@molvex.test');
     const cards = await sandboxApi(
       env.sandbox,
@@ -194,21 +185,21 @@ describe('the member account', () => {
     const { page, problems, context } = await loggedIn(env.browser, env.sandbox, 'anna@molvex.test');
     const profile = await openProfile(page);
     await snapshot(page, 'profile-menu');
-    await expectAccessible(page);
+    await expectAccessible(page, 'account screen');
 
     await profile.locator('ion-item.profile-menu-entry', { hasText: 'Saldo' }).click();
     await expect.poll(() => profile.locator('.profile-balance').count()).toBe(1);
     expect(await profile.locator('.profile-balance').innerText()).toMatch(/Summa kvar:\s*350 kr\s+Typ:\s*Saldo/);
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     await snapshot(page, 'profile-balance');
-    await expectAccessible(page);
+    await expectAccessible(page, 'account screen');
 
     await profile.locator('ion-button.profile-back').click();
     await profile.locator('ion-item.profile-menu-entry', { hasText: 'Kvitton' }).click();
     await expect.poll(() => profile.locator('.profile-receipt').count()).toBe(2);
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     await snapshot(page, 'profile-receipts');
-    await expectAccessible(page);
+    await expectAccessible(page, 'account screen');
     await profile.locator('.profile-receipt ion-button.profile-receipt-open').first().click();
     const frame = page.frameLocator('.in-app-browser iframe.in-app-browser-frame');
     await frame.locator('h1', { hasText: 'Kvitto #' }).waitFor();
@@ -229,7 +220,7 @@ describe('the member account', () => {
     await fill(profile.locator('ion-input[name="currentPassword2"]'), DEMO_PASSWORD);
     await page.waitForTimeout(200);
     await snapshot(page, 'profile-remove');
-    await expectAccessible(page);
+    await expectAccessible(page, 'account screen');
     await profile.locator('ion-button.profile-remove').click();
     expect((await alertText(page)).title).toBe('Ta bort konto?');
     await pressAlertButton(page, 'Ta bort');
@@ -248,7 +239,7 @@ describe('the member account', () => {
     await contact.locator('.contact-salon').waitFor();
     expect(await contact.locator('.contact-phone').getAttribute('href')).toBe('tel:021415060');
     await snapshot(page, 'login-contact');
-    await expectAccessible(page);
+    await expectAccessible(page, 'account screen');
     await fill(contact.locator('ion-textarea'), 'Dörren öppnas inte.');
     await contact.locator('ion-button.contact-send').click();
     expect(await alertText(page)).toEqual({
@@ -277,7 +268,7 @@ describe('help before the login', () => {
     await contact.locator('ion-card-title', { hasText: 'Kontakta Oss' }).waitFor();
     await page.waitForTimeout(300);
     await snapshot(page, 'contact');
-    await expectAccessible(page);
+    await expectAccessible(page, 'account screen');
     await fill(contact.locator('ion-input[name="name"]'), 'Vera Visitor');
     await fill(contact.locator('ion-input[name="email"]'), 'vera@example.test');
     await fill(contact.locator('ion-textarea'), 'Har ni öppet på julafton?');
@@ -309,9 +300,9 @@ describe('help before the login', () => {
     await forgot.waitFor();
     await page.waitForTimeout(400);
     expect(await forgot.locator('ion-input input').inputValue()).toBe('cilla@molvex.test');
-    expect(await page.locator('ion-tab-bar.tab-bar-hidden').count()).toBe(1);
+    expect(await page.locator('.tab-nav.tab-bar-hidden').count()).toBe(1);
     await snapshot(page, 'forgot');
-    await expectAccessible(page);
+    await expectAccessible(page, 'account screen');
     await forgot.locator('ion-button.forgot-send').click();
     const sent = await alertText(page);
     expect(sent.title).toBe('Återställningslänk skickad!');

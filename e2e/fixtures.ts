@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
+import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, onTestFailed } from 'vitest';
 import { loadAppToken } from '../sandbox/config';
@@ -67,6 +68,15 @@ export const ANDROID_UA =
 export const IPHONE_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
 
+/** Runs `report` if the test running now fails; outside a test (the bench scripts) there is nothing to report to. */
+function whenTestFails(report: () => Promise<void>): void {
+  try {
+    onTestFailed(report);
+  } catch {
+    // not inside a test
+  }
+}
+
 export interface AppPage {
   context: BrowserContext;
   page: Page;
@@ -103,7 +113,7 @@ export async function openApp(
     if (path.startsWith('/molvex/') || response.status() >= 400) trail.push(`reply ${response.status()}: ${path}`);
   });
   page.on('requestfailed', (request) => trail.push(`failed: ${new URL(request.url()).pathname}`));
-  onTestFailed(async () => {
+  whenTestFails(async () => {
     try {
       const screen = await page.evaluate(() =>
         [...document.querySelectorAll('ion-alert, ion-toast, .in-app-browser')].map((el) => el.textContent?.trim()),
@@ -135,8 +145,47 @@ export async function resumeApp(page: Page): Promise<void> {
   });
 }
 
-/** A screenshot for a person to look at (not compared). */
+/** WCAG 2.2 A and AA, and axe's best practices (landmarks among them). */
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa', 'best-practice'];
+/** The fixed page scale is what the app must have on a phone. */
+const AXE_ALLOWED = ['meta-viewport'];
+
+/** What axe-core finds wrong with the screen, one line per rule, empty when nothing. */
+export async function accessibilityViolations(page: Page): Promise<string[]> {
+  // An overlay still fading in or out has colours in between; judge the screen once such transitions end
+  // (endless ones, such as spinners, aside).
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+      null,
+      { timeout: 3000 },
+    )
+    .catch(() => undefined);
+  const results = await new AxeBuilder({ page }).withTags(AXE_TAGS).disableRules(AXE_ALLOWED).analyze();
+  return results.violations.map(
+    (violation) =>
+      `${violation.id} (${violation.impact}): ${violation.help}\n` +
+      violation.nodes
+        .slice(0, 5)
+        .map((node) => `    ${node.target.join(' ')}: ${node.failureSummary?.split('\n').slice(1).join(' ').trim()}`)
+        .join('\n'),
+  );
+}
+
+/** Fails the test if axe-core finds anything on the screen as it is now; `screen` names it in the failure. */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  expect(await accessibilityViolations(page), `accessibility of ${screen}`).toEqual([]);
+}
+
+/**
+ * A screen the test has reached: it must pass the accessibility check, and with MOLVEX_SCREENSHOTS set it is
+ * saved for a person to look at (not compared).
+ */
 export async function snapshot(page: Page, name: string): Promise<void> {
+  await expectAccessible(page, name);
   if (process.env['MOLVEX_SCREENSHOTS']) await page.screenshot({ path: `${root}e2e/screenshots/${name}.png` });
 }
 
@@ -193,6 +242,7 @@ export async function logIn(page: Page, email: string): Promise<void> {
   await page.locator('page-login-dashboard ion-card.shortcuts-card').waitFor();
   // The forward transition into the member area has to end before the screen is looked at.
   await expect.poll(() => page.locator('ion-tab-bar').count()).toBe(0);
+  await expectAccessible(page, 'the dashboard after logging in');
 }
 
 /** The app started with a stored login of the member (a session straight from the sandbox), on the dashboard. */
@@ -203,7 +253,10 @@ export async function loggedIn(browser: Browser, sandbox: Sandbox, email: string
   await app.page.locator('page-home').waitFor();
   await app.page.evaluate((token) => localStorage.setItem('__molvex/token', token), login['access_token'] as string);
   await app.page.reload();
-  await app.page.locator('page-login-dashboard').waitFor();
+  await app.page.locator('page-login-dashboard ion-card.shortcuts-card').waitFor();
+  // The member area replaces the public tabs with a transition; the screen is looked at once it has ended.
+  await expect.poll(() => app.page.locator('ion-tab-bar').count()).toBe(0);
+  await expectAccessible(app.page, 'the dashboard');
   return app;
 }
 
@@ -212,6 +265,7 @@ export async function alertOnScreen(page: Page): Promise<Locator> {
   const alert = page.locator('ion-alert:not(.overlay-hidden)');
   await alert.locator('.alert-button').first().waitFor();
   await page.waitForTimeout(300);
+  await expectAccessible(page, 'the alert');
   return alert;
 }
 
@@ -247,6 +301,7 @@ export async function openMenu(page: Page): Promise<void> {
   );
   await page.locator('member-header ion-menu-button').first().click();
   await opened;
+  await expectAccessible(page, 'the side menu');
 }
 
 /** Taps the entry of the open side menu and waits until the menu has closed. */

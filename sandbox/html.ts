@@ -37,7 +37,7 @@ const STYLE = `
   :root { color-scheme: light; }
   body { margin: 0; font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; background: #f4f1ec; color: #222; }
   main { max-width: 28rem; margin: 0 auto; padding: 1.5rem 1rem 3rem; }
-  .brand { font-weight: 700; letter-spacing: .08em; color: #b4561f; text-transform: uppercase; font-size: .85rem; }
+  .brand { font-weight: 700; letter-spacing: .08em; color: #9c4a1a; text-transform: uppercase; font-size: .85rem; }
   h1 { font-size: 1.4rem; margin: .4rem 0 1rem; }
   .card { background: #fff; border-radius: 12px; padding: 1rem 1.1rem; box-shadow: 0 1px 4px rgba(0,0,0,.08); margin-bottom: 1rem; }
   .row { display: flex; justify-content: space-between; gap: 1rem; margin: .3rem 0; } .row strong { text-align: right; }

@@ -1,79 +1,167 @@
-// Start-up times and refresh requests in headless Chromium against a fresh sandbox.
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp, startSandbox, type Sandbox } from '../e2e/fixtures';
+// What the start page transfers, and how long logging in takes on a slow phone, in headless Chromium.
+import type { Browser, Page } from 'playwright-core';
+import { ANDROID_UA, DEMO_PASSWORD, launchBrowser } from '../e2e/fixtures';
+import { kb, ms, plain, report, runStep, serveLikeNpmStart, type ServedApp } from './bench-support';
 
 const RUNS = 5;
+/** A mid-range phone: Lighthouse's mobile setting. */
+const CPU_SLOWDOWN = 4;
+const LOGIN_BUTTON = 'page-home ion-button.login-button';
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+interface Fresh {
+  page: Page;
+  close: () => Promise<void>;
+  /** Bytes on the wire (headers included) and body bytes of every finished request, by address. */
+  transfers: Map<string, { wire: number; body: number }>;
 }
 
-/** Milliseconds from the start of navigation until `selector` is visible and enabled. */
-async function timeUntil(browser: Browser, sandbox: Sandbox, selector: string): Promise<number> {
-  const { page, context } = await openApp(browser, sandbox);
-  await page.waitForFunction(
+/** A phone-sized page with an empty cache and the CPU slowed down `slowdown` times, not yet navigated. */
+async function freshPage(browser: Browser, slowdown: number): Promise<Fresh> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: ANDROID_UA,
+    locale: 'sv-SE',
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const urls = new Map<string, string>();
+  const transfers = new Map<string, { wire: number; body: number }>();
+  cdp.on('Network.responseReceived', (event) => urls.set(event.requestId, event.response.url));
+  cdp.on('Network.dataReceived', (event) => {
+    const url = urls.get(event.requestId);
+    if (!url) return;
+    const seen = transfers.get(url) ?? { wire: 0, body: 0 };
+    seen.body += event.dataLength;
+    transfers.set(url, seen);
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    const url = urls.get(event.requestId);
+    if (!url) return;
+    const seen = transfers.get(url) ?? { wire: 0, body: 0 };
+    seen.wire = event.encodedDataLength;
+    transfers.set(url, seen);
+  });
+  await cdp.send('Network.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  return { page, transfers, close: () => context.close() };
+}
+
+/** Milliseconds from the start of navigation until the login button is on screen and takes a tap. */
+async function untilLoginTappable(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
     (css) => {
-      const element = document.querySelector(css) as (HTMLElement & { disabled?: boolean }) | null;
-      if (!element || element.getClientRects().length === 0) return false;
-      return !element.closest('[aria-hidden="true"]');
+      const button = document.querySelector(css);
+      if (!button || !button.classList.contains('hydrated')) return false;
+      const box = button.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) return false;
+      // Until both fields are filled in the button lets taps through to its form; nothing else may be on top.
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      const form = button.closest('form');
+      return hit && (button.contains(hit) || hit === form) ? performance.now() : false;
     },
-    selector,
-    { timeout: 30_000, polling: 'raf' },
+    LOGIN_BUTTON,
+    { timeout: 60_000, polling: 'raf' },
   );
-  const elapsed = await page.evaluate(() => performance.now());
-  await context.close();
-  return elapsed;
+  return (await handle.jsonValue()) as number;
 }
 
-async function main(): Promise<void> {
-  const [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
-  try {
-    // One warm-up so the first figure is not the browser's own start.
-    await timeUntil(browser, sandbox, 'ion-tab-bar ion-tab-button');
-    const tabBar: number[] = [];
-    for (let i = 0; i < RUNS; i++) tabBar.push(await timeUntil(browser, sandbox, 'ion-tab-bar ion-tab-button'));
-    console.log(
-      `Tab bar interactive: median ${median(tabBar).toFixed(0)} ms over ${RUNS} runs (${tabBar.map((t) => t.toFixed(0)).join(', ')})`,
-    );
-
-    const login: number[] = [];
-    for (let i = 0; i < RUNS; i++) login.push(await timeUntil(browser, sandbox, 'page-home ion-button[type="submit"]'));
-    console.log(
-      `Login button interactive: median ${median(login).toFixed(0)} ms over ${RUNS} runs (${login.map((t) => t.toFixed(0)).join(', ')})`,
-    );
-
-    const { page, context } = await openApp(browser, sandbox);
-    let updates = 0;
-    page.on('request', (request) => {
-      if (request.url().endsWith('/_login_update.php')) updates++;
+/** Milliseconds from the tap on "Logga in" until the dashboard has taken over the screen. */
+async function loginToDashboard(page: Page, email: string): Promise<number> {
+  await page.locator('page-home ion-input[name="email"] input').fill(email);
+  await page.locator('page-home ion-input[name="password"] input').fill(DEMO_PASSWORD);
+  await page.evaluate((css) => {
+    const button = document.querySelector(css);
+    button?.addEventListener('click', () => ((window as { tapped?: number }).tapped = performance.now()), {
+      capture: true,
+      once: true,
     });
-    await page
-      .locator('page-home ion-input input[type="email"], page-home ion-input input')
-      .first()
-      .fill('anna@molvex.test');
-    await page.locator('page-home ion-input input[type="password"]').fill('molvex123');
-    await page.locator('page-home ion-button[type="submit"]').click();
-    await page.locator('page-login-dashboard').waitFor();
-    const started = Date.now();
-    for (let i = 0; i < 3; i++) {
-      await page.locator('page-login-dashboard member-header ion-menu-button').last().click();
-      await page.locator('ion-menu ion-item', { hasText: 'Hem' }).first().click();
-      await page.locator('page-login-dashboard').last().waitFor();
-      await page.waitForTimeout(300);
-    }
-    const seconds = (Date.now() - started) / 1000;
-    console.log(
-      `_login_update.php requests while opening the dashboard and choosing "Hem" 3 times in ${seconds.toFixed(1)} s: ${updates} (at most 1)`,
-    );
-    await context.close();
+  }, LOGIN_BUTTON);
+  await page.locator(LOGIN_BUTTON).click();
+  const handle = await page.waitForFunction(
+    () => {
+      const card = document.querySelector('page-login-dashboard ion-card.shortcuts-card');
+      if (!card || card.getClientRects().length === 0 || document.querySelector('ion-tab-bar')) return false;
+      return performance.now() - ((window as { tapped?: number }).tapped ?? 0);
+    },
+    undefined,
+    { timeout: 60_000, polling: 'raf' },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+async function startPageTransfer(browser: Browser, app: ServedApp): Promise<void> {
+  const fresh = await freshPage(browser, 1);
+  await fresh.page.goto(`${app.url}/`);
+  await untilLoginTappable(fresh.page);
+  // Whatever the start page fetches after it has painted counts too.
+  await fresh.page.waitForLoadState('networkidle');
+  await fresh.page.waitForTimeout(1000);
+  const files = [...fresh.transfers.entries()].filter(([url]) => url.startsWith(app.url));
+  await fresh.close();
+  const wire = files.reduce((sum, [, sizes]) => sum + sizes.wire, 0);
+  const body = files.reduce((sum, [, sizes]) => sum + sizes.body, 0);
+  const scripts = files.filter(([url]) => url.endsWith('.js')).length;
+  console.log(`Start page: ${files.length} files (${scripts} scripts), ${kb(body)} unpacked`);
+  const largest = [...files].sort((a, b) => b[1].wire - a[1].wire).slice(0, 6);
+  console.log(
+    `  largest: ${largest.map(([url, sizes]) => `${new URL(url).pathname.slice(1) || '/'} ${kb(sizes.wire)}`).join(', ')}`,
+  );
+  report('Start page transfer (every file, headers included)', [wire], kb, { max: 230 * 1024 });
+}
+
+async function slowPhoneTimings(browser: Browser, app: ServedApp): Promise<void> {
+  const tappable: number[] = [];
+  const login: number[] = [];
+  // The first run warms up the browser and the sandbox and is not counted.
+  for (let i = 0; i <= RUNS; i++) {
+    const fresh = await freshPage(browser, CPU_SLOWDOWN);
+    await fresh.page.goto(`${app.url}/`);
+    const ready = await untilLoginTappable(fresh.page);
+    const loggedIn = await loginToDashboard(fresh.page, 'anna@molvex.test');
+    await fresh.close();
+    if (i === 0) continue;
+    tappable.push(ready);
+    login.push(loggedIn);
+  }
+  console.log(`With ${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS} runs with an empty cache:`);
+  // The login button is the start page's largest element, so it answers to the paint target.
+  report('  Login button can be tapped', tappable, ms, { max: 3000 });
+  report('  "Logga in" to the dashboard', login, ms);
+}
+
+async function refreshRequests(browser: Browser, app: ServedApp): Promise<void> {
+  const fresh = await freshPage(browser, 1);
+  const { page } = fresh;
+  let updates = 0;
+  page.on('request', (request) => {
+    if (request.url().endsWith('/_login_update.php')) updates++;
+  });
+  await page.goto(`${app.url}/`);
+  await untilLoginTappable(page);
+  await loginToDashboard(page, 'anna@molvex.test');
+  for (let i = 0; i < 3; i++) {
+    await page.locator('page-login-dashboard member-header ion-menu-button').last().click();
+    await page.locator('ion-menu ion-item', { hasText: 'Hem' }).first().click();
+    await page.locator('page-login-dashboard').last().waitFor();
+    await page.waitForTimeout(300);
+  }
+  await fresh.close();
+  report('_login_update.php requests while opening the dashboard and choosing "Hem" 3 times', [updates], plain, {
+    max: 1,
+  });
+}
+
+runStep(async () => {
+  const [app, browser] = await Promise.all([serveLikeNpmStart(), launchBrowser()]);
+  try {
+    await startPageTransfer(browser, app);
+    await slowPhoneTimings(browser, app);
+    await refreshRequests(browser, app);
   } finally {
     await browser.close();
-    await sandbox.close();
+    await app.close();
   }
-}
-
-void main().catch((error) => {
-  console.error(error);
-  process.exit(1);
 });

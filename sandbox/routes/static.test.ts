@@ -1,12 +1,14 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../test-support';
 
 // A small build beside a secret that must stay out of reach:
 //   <tmp>/secret.txt
 //   <tmp>/browser/{index.html, main-AB12CD34.js, ...}
+const MAIN = `console.log(${JSON.stringify('Logga in '.repeat(200))});`;
 let tmp: string;
 let s: TestServer;
 
@@ -16,8 +18,12 @@ beforeAll(async () => {
   mkdirSync(path.join(dist, 'assets', 'imgs'), { recursive: true });
   writeFileSync(path.join(tmp, 'secret.txt'), 'TOP-SECRET');
   writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Molvex</title>');
-  writeFileSync(path.join(dist, 'main-AB12CD34.js'), 'console.log(1)');
+  writeFileSync(path.join(dist, 'main-AB12CD34.js'), MAIN);
+  // As the build leaves it: a brotli copy beside the file (no gzip copy, so that one is made in memory).
+  writeFileSync(path.join(dist, 'main-AB12CD34.js.br'), brotliCompressSync(MAIN));
   writeFileSync(path.join(dist, 'styles-ZX98YW76.css'), 'body{}');
+  writeFileSync(path.join(dist, 'chunk-BL7-p4_p.js'), 'export {}');
+  writeFileSync(path.join(dist, 'in-app-browser.js'), 'export {}');
   writeFileSync(path.join(dist, 'manifest.webmanifest'), '{}');
   writeFileSync(path.join(dist, 'assets', 'config.json'), '{}');
   writeFileSync(path.join(dist, 'assets', 'imgs', 'visa.svg'), '<svg/>');
@@ -39,6 +45,8 @@ describe('static app files', () => {
     ['/index.html', 'text/html; charset=utf-8', 'no-cache'],
     ['/main-AB12CD34.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
     ['/styles-ZX98YW76.css', 'text/css; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/chunk-BL7-p4_p.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/in-app-browser.js', 'text/javascript; charset=utf-8', 'no-cache'],
     ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', 'no-cache'],
     ['/assets/config.json', 'application/json; charset=utf-8', 'no-cache'],
     ['/assets/imgs/visa.svg', 'image/svg+xml', 'no-cache'],
@@ -49,6 +57,41 @@ describe('static app files', () => {
     expect(res.headers['content-type']).toBe(type);
     expect(res.headers['cache-control']).toBe(cache);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip;q=1.0, br;q=0', 'gzip'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+    ['', undefined],
+  ])('sends a hashed file to a client accepting "%s" as %s, cached for good', async (accept, encoding) => {
+    const res = await get('/main-AB12CD34.js', { 'accept-encoding': accept });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers['vary']).toBe('accept-encoding');
+    const raw = res.rawPayload;
+    const body = encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw;
+    expect(body.toString()).toBe(MAIN);
+    if (encoding) expect(raw.length).toBeLessThan(MAIN.length / 5);
+  });
+
+  it('keeps index.html revalidated, also compressed', async () => {
+    const res = await get('/', { 'accept-encoding': 'gzip' });
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers.etag).toMatch(/^W\/"/);
+  });
+
+  it('serves a compressed copy only in place of its file, never under its own name', async () => {
+    expect((await get('/main-AB12CD34.js.br')).statusCode).toBe(404);
+  });
+
+  it('serves a file the build gained after the server started', async () => {
+    writeFileSync(path.join(tmp, 'browser', 'late-QQ12WW34.js'), 'late()');
+    const res = await get('/late-QQ12WW34.js');
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe('late()');
   });
 
   it('serves index.html at / and answers a matching ETag with 304', async () => {

@@ -1,7 +1,9 @@
-import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { readFile, readdir, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../api';
 import { sendPage } from '../html';
 import { noBuildPage } from '../pages/no-build';
@@ -27,26 +29,115 @@ const CONTENT_TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-// The build names its bundles with a content hash ("main-5KQZ3LQH.js"): such a file never changes.
-const HASHED = /-[A-Z0-9]{8,}\.[a-z0-9]+$/;
+// The build names its bundles with a content hash ("main-5KQZ3LQH.js", "chunk-BL7-p4up.js"): such a file never
+// changes.
+const HASHED = /(?:-[A-Z0-9]{8,}\.[a-z0-9]+|\/chunk-[A-Za-z0-9_-]{8}\.js)$/;
+// Text worth compressing when the build brought no compressed copy of it.
+const COMPRESSIBLE = /\.(?:html|m?js|css|json|map|webmanifest|svg|txt)$/;
+// Compressed copies the build writes beside a file; they are served in its place, never under their own name.
+const COPIES = /\.(?:br|gz)$/;
 
-async function realFileInside(
-  root: string,
-  file: string,
-): Promise<{ file: string; size: number; mtimeMs: number } | undefined> {
+/** A file of the build, held in memory with its compressed forms. */
+interface BuiltFile {
+  body: Buffer;
+  br?: Buffer;
+  gzip?: Buffer;
+  type: string;
+  etag: string;
+  cacheControl: string;
+}
+
+async function optional(file: string): Promise<Buffer | undefined> {
   try {
-    const [realRoot, realFile] = await Promise.all([realpath(root), realpath(file)]);
-    // Symbolic links must not lead out of the build either.
-    if (!realFile.startsWith(realRoot + path.sep)) return undefined;
-    const info = await stat(realFile);
-    return info.isFile() ? { file: realFile, size: info.size, mtimeMs: info.mtimeMs } : undefined;
+    return await readFile(file);
   } catch {
     return undefined;
   }
 }
 
-/** Serves the app's production build from `root` at "/". */
+/** `file` if it is a regular file inside `root` once symbolic links are followed. */
+async function realFileInside(root: string, file: string): Promise<string | undefined> {
+  try {
+    const [realRoot, realFile] = await Promise.all([realpath(root), realpath(file)]);
+    if (!realFile.startsWith(realRoot + path.sep)) return undefined;
+    return (await stat(realFile)).isFile() ? realFile : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function loadFile(root: string, relative: string): Promise<BuiltFile | undefined> {
+  if (COPIES.test(relative)) return undefined;
+  const file = await realFileInside(root, path.resolve(root, relative));
+  if (!file) return undefined;
+  const body = await readFile(file);
+  const compressible = COMPRESSIBLE.test(file);
+  // A copy is used only if it too lies inside the build.
+  const copy = async (suffix: string) =>
+    compressible && (await realFileInside(root, file + suffix)) ? optional(file + suffix) : undefined;
+  const [br, gzip] = await Promise.all([copy('.br'), copy('.gz')]);
+  return {
+    body,
+    br,
+    gzip: gzip ?? (compressible ? await gzipped(body) : undefined),
+    type: CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+    etag: `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`,
+    cacheControl: HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+  };
+}
+
+const gzipAsync = promisify(gzip);
+
+async function gzipped(body: Buffer): Promise<Buffer | undefined> {
+  const packed = await gzipAsync(body, { level: 9 });
+  return packed.length < body.length ? packed : undefined;
+}
+
+async function filesUnder(dir: string, base = dir): Promise<string[]> {
+  let entries;
+  try {
+    entries = await readdir(dir, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  const nested = await Promise.all(
+    entries.map((entry) => {
+      const full = path.join(dir, entry.name);
+      return entry.isDirectory() ? filesUnder(full, base) : [path.relative(base, full)];
+    }),
+  );
+  return nested.flat();
+}
+
+/** The encodings the request accepts, by name, leaving out those refused with q=0. */
+function acceptedEncodings(request: FastifyRequest): Set<string> {
+  const accepted = new Set<string>();
+  for (const part of String(request.headers['accept-encoding'] ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const refused = params.some((param) => /^\s*q=0(?:\.0*)?\s*$/.test(param));
+    if (name && !refused) accepted.add(name);
+  }
+  return accepted;
+}
+
+/**
+ * Serves the app's production build from `root` at "/". Every file is read into memory when the server starts,
+ * so that serving the app never waits for the disk or for work elsewhere; a file added later is read on its
+ * first request.
+ */
 export function staticRoutes(app: FastifyInstance, root: string): void {
+  const files = new Map<string, BuiltFile>();
+
+  app.addHook('onReady', async () => {
+    const names = (await filesUnder(root)).filter((name) => !COPIES.test(name));
+    await Promise.all(
+      names.map(async (name) => {
+        const built = await loadFile(root, name);
+        if (built) files.set(name.split(path.sep).join('/'), built);
+      }),
+    );
+  });
+
   app.get('/*', async (request, reply) => {
     const urlPath = request.url.split('?')[0];
     if (urlPath.startsWith('/molvex/') || urlPath.startsWith('/sandbox/')) throw new HttpError(404, 'Okänd adress.');
@@ -58,22 +149,29 @@ export function staticRoutes(app: FastifyInstance, root: string): void {
     }
     if (decoded.includes('\0')) throw new HttpError(400, 'Ogiltig adress.');
     const relative = decoded === '/' ? 'index.html' : decoded.slice(1);
-    const wanted = path.resolve(root, relative);
-    if (!wanted.startsWith(root + path.sep)) throw new HttpError(404, 'Filen finns inte.');
+    if (!path.resolve(root, relative).startsWith(root + path.sep)) throw new HttpError(404, 'Filen finns inte.');
 
-    const found = await realFileInside(root, wanted);
+    let found = files.get(relative);
+    if (!found) {
+      found = await loadFile(root, relative);
+      if (found) files.set(relative, found);
+    }
     if (!found) {
       if (relative === 'index.html') return sendPage(reply, noBuildPage(path.relative(process.cwd(), root) || root));
       throw new HttpError(404, 'Filen finns inte.');
     }
-    const etag = `W/"${found.size.toString(16)}-${Math.floor(found.mtimeMs).toString(16)}"`;
+
     reply
-      .header('content-type', CONTENT_TYPES[path.extname(found.file).toLowerCase()] ?? 'application/octet-stream')
+      .header('content-type', found.type)
       .header('x-content-type-options', 'nosniff')
-      .header('cache-control', HASHED.test(found.file) ? 'public, max-age=31536000, immutable' : 'no-cache')
-      .header('etag', etag);
-    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-    reply.header('content-length', found.size);
-    return reply.send(createReadStream(found.file));
+      .header('cache-control', found.cacheControl)
+      .header('etag', found.etag);
+    if (found.br || found.gzip) reply.header('vary', 'accept-encoding');
+    if (request.headers['if-none-match'] === found.etag) return reply.code(304).send();
+    const accepted = acceptedEncodings(request);
+    if (found.br && accepted.has('br')) return reply.header('content-encoding', 'br').send(found.br);
+    if (found.gzip && (accepted.has('gzip') || accepted.has('x-gzip')))
+      return reply.header('content-encoding', 'gzip').send(found.gzip);
+    return reply.send(found.body);
   });
 }

@@ -1,6 +1,6 @@
 import { ApplicationConfig, LOCALE_ID, provideZoneChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { LOCALE } from './format';
+import { provideIonic } from './ionic';
 
 /** Month names of the month pickers. */
 export const MONTH_NAMES = [
@@ -22,7 +22,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     { provide: LOCALE_ID, useValue: LOCALE },
-    provideIonicAngular({
+    provideIonic({
       backButtonText: '',
       menuType: 'reveal',
       // Lets a `backbutton` event on document reach the back-button rule in the browser too.

@@ -1,6 +1,5 @@
 import { Directive, OnDestroy, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Overlays } from './overlays';
 import { sanitizeMarkup } from './sanitize';
 
 /** A loading indicator that can be dismissed before it has finished appearing. */
@@ -35,8 +34,8 @@ export const TEXT_ALERT_TITLE = 'Hoppsan!';
  */
 @Directive()
 export abstract class BasePage implements OnDestroy {
-  protected readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  protected readonly alerts = inject(Overlays).alerts;
+  private readonly loadings = inject(Overlays).loadings;
   private readonly indicators = new Set<Indicator>();
 
   /** The last indicator the page created. */

@@ -1,4 +1,6 @@
 import { Type } from '@angular/core';
+import { HomePage } from '../pages/home/home.page';
+import { TabsPage } from '../pages/tabs/tabs.page';
 
 export interface PageEntry {
   /** Address segment of the page. */
@@ -7,10 +9,13 @@ export interface PageEntry {
   load: () => Promise<Type<unknown>>;
 }
 
-/** Pages by name. Each page is its own lazily loaded chunk. */
+/**
+ * Pages by name. The start page (the tabs frame and the login screen) ships with the initial load, so that it
+ * paints in one wave; every other page is its own lazily loaded chunk.
+ */
 export const PAGE_REGISTRY: Readonly<Record<string, PageEntry>> = {
-  TabsPage: { segment: 'tabs', load: () => import('../pages/tabs/tabs.page').then((m) => m.TabsPage) },
-  HomePage: { segment: 'home', load: () => import('../pages/home/home.page').then((m) => m.HomePage) },
+  TabsPage: { segment: 'tabs', load: async () => TabsPage },
+  HomePage: { segment: 'home', load: async () => HomePage },
   MenuPage: { segment: 'menu', load: () => import('../pages/menu/menu.page').then((m) => m.MenuPage) },
   LoginDashboardPage: {
     segment: 'login-dashboard',

@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Overlays } from '../app/overlays';
 import { isNative, plugins } from './native';
 
 /** A native confirmation dialog; answers the 1-based number of the chosen button, 0 when dismissed. */
 @Injectable({ providedIn: 'root' })
 export class ConfirmDialog {
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(Overlays).alerts;
 
   async confirm(title: string, message: string, buttons: [string, string]): Promise<number> {
     if (isNative()) {

@@ -85,6 +85,8 @@ export class InAppBrowser {
     const overlay = document.createElement('div');
     overlay.className = 'in-app-browser ' + (options.ios ? 'in-app-browser-ios' : 'in-app-browser-md');
     overlay.setAttribute('role', 'dialog');
+    overlay.setAttribute('aria-modal', 'true');
+    overlay.setAttribute('aria-label', 'Webbläsare');
     const toolbar = document.createElement('div');
     toolbar.className = 'in-app-browser-toolbar';
     const close = document.createElement('button');
@@ -100,12 +102,16 @@ export class InAppBrowser {
     const frame = document.createElement('iframe');
     frame.className = 'in-app-browser-frame';
     frame.setAttribute('allow', 'payment');
+    frame.title = 'Webbsida';
     let closed = false;
+    // While it is open, the app beneath takes no focus and is hidden from assistive technology.
+    const beneath = [...document.body.children].filter((element) => element instanceof HTMLElement && !element.inert);
     const window: BrowserWindow = {
       close: () => {
         if (closed) return;
         closed = true;
         overlay.remove();
+        beneath.forEach((element) => ((element as HTMLElement).inert = false));
       },
     };
     close.addEventListener('click', () => window.close());
@@ -122,6 +128,7 @@ export class InAppBrowser {
     if (options.ios) overlay.append(frame, toolbar);
     else overlay.append(toolbar, frame);
     document.body.appendChild(overlay);
+    beneath.forEach((element) => ((element as HTMLElement).inert = true));
     void appOverlaysGone().then(() => {
       if (!closed) frame.src = url;
     });

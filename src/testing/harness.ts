@@ -1,11 +1,9 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { NEVER, Observable, Subject } from 'rxjs';
 import { vi } from 'vitest';
 import { NavigationService } from '../app/navigation.service';
+import { Overlays } from '../app/overlays';
 import { APP_SETTINGS } from '../app/settings';
 import { AuthServiceProvider, Reply, UserRecord } from '../providers/auth-service/auth-service';
 
@@ -66,6 +64,25 @@ export function fakeToasts() {
     shown,
   };
   return controller;
+}
+
+/** The overlays, made by the fakes given; an overlay of another kind is a test fault. */
+export function fakeOverlays(makers: {
+  alerts?: { create: (options: never) => Promise<unknown> };
+  loadings?: { create: (options: never) => Promise<unknown> };
+  toasts?: { create: (options: never) => Promise<unknown> };
+}) {
+  const missing = (kind: string) => ({
+    create: async () => {
+      throw new Error(`No fake for ${kind} in this test.`);
+    },
+  });
+  return {
+    alerts: makers.alerts ?? missing('alerts'),
+    loadings: makers.loadings ?? missing('loadings'),
+    toasts: makers.toasts ?? missing('toasts'),
+    prefetchWhenIdle: () => undefined,
+  };
 }
 
 /** A navigation service that records root changes instead of rendering pages. */
@@ -178,8 +195,7 @@ function providePageFakes<A>(auth: A, extraProviders: unknown[]) {
     providers: [
       { provide: AuthServiceProvider, useValue: auth },
       { provide: NavigationService, useValue: navigation },
-      { provide: AlertController, useValue: alerts },
-      { provide: LoadingController, useValue: loadings },
+      { provide: Overlays, useValue: fakeOverlays({ alerts, loadings }) },
       ...(extraProviders as never[]),
     ],
   });
@@ -211,7 +227,7 @@ export function setUpAuth(apiBase: string, extraProviders: unknown[] = []) {
   TestBed.configureTestingModule({
     providers: [
       { provide: APP_SETTINGS, useValue: { apiBase, appToken: TEST_APP_TOKEN, mapTiles: '' } },
-      { provide: ToastController, useValue: toasts },
+      { provide: Overlays, useValue: fakeOverlays({ toasts }) },
       { provide: NavigationService, useValue: navigation },
       ...(extraProviders as never[]),
     ],

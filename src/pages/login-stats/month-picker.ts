@@ -1,7 +1,6 @@
 import { Component, EventEmitter, Input, Output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonPicker } from '@ionic/angular/ion-picker';
@@ -21,7 +20,6 @@ let nextId = 0;
   selector: 'month-picker',
   imports: [
     IonModal,
-    IonHeader,
     IonToolbar,
     IonTitle,
     IonButtons,
@@ -42,20 +40,20 @@ let nextId = 0;
       [isOpen]="isOpen"
       [initialBreakpoint]="1"
       [breakpoints]="[0, 1]"
+      aria-label="Välj månad"
       (didDismiss)="isOpen = false"
     >
       <ng-template>
-        <ion-header>
-          <ion-toolbar>
-            <ion-buttons slot="start">
-              <ion-button class="month-picker-cancel" (click)="cancel()">Avbryt</ion-button>
-            </ion-buttons>
-            <ion-title>Välj månad</ion-title>
-            <ion-buttons slot="end">
-              <ion-button class="month-picker-done" [strong]="true" (click)="done()">Välj</ion-button>
-            </ion-buttons>
-          </ion-toolbar>
-        </ion-header>
+        <!-- A toolbar without a header: the page's own header is the one banner. -->
+        <ion-toolbar>
+          <ion-buttons slot="start">
+            <ion-button class="month-picker-cancel" (click)="cancel()">Avbryt</ion-button>
+          </ion-buttons>
+          <ion-title>Välj månad</ion-title>
+          <ion-buttons slot="end">
+            <ion-button class="month-picker-done" [strong]="true" (click)="done()">Välj</ion-button>
+          </ion-buttons>
+        </ion-toolbar>
         <ion-picker>
           <ion-picker-column
             class="month-picker-year"

@@ -11,10 +11,13 @@ function render(ios: boolean) {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
-      { provide: ModalController, useValue: modals },
       { provide: ExternalLink, useValue: external },
       { provide: DeviceInfo, useValue: { isIOS: () => ios } },
     ],
+  });
+  // The page provides its own modal controller; the fake takes its place.
+  TestBed.overrideComponent(RegisterRulesPage, {
+    set: { providers: [{ provide: ModalController, useValue: modals }] },
   });
   const fixture = TestBed.createComponent(RegisterRulesPage);
   fixture.detectChanges();

@@ -20,6 +20,8 @@ export const CONTACT_ADDRESS = 'https://www.molvex.test/kontakt';
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
   templateUrl: './register-rules.page.html',
   styleUrl: './register-rules.page.scss',
+  // Not provided app-wide, so that the start page carries no modal code.
+  providers: [ModalController],
 })
 export class RegisterRulesPage {
   private readonly modals = inject(ModalController);

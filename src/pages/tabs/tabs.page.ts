@@ -16,6 +16,7 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { addIcons } from 'ionicons';
 import { compassOutline, homeOutline, mailOutline, personAddOutline } from 'ionicons/icons';
 import { NavStack, NavigationService, TabsFrame } from '../../app/navigation.service';
+import { Overlays } from '../../app/overlays';
 
 interface Tab {
   title: string;
@@ -50,6 +51,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy, TabsFrame {
 
   @ViewChildren('tabNav', { read: ElementRef }) private navRefs!: QueryList<ElementRef<PageElement>>;
   private readonly navigation = inject(NavigationService);
+  private readonly overlays = inject(Overlays);
   private readonly started = new Set<number>();
 
   constructor() {
@@ -118,6 +120,8 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy, TabsFrame {
     const component = await this.navigation.resolve(TABS[index].root);
     const stack = this.navAt(index);
     if (component && stack) await stack.setRoot(component, {}, { animated: false });
+    // The first screen is up: the overlays' code can come now, before the connection might go.
+    this.overlays.prefetchWhenIdle();
   }
 
   private async fireOnTop(index: number, events: string[]): Promise<void> {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { Observable } from 'rxjs';
 import { BACKWARD, NavigationService } from '../../app/navigation.service';
+import { Overlays } from '../../app/overlays';
 import { APP_SETTINGS } from '../../app/settings';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { FAILED, HttpAdapter } from '../../platform/http';
@@ -73,7 +73,7 @@ export class AuthServiceProvider {
   private readonly http = inject(HttpAdapter);
   private readonly store = inject(KeyValueStore);
   private readonly navigation = inject(NavigationService);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(Overlays).toasts;
   private readonly settings = inject(APP_SETTINGS);
 
   readonly APP_VERSION = '7';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Overlays } from '../../app/overlays';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakeToasts, flush } from '../../testing/harness';
+import { fakeOverlays, fakeToasts, flush } from '../../testing/harness';
 import { NetworkInfo } from '../../platform/network-info';
 import { NetworkServiceProvider, TEXT_OFFLINE } from './network-service';
 
@@ -18,7 +18,7 @@ describe('NetworkServiceProvider', () => {
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({
       providers: [
-        { provide: ToastController, useValue: toasts },
+        { provide: Overlays, useValue: fakeOverlays({ toasts }) },
         {
           provide: NetworkInfo,
           useValue: {

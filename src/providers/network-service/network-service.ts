@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Overlays } from '../../app/overlays';
 import { NetworkInfo } from '../../platform/network-info';
 
 export const TEXT_OFFLINE =
@@ -9,7 +9,7 @@ export const TEXT_OFFLINE =
 @Injectable({ providedIn: 'root' })
 export class NetworkServiceProvider {
   private readonly network = inject(NetworkInfo);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(Overlays).toasts;
 
   subscribedToNetworkStatus = false;
   alertShown = false;

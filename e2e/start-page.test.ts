@@ -1,0 +1,56 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { openApp, useApp } from './fixtures';
+
+const dist = fileURLToPath(new URL('../dist/molvex/browser/', import.meta.url));
+const START_PAGES = ['page-tabs', 'page-home'];
+
+/** For each built script, the pages and overlays it defines that the start page does not show. */
+function unshownByScript(): Map<string, string[]> {
+  const found = new Map<string, string[]>();
+  for (const file of readdirSync(dist).filter((name) => name.endsWith('.js'))) {
+    const code = readFileSync(dist + file, 'utf8');
+    // Minified with double quotes or backticks, depending on the build's chunk optimiser.
+    const pages = [...code.matchAll(/selectors:\[\[["`](page-[a-z-]+)["`]\]\]/g)].map((match) => match[1]);
+    const overlays = [...code.matchAll(/case["`](ion-(?:alert|loading|toast|modal|popover|action-sheet|menu))["`]:/g)];
+    const unshown = [...pages.filter((page) => !START_PAGES.includes(page)), ...overlays.map((match) => match[1])];
+    if (unshown.length) found.set(file, unshown);
+  }
+  return found;
+}
+
+describe('start page', () => {
+  const env = useApp();
+
+  it('fetches no page and no overlay it does not show', async () => {
+    const unshown = unshownByScript();
+    // What the test looks for must be in the build, or it would pass on anything.
+    expect([...unshown.values()].flat()).toEqual(
+      expect.arrayContaining(['page-login-dashboard', 'page-menu', 'ion-alert', 'ion-loading', 'ion-toast']),
+    );
+    const { page, problems, context } = await openApp(env.browser, env.sandbox);
+    await page.locator('page-home ion-button.login-button').waitFor();
+    const seen = () =>
+      page.evaluate(() => ({
+        files: performance
+          .getEntriesByType('resource')
+          .map((entry) => ({ file: new URL(entry.name).pathname.slice(1), start: entry.startTime })),
+        prefetch: performance.getEntriesByName('molvex-overlays-prefetch')[0]?.startTime,
+      }));
+    const unshownIn = (files: { file: string }[]) =>
+      files.filter(({ file }) => unshown.has(file)).map(({ file }) => `${file}: ${unshown.get(file)}`);
+
+    // Once the start page is on screen and the browser idle, the overlays' code comes in the background, so
+    // that the offline warning can show without a connection. Nothing else it does not show is fetched.
+    await expect.poll(async () => (await seen()).prefetch, { timeout: 15_000 }).toBeGreaterThan(0);
+    await page.waitForLoadState('networkidle');
+    const { files, prefetch } = await seen();
+    expect(files.filter(({ file }) => file.endsWith('.js')).length).toBeGreaterThan(0);
+    expect(unshownIn(files.filter(({ start }) => start < (prefetch ?? 0)))).toEqual([]);
+    expect(unshownIn(files).filter((line) => line.includes('page-'))).toEqual([]);
+    expect(unshownIn(files).some((line) => line.includes('ion-toast'))).toBe(true);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});

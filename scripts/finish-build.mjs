@@ -1,0 +1,65 @@
+// Finishes a production build for serving: preloads for every module the first paint needs, and compressed copies.
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+const COMPRESSIBLE = /\.(?:html|js|mjs|css|json|webmanifest|svg|txt)$/;
+
+/** Every file under `dir`, as paths relative to it. */
+function filesUnder(dir, base = dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(full, base) : [relative(base, full)];
+  });
+}
+
+/**
+ * The scripts `entries` import statically, directly or through each other. The builder names at most ten of them
+ * in index.html; the rest would only be discovered one wave of imports after another.
+ */
+export function staticImports(dist, entries) {
+  const seen = new Set();
+  const queue = [...entries];
+  while (queue.length) {
+    const file = queue.shift();
+    const code = readFileSync(join(dist, file), 'utf8');
+    // `import{a}from"./chunk-X.js"`, `export{b}from"./chunk-Y.js"` and `import"./chunk-Z.js"`; never `import("...")`.
+    for (const [, name] of code.matchAll(/(?:\bfrom|\bimport)\s*"\.\/([\w.-]+\.m?js)"/g)) {
+      if (!seen.has(name) && !entries.includes(name)) {
+        seen.add(name);
+        queue.push(name);
+      }
+    }
+  }
+  return [...seen];
+}
+
+/** Adds a module preload to index.html for every statically imported script that lacks one. */
+export function preloadStaticImports(dist) {
+  const indexFile = join(dist, 'index.html');
+  let index = readFileSync(indexFile, 'utf8');
+  const entries = [...index.matchAll(/<script src="([^"]+\.m?js)" type="module">/g)].map((match) => match[1]);
+  const missing = staticImports(dist, entries).filter((file) => !index.includes(`href="${file}"`));
+  if (missing.length === 0) return;
+  const links = missing.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
+  index = index.replace(/<script src="[^"]+" type="module">/, (first) => links + first);
+  writeFileSync(indexFile, index);
+}
+
+/** Writes `name.br` and `name.gz` beside each compressible file, where they are smaller. */
+export function precompress(dist) {
+  for (const file of filesUnder(dist).filter((name) => COMPRESSIBLE.test(name))) {
+    const body = readFileSync(join(dist, file));
+    const brotli = brotliCompressSync(body, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+    });
+    const gzip = gzipSync(body, { level: 9 });
+    if (brotli.length < body.length) writeFileSync(join(dist, `${file}.br`), brotli);
+    if (gzip.length < body.length) writeFileSync(join(dist, `${file}.gz`), gzip);
+  }
+}
+
+export function finishBuild(dist) {
+  preloadStaticImports(dist);
+  precompress(dist);
+}
