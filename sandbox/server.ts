@@ -7,10 +7,12 @@ import { authRoutes } from './routes/auth';
 import { bankIdRoutes } from './routes/bankid';
 import { doorRoutes } from './routes/door';
 import { machineRoutes } from './routes/machine';
+import { mySalonRoutes } from './routes/my-salons';
 import { paymentRoutes } from './routes/payment';
 import { refillRoutes } from './routes/refill';
 import { salonRoutes } from './routes/salons';
 import { staticRoutes } from './routes/static';
+import { tileRoutes } from './routes/tiles';
 import { seed } from './seed';
 import { Store } from './store';
 
@@ -105,11 +107,13 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   authRoutes(app, sb);
   salonRoutes(app, sb);
+  mySalonRoutes(app, sb);
   doorRoutes(app, sb);
   paymentRoutes(app, sb);
   bankIdRoutes(app, sb);
   refillRoutes(app, sb);
   machineRoutes(app, sb);
+  tileRoutes(app);
   staticRoutes(app, path.resolve(REPO_ROOT, options.distDir ?? DEFAULT_DIST_DIR));
   return app;
 }
