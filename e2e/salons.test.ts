@@ -12,14 +12,19 @@ import {
   useApp,
 } from './fixtures';
 
-/** WCAG 2.2 AA on the screen as it is; the app's fixed page scale is meant. */
+const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+/**
+ * WCAG 2.2 AA on the screen as it is; the app's fixed page scale is meant. Markers of salons close together
+ * overlap at a country-wide zoom: the target size is checked everywhere but on them, whose equivalent control
+ * is the search field.
+ */
 async function expectAccessible(page: Page): Promise<void> {
   // Colour transitions (the tab that was just selected) have to end first.
   await page.waitForTimeout(400);
-  const { violations } = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-    .disableRules(['meta-viewport'])
-    .analyze();
+  const all = await new AxeBuilder({ page }).withTags(WCAG).disableRules(['meta-viewport', 'target-size']).analyze();
+  const size = await new AxeBuilder({ page }).withRules(['target-size']).exclude('.leaflet-marker-pane').analyze();
+  const violations = [...all.violations, ...size.violations];
   expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
@@ -61,7 +66,7 @@ describe('salon finder', () => {
     await snapshot(page, 'find-all');
     await expectAccessible(page);
 
-    await page.locator('page-find .leaflet-marker-icon[title="Molvex Umeå Kungsgatan"]').click();
+    await page.locator('page-find .leaflet-marker-icon[title="Molvex Örebro Drottninggatan"]').click();
     const info = page.locator('page-find .salon-info-popup');
     await info.waitFor();
     expect(
@@ -69,7 +74,8 @@ describe('salon finder', () => {
         .split('\n')
         .map((l) => l.trim())
         .filter(Boolean),
-    ).toEqual(['Molvex Umeå Kungsgatan', 'Mån–Fre 07–22', 'Lör–Sön 09–20', 'Kungsgatan 56', '903 26 Umeå']);
+    ).toEqual(['Molvex Örebro Drottninggatan', 'Mån–Fre 07–22', 'Lör–Sön 09–20', 'Drottninggatan 12', '703 62 Örebro']);
+    await page.waitForTimeout(400);
     await snapshot(page, 'find-info-window');
 
     const field = page.locator('page-find .salon-search-input');
@@ -209,6 +215,7 @@ describe('My salons', () => {
     const choose = saloons.locator('.salon-info-choose');
     await choose.waitFor();
     expect(await choose.innerText()).toBe('Välj detta Molvex');
+    await page.waitForTimeout(400);
     await snapshot(page, 'saloons-map');
     await expectAccessible(page);
     await choose.click();

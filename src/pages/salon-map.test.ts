@@ -376,7 +376,7 @@ describe('SalonMap', () => {
       { choice: true },
     );
     expect(map().markers.map((m) => m.spec.colour)).toEqual(['green', 'red']);
-    const button = map().markers[1].spec.info.querySelector('button');
+    const button = map().markers[1].spec.info().querySelector('button');
     expect(button?.textContent).toBe('Välj detta Molvex');
     button?.click();
     expect(action).toHaveBeenCalledWith(expect.objectContaining({ id: 2, ident: 'x8', disableAutoPan: true }));

@@ -84,6 +84,15 @@ const FRAME_PADDING = 100;
 const FIRST_VIEW_ZOOM = 18;
 const POSITION_ZOOM = 17;
 
+/** User timing marks, read by the map benchmark (and visible in the browser's performance panel). */
+export const MARK_LIST = 'salon-map-list';
+export const MARK_READY = 'salon-map-ready';
+export const MEASURE_FILTER = 'salon-map-filter';
+
+function mark(name: string): void {
+  if (typeof performance !== 'undefined' && typeof performance.mark === 'function') performance.mark(name);
+}
+
 const BREAK = /<br\s*\/?>/i;
 /** A postal code at the start of the address's second line: digits, possibly with one inner space ("113 22"). */
 const POSTAL_CODE = /^(\d+(?: \d+)?)(?:\s+(.*))?$/s;
@@ -119,15 +128,29 @@ export function splitAddress(address: unknown): AddressParts {
   return { streetAddress: plainText(pieces[0] ?? ''), postalCode: postalCode.trim(), city: city.trim() };
 }
 
+const escapeText = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+/** Sanitised markup; salons share their opening hours, so a list sanitises each text once. */
+function sanitizer(): (markup: unknown) => string {
+  const done = new Map<string, string>();
+  return (markup) => {
+    const source = textOf(markup) ?? '';
+    let clean = done.get(source);
+    if (clean === undefined) {
+      clean = sanitizeMarkup(source);
+      done.set(source, clean);
+    }
+    return clean;
+  };
+}
+
 /** The info window's three blocks: the name in bold, the opening hours and the address, both markup. */
-export function infoWindowContent(record: SaloonEntry): string {
-  const name = document.createElement('b');
-  name.className = 'salon-info-name';
-  name.textContent = textOf(record.n) ?? '';
+export function infoWindowContent(record: SaloonEntry, clean: (markup: unknown) => string = sanitizeMarkup): string {
   return (
-    `<div class="salon-info">${name.outerHTML}` +
-    `<div class="salon-info-hours">${sanitizeMarkup(textOf(record.o) ?? '')}</div>` +
-    `<div class="salon-info-address">${sanitizeMarkup(textOf(record.i) ?? '')}</div></div>`
+    `<div class="salon-info"><b class="salon-info-name">${escapeText(textOf(record.n) ?? '')}</b>` +
+    `<div class="salon-info-hours">${clean(textOf(record.o) ?? '')}</div>` +
+    `<div class="salon-info-address">${clean(textOf(record.i) ?? '')}</div></div>`
   );
 }
 
@@ -151,6 +174,7 @@ export interface PointOptions {
  */
 export function buildPoints(list: unknown[], options: PointOptions): MapPoint[] {
   const points: MapPoint[] = [];
+  const clean = sanitizer();
   list.forEach((item, index) => {
     if (!isRecord(item)) return;
     const record = item as SaloonEntry;
@@ -160,7 +184,7 @@ export function buildPoints(list: unknown[], options: PointOptions): MapPoint[] 
     if (lat === undefined || lng === undefined) return;
     const point: MapPoint = {
       position: { lat, lng },
-      info: infoWindowContent(record),
+      info: infoWindowContent(record, clean),
       name: textOf(record.n) ?? '',
       ...splitAddress(record.i),
     };
@@ -271,6 +295,7 @@ export class SalonMap {
    */
   showReply(reply: unknown, failureText: string, points: PointOptions = { choice: false }): void {
     if (this.destroyed) return;
+    mark(MARK_LIST);
     if (isRecord(reply) && Object.prototype.hasOwnProperty.call(reply, 'error')) {
       this.showError(reply['error']);
       return;
@@ -315,7 +340,7 @@ export class SalonMap {
         position: toMapPosition(point.position),
         title: point.name,
         colour: (point.icon ?? 'default') as MarkerColour,
-        info: this.infoElement(point),
+        info: () => this.infoElement(point),
       });
       this.markers.push({
         name: point.name,
@@ -355,6 +380,7 @@ export class SalonMap {
   filterMarkers(text: string): void {
     // Before the map exists there is nothing to filter; the markers appear unfiltered when it is made.
     if (!this.map || this.destroyed) return;
+    const started = typeof performance !== 'undefined' ? performance.now() : 0;
     const targets: MapPosition[] = [];
     const seen = new Set<string>();
     for (const entry of this.markers) {
@@ -372,6 +398,9 @@ export class SalonMap {
       this.setCameraPosition(this.bounds);
     } else {
       this.setCameraPosition(targets);
+    }
+    if (typeof performance !== 'undefined' && typeof performance.measure === 'function') {
+      performance.measure(MEASURE_FILTER, { start: started });
     }
   }
 
@@ -423,6 +452,7 @@ export class SalonMap {
   private mapReady(map: MapView): void {
     if (this.destroyed || this.map !== map) return;
     this.ready = true;
+    mark(MARK_READY);
     window.addEventListener('resize', this.onResize);
     // The orientation event of the screen where there is one, else the window's older one.
     if (screen.orientation?.addEventListener) screen.orientation.addEventListener('change', this.onResize);

@@ -18,7 +18,7 @@ function makeMap(tiles = '/sandbox/tiles/{z}/{x}/{y}.svg') {
   return { map, element };
 }
 
-const info = (text: string) => Object.assign(document.createElement('div'), { textContent: text });
+const info = (text: string) => () => Object.assign(document.createElement('div'), { textContent: text });
 
 describe('MapViewFactory', () => {
   afterEach(() => (document.body.innerHTML = ''));

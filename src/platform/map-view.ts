@@ -15,8 +15,8 @@ export interface MarkerSpec {
   /** The marker's accessible name. */
   title: string;
   colour: MarkerColour;
-  /** The info window's content, already built from sanitised markup. */
-  info: HTMLElement;
+  /** Makes the info window's content (from sanitised markup) when the window first opens. */
+  info: () => HTMLElement;
 }
 
 export interface MapMarker {
@@ -73,9 +73,10 @@ const ICONS: Record<MarkerColour, L.DivIcon> = {
 };
 
 function pin(colour: MarkerColour): L.DivIcon {
+  // The pin is drawn by the style sheet on the icon's own element: nothing to parse per marker.
   return L.divIcon({
     className: `salon-pin salon-pin-${colour}`,
-    html: '<span class="salon-pin-head"></span>',
+    html: '',
     iconSize: [28, 36],
     iconAnchor: [14, 36],
     popupAnchor: [0, -34],
@@ -112,10 +113,14 @@ class LeafletMapView implements MapView {
 
   addMarker(spec: MarkerSpec): MapMarker {
     const marker = L.marker(latLng(spec.position), { icon: ICONS[spec.colour], title: spec.title, keyboard: true });
-    marker.bindPopup(
-      L.popup({ autoPan: false, closeButton: false, minWidth: 180, maxWidth: 280, className: 'salon-info-popup' }),
-    );
-    marker.setPopupContent(spec.info);
+    let content: HTMLElement | null = null;
+    marker.bindPopup(() => (content ??= spec.info()), {
+      autoPan: false,
+      closeButton: false,
+      minWidth: 180,
+      maxWidth: 280,
+      className: 'salon-info-popup',
+    });
     marker.addTo(this.map);
     return new LeafletMarker(marker);
   }
@@ -178,7 +183,6 @@ export class MapViewFactory {
       keyboard: true,
       maxZoom: 19,
       minZoom: 2,
-      zoomSnap: 0.25,
     });
     L.control.attribution({ prefix: false }).addTo(map);
     L.tileLayer(this.settings.mapTiles, {
