@@ -7,10 +7,10 @@ import { authRoutes } from './routes/auth';
 import { bankIdRoutes } from './routes/bankid';
 import { doorRoutes } from './routes/door';
 import { machineRoutes } from './routes/machine';
-import { mySalonRoutes } from './routes/my-salons';
 import { paymentRoutes } from './routes/payment';
 import { refillRoutes } from './routes/refill';
 import { salonRoutes } from './routes/salons';
+import { mySalonRoutes } from './routes/my-salons';
 import { staticRoutes } from './routes/static';
 import { tileRoutes } from './routes/tiles';
 import { seed } from './seed';
@@ -108,12 +108,12 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   authRoutes(app, sb);
   salonRoutes(app, sb);
   mySalonRoutes(app, sb);
+  tileRoutes(app);
   doorRoutes(app, sb);
   paymentRoutes(app, sb);
   bankIdRoutes(app, sb);
   refillRoutes(app, sb);
   machineRoutes(app, sb);
-  tileRoutes(app);
   staticRoutes(app, path.resolve(REPO_ROOT, options.distDir ?? DEFAULT_DIST_DIR));
   return app;
 }
