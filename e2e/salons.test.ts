@@ -109,6 +109,29 @@ describe('salon finder', () => {
     await context.close();
   });
 
+  it('offers the position button where position access is granted, and moves to the position', async () => {
+    const { page, problems, context } = await openApp(env.browser, env.sandbox);
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 59.3427, longitude: 18.0505 });
+    await openFinder(page);
+    const locate = page.locator('page-find .salon-map-locate');
+    await locate.waitFor();
+    expect(await locate.getAttribute('aria-label')).toBe('Visa min position');
+    await locate.click();
+    await page.waitForTimeout(1200);
+    // The own-position dot sits in the middle of the map area once the camera is there.
+    const dot = await page.locator('page-find .leaflet-overlay-pane path').boundingBox();
+    const area = await page.locator('page-find .salon-map-area').boundingBox();
+    expect(dot && area).toBeTruthy();
+    if (dot && area) {
+      expect(Math.abs(dot.x + dot.width / 2 - (area.x + area.width / 2))).toBeLessThan(3);
+      expect(Math.abs(dot.y + dot.height / 2 - (area.y + area.height / 2))).toBeLessThan(3);
+    }
+    await snapshot(page, 'find-position');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   it.each([
     [
       'an error reply: its text in the map area',
