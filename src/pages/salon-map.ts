@@ -2,16 +2,24 @@
  * The salon map that the salon finder, the home-salon choice and "Lägg till solcenter" share.
  *
  * How a page uses it:
- *   1. Make one `SalonMap` per page, in a field initialiser (it injects the map and position adapters):
- *        readonly salonMap = new SalonMap({ placeholder: 'Sök efter Solcenter', compass: true, ...});
+ *   1. Make one `SalonMap` per page in a field initialiser (it injects the map and position adapters):
+ *        readonly salonMap = new SalonMap({
+ *          placeholder: 'Sök efter solcenter',
+ *          compass: false,
+ *          chromeHeight: () => heightOf(header) + heightOf(document.querySelector('ion-tab-bar')),
+ *          choose: { text: 'Lägg till', action: (point) => this.save(point.ident) },  // the info window's button
+ *          help: () => this.showHelp(),  // the "?" button
+ *          helpOnReady: true,            // the help also opens by itself when the map is ready
+ *        });
  *   2. Put `<salon-map-area [salonMap]="salonMap"></salon-map-area>` (SalonMapArea, salon-map-area.ts) in the
  *      page's ion-content: the search bar with its status line, the map area with spinner, error text,
  *      help and position buttons. The page keeps its own header.
- *   3. On load call `salonMap.start()` (asks the position permission once), then request the list, and hand
- *      the reply to `salonMap.showReply(reply, failureText)` (or build `POINTS` with `buildPoints` and call
- *      `loadMap()` yourself, and `showError(text)` for a failure).
+ *   3. On load call `salonMap.start()` (asks the position permission once), then request the list and hand
+ *      the reply to `salonMap.showReply(reply, failureText, { choice: true })` (`choice`: marker colours,
+ *      running numbers and identifiers). Or build `POINTS` with `buildPoints` and call `loadMap()` yourself,
+ *      and `showError(text)` for a failure.
  *   4. Call `salonMap.destroy()` in ngOnDestroy: timers, listeners and the map end with the page.
- * `chromeHeight` tells the map what else takes the window's height (header, tab bar, segment bar).
+ * `chromeHeight` gives what else takes the window's height besides the search bar (header, tab bar, segments).
  */
 import { inject } from '@angular/core';
 import SparkMD5 from 'spark-md5';
@@ -214,6 +222,11 @@ export function shouldBeShown(
 /** The de-duplication key of a position: the MD5 digest of "latitude-longitude" as received. */
 export function positionKey(position: PointPosition): string {
   return SparkMD5.hash(`${position.lat}-${position.lng}`);
+}
+
+/** Height of an element on screen; 0 when it is hidden or absent. */
+export function heightOf(element: Element | null | undefined): number {
+  return element ? element.getBoundingClientRect().height : 0;
 }
 
 export const toMapPosition = (p: PointPosition): MapPosition => ({ lat: Number(p.lat), lng: Number(p.lng) });

@@ -6,16 +6,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BasePage } from '../../app/base-page';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import { SalonMapArea } from '../salon-map-area';
-import { SalonMap } from '../salon-map';
+import { SalonMap, heightOf } from '../salon-map';
 
 export const TEXT_FIND_LOADING = 'Hämtar solcenter, vänligen vänta..';
 export const TEXT_FIND_FAILED =
   'Vi kunde inte hämta information om Molvex solcenter, test att starta om appen och försök igen.';
-
-/** Height of an element on screen; 0 when it is hidden or absent. */
-export function heightOf(element: Element | null | undefined): number {
-  return element ? element.getBoundingClientRect().height : 0;
-}
 
 /** The salon finder, root of the "Hitta oss" tab: every salon on a map, with search. */
 @Component({
@@ -29,7 +24,7 @@ export function heightOf(element: Element | null | undefined): number {
         </ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="find-content" [scrollY]="false">
+    <ion-content class="find-content">
       <salon-map-area [salonMap]="salonMap"></salon-map-area>
     </ion-content>
   `,

@@ -16,10 +16,9 @@ import { AppEvents, MENU_UPDATED } from '../../app/events';
 import { MarkupPipe } from '../../app/markup.pipe';
 import { has, isRecord, isSet, listOf, readText, readTrue, textOf } from '../../app/reply';
 import { Reply } from '../../providers/auth-service/auth-service';
-import { heightOf } from '../find/find.page';
 import { MemberHeader } from '../member-header';
 import { MemberPage } from '../member-page';
-import { MapPoint, SalonMap, SaloonEntry, buildPoints } from '../salon-map';
+import { MapPoint, SalonMap, SaloonEntry, buildPoints, heightOf } from '../salon-map';
 import { SalonMapArea } from '../salon-map-area';
 
 export const TEXT_LOADING = 'Hämtar information om dina solcenter, vänligen vänta..';
