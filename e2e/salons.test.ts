@@ -211,6 +211,28 @@ describe('My salons', () => {
     await context.close();
   });
 
+  it('shows the copy of the list search bar once the list has scrolled, and both fields hold one text', async () => {
+    const { page, problems, context } = await loggedIn(env.browser, env.sandbox, 'anna@molvex.test');
+    await page.setViewportSize({ width: 390, height: 560 });
+    await openMenu(page);
+    await chooseMenuEntry(page, 'Dina Molvex');
+    const saloons = page.locator('page-login-saloons');
+    await saloons.locator('li.saloon').first().waitFor();
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    const sticky = saloons.locator('.saloons-sticky');
+    expect(await sticky.getAttribute('class')).not.toContain('saloons-sticky-shown');
+    await saloons.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    await expect.poll(() => sticky.getAttribute('class')).toContain('saloons-sticky-shown');
+    await page.waitForTimeout(400);
+    await snapshot(page, 'saloons-sticky');
+    await expectAccessible(page);
+    await saloons.locator('.sticky-search-input').fill('upp');
+    expect(await list(page)).toEqual(['Molvex Uppsala Centrum']);
+    expect(await saloons.locator('.card-search-input').inputValue()).toBe('upp');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   it('adds a salon from the map, and it appears in the list', async () => {
     const { page, problems, context } = await loggedIn(env.browser, env.sandbox, 'bo@molvex.test');
     await page.locator('page-login-dashboard ion-button.saloons-button').click();

@@ -141,6 +141,11 @@ export class LoginSaloonsPage extends MemberPage implements OnInit, AfterViewIni
     this.salonMap.destroy();
   }
 
+  /** The copy of the list's search bar belongs to the list: the map view has its own search bar. */
+  get stickyShown(): boolean {
+    return this.stickySearchBar && this.mySegments === 'added';
+  }
+
   get mapIsLoaded(): boolean {
     return this.salonMap.mapIsLoaded;
   }
