@@ -221,7 +221,9 @@ describe('My salons', () => {
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     const sticky = saloons.locator('.saloons-sticky');
     expect(await sticky.getAttribute('class')).not.toContain('saloons-sticky-shown');
-    await saloons.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    await saloons
+      .locator('ion-content')
+      .evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
     await expect.poll(() => sticky.getAttribute('class')).toContain('saloons-sticky-shown');
     await page.waitForTimeout(400);
     await snapshot(page, 'saloons-sticky');
