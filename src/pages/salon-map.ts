@@ -190,9 +190,13 @@ export function buildPoints(list: unknown[], options: PointOptions): MapPoint[] 
     const lat = coordinate(record.lt, 90);
     const lng = coordinate(record.ln, 180);
     if (lat === undefined || lng === undefined) return;
+    let info: string | undefined;
     const point: MapPoint = {
       position: { lat, lng },
-      info: infoWindowContent(record, clean),
+      // Sanitised when first read, which is when the info window first opens: a list of hundreds stays quick.
+      get info(): string {
+        return (info ??= infoWindowContent(record, clean));
+      },
       name: textOf(record.n) ?? '',
       ...splitAddress(record.i),
     };
