@@ -14,7 +14,9 @@ import { outboxRoutes } from './outbox';
 import { paymentRoutes } from './routes/payment';
 import { refillRoutes } from './routes/refill';
 import { salonRoutes } from './routes/salons';
+import { mySalonRoutes } from './routes/my-salons';
 import { staticRoutes } from './routes/static';
+import { tileRoutes } from './routes/tiles';
 import { seed } from './seed';
 import { Store } from './store';
 
@@ -109,6 +111,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   authRoutes(app, sb);
   salonRoutes(app, sb);
+  mySalonRoutes(app, sb);
+  tileRoutes(app);
   doorRoutes(app, sb);
   paymentRoutes(app, sb);
   bankIdRoutes(app, sb);

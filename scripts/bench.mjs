@@ -9,6 +9,7 @@ const tsx = join(root, 'node_modules/tsx/dist/cli.mjs');
 const STEPS = [
   ['start page and login timings', 'scripts/bench-browser.ts'],
   ['Lighthouse', 'scripts/bench-lighthouse.ts'],
+  ['salon map with 500 salons', 'scripts/bench-map.ts'],
 ];
 
 run('production build', 'node', ['scripts/build.mjs']);

@@ -1,0 +1,283 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  alertText,
+  chooseMenuEntry,
+  loggedIn,
+  openApp,
+  openMenu,
+  pressAlertButton,
+  snapshot,
+  useApp,
+} from './fixtures';
+
+const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+/**
+ * WCAG 2.2 AA on the screen as it is; the app's fixed page scale is meant. Markers of salons close together
+ * overlap at a country-wide zoom: the target size is checked everywhere but on them, whose equivalent control
+ * is the search field.
+ */
+async function expectAccessible(page: Page): Promise<void> {
+  // Colour transitions (the tab that was just selected) have to end first.
+  await page.waitForTimeout(400);
+  const all = await new AxeBuilder({ page }).withTags(WCAG).disableRules(['meta-viewport', 'target-size']).analyze();
+  const size = await new AxeBuilder({ page }).withRules(['target-size']).exclude('.leaflet-marker-pane').analyze();
+  const violations = [...all.violations, ...size.violations];
+  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+const visibleMarkers = (page: Page, scope: string) =>
+  page
+    .locator(`${scope} .leaflet-marker-icon`)
+    .evaluateAll((els) =>
+      els.filter((el) => (el as HTMLElement).style.display !== 'none').map((el) => el.getAttribute('title')),
+    );
+
+/** Waits for the search delay and the camera move. */
+const settle = (page: Page) => page.waitForTimeout(1200);
+
+async function openFinder(page: Page): Promise<void> {
+  await page.locator('ion-tab-button', { hasText: 'Hitta oss' }).click();
+  await page.locator('page-find .leaflet-marker-icon').first().waitFor();
+  await expect.poll(() => page.locator('page-find ion-spinner').count()).toBe(0);
+}
+
+describe('salon finder', () => {
+  const env = useApp();
+
+  it('shows every salon, narrows by city, turns red on no match, and keeps its state across tab changes', async () => {
+    const { page, problems, context } = await openApp(env.browser, env.sandbox);
+    let listRequests = 0;
+    page.on('request', (request) => {
+      if (request.url().endsWith('/_find.php')) listRequests++;
+    });
+    await page.locator('page-home ion-button.more-button', { hasText: 'Hitta närmaste Molvex' }).click();
+    await openFinder(page);
+    expect(await visibleMarkers(page, 'page-find')).toHaveLength(12);
+    expect(await page.locator('page-find .leaflet-control-attribution').innerText()).toBe(
+      'Kartunderlag: Natural Earth',
+    );
+    expect(
+      await page.locator('page-find .salon-map-area').evaluate((el) => el.getBoundingClientRect().height),
+    ).toBeGreaterThanOrEqual(350);
+    await page.waitForTimeout(800);
+    await snapshot(page, 'find-all');
+    await expectAccessible(page);
+
+    await page.locator('page-find .leaflet-marker-icon[title="Molvex Örebro Drottninggatan"]').click();
+    const info = page.locator('page-find .salon-info-popup');
+    await info.waitFor();
+    expect(
+      (await info.innerText())
+        .split('\n')
+        .map((l) => l.trim())
+        .filter(Boolean),
+    ).toEqual(['Molvex Örebro Drottninggatan', 'Mån–Fre 07–22', 'Lör–Sön 09–20', 'Drottninggatan 12', '703 62 Örebro']);
+    await page.waitForTimeout(400);
+    await snapshot(page, 'find-info-window');
+
+    const field = page.locator('page-find .salon-search-input');
+    await field.fill('Göteborg');
+    await settle(page);
+    expect(await visibleMarkers(page, 'page-find')).toEqual(['Molvex Göteborg Linné']);
+    await snapshot(page, 'find-search-city');
+
+    await field.fill('Kiruna');
+    await settle(page);
+    expect(await visibleMarkers(page, 'page-find')).toEqual([]);
+    const status = page.locator('page-find .salon-search-status');
+    expect(await status.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(211, 47, 47)');
+    await snapshot(page, 'find-no-match');
+
+    await page.locator('page-find .salon-search-clear').click();
+    expect(await field.inputValue()).toBe('');
+    expect(await visibleMarkers(page, 'page-find')).toHaveLength(12);
+    expect(await status.getAttribute('class')).not.toContain('no-match');
+
+    await field.fill('malmö');
+    await settle(page);
+    // The field gives up the focus, so the tab bar that the keyboard hid comes back.
+    await field.blur();
+    await page.locator('ion-tab-button', { hasText: 'Kontakt' }).click();
+    await page.locator('ion-tab-button', { hasText: 'Hitta oss' }).click();
+    expect(await field.inputValue()).toBe('malmö');
+    expect(await visibleMarkers(page, 'page-find')).toEqual(['Molvex Malmö Möllan']);
+    expect(listRequests).toBe(1);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('offers the position button where position access is granted, and moves to the position', async () => {
+    const { page, problems, context } = await openApp(env.browser, env.sandbox);
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 59.3427, longitude: 18.0505 });
+    await openFinder(page);
+    const locate = page.locator('page-find .salon-map-locate');
+    await locate.waitFor();
+    expect(await locate.getAttribute('aria-label')).toBe('Visa min position');
+    await locate.click();
+    await page.waitForTimeout(1200);
+    // The own-position dot sits in the middle of the map area once the camera is there.
+    const dot = await page.locator('page-find .leaflet-overlay-pane path').boundingBox();
+    const area = await page.locator('page-find .salon-map-area').boundingBox();
+    expect(dot && area).toBeTruthy();
+    if (dot && area) {
+      expect(Math.abs(dot.x + dot.width / 2 - (area.x + area.width / 2))).toBeLessThan(3);
+      expect(Math.abs(dot.y + dot.height / 2 - (area.y + area.height / 2))).toBeLessThan(3);
+    }
+    await snapshot(page, 'find-position');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    [
+      'an error reply: its text in the map area',
+      { json: { error: 'Kartan är <b>stängd</b> just nu.' } },
+      'Kartan är stängd just nu.',
+    ],
+    [
+      'a failed request: the failure text',
+      { status: 500, body: 'oops' },
+      'Vi kunde inte hämta information om Molvex solcenter, test att starta om appen och försök igen.',
+    ],
+  ])('%s', async (_name, reply, text) => {
+    const { page, problems, context } = await openApp(env.browser, env.sandbox);
+    await page.route('**/molvex/v7/_find.php', (route) => route.fulfill(reply));
+    await page.locator('ion-tab-button', { hasText: 'Hitta oss' }).click();
+    const error = page.locator('page-find .salon-map-error');
+    await error.waitFor();
+    expect((await error.innerText()).trim()).toBe(text);
+    expect(await page.locator('page-find .leaflet-container, page-find ion-spinner').count()).toBe(0);
+    await snapshot(page, 'find-error');
+    await expectAccessible(page);
+    // A failed request is the app's own case: the browser's report of the 500 is the only console line.
+    expect(problems.filter((p) => !p.includes('500'))).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('My salons', () => {
+  const env = useApp();
+
+  const list = (page: Page) => page.locator('page-login-saloons li.saloon .saloon-name-text').allInnerTexts();
+  const title = async (page: Page) => [
+    (await page.locator('page-login-saloons member-header .member-title-saloon').innerText()).trim(),
+    (await page.locator('page-login-saloons member-header .member-title-balance').innerText()).trim(),
+  ];
+
+  it('switches the active salon: the list, the title bar and the menu follow', async () => {
+    const { page, problems, context } = await loggedIn(env.browser, env.sandbox, 'anna@molvex.test');
+    await openMenu(page);
+    await chooseMenuEntry(page, 'Dina Molvex');
+    const saloons = page.locator('page-login-saloons');
+    await saloons.locator('li.saloon').first().waitFor();
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    expect(await list(page)).toEqual(['Molvex Stockholm Odenplan', 'Molvex Göteborg Linné', 'Molvex Uppsala Centrum']);
+    const active = saloons.locator('li.saloon-active');
+    expect((await active.innerText()).replace(/\s+/g, ' ')).toContain('Saldo: 350.00 kr');
+    expect(await active.locator('.saloon-code').allInnerTexts()).toEqual(['Portkod: 1234', 'Toalettkod: 5678']);
+    expect(await active.locator('a.saloon-phone').getAttribute('href')).toBe('tel:081204551' + '0');
+    expect(await saloons.locator('ion-button.saloon-activate').count()).toBe(2);
+    await snapshot(page, 'saloons-list');
+    await expectAccessible(page);
+
+    const field = saloons.locator('.card-search-input');
+    await field.fill(' STOCK ');
+    expect(await list(page)).toEqual(['Molvex Stockholm Odenplan']);
+    await field.fill('kiruna');
+    expect(await list(page)).toEqual([]);
+    expect((await saloons.locator('.saloons-no-match').innerText()).trim()).toBe('Din sökning gav inga träffar');
+    expect(await saloons.locator('.sticky-search-input').inputValue()).toBe('kiruna');
+    await saloons.locator('.list-search-in-card .list-search-clear').click();
+    expect(await list(page)).toHaveLength(3);
+
+    await saloons.locator('li.saloon', { hasText: 'Göteborg' }).locator('ion-button.saloon-activate').click();
+    await expect.poll(() => title(page)).toEqual(['Linné', 'Saldo: 0,00 kr']);
+    await expect
+      .poll(() => list(page))
+      .toEqual(['Molvex Göteborg Linné', 'Molvex Stockholm Odenplan', 'Molvex Uppsala Centrum']);
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    await openMenu(page);
+    expect(await page.locator('ion-menu ion-item.menu-entry').allInnerTexts()).toContain('Betala för solning');
+    await chooseMenuEntry(page, 'Hem');
+    await page.locator('page-login-dashboard').waitFor();
+    await expect
+      .poll(() => page.locator('page-login-dashboard member-header .member-title-saloon').innerText())
+      .toBe('Linné');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('shows the copy of the list search bar once the list has scrolled, and both fields hold one text', async () => {
+    const { page, problems, context } = await loggedIn(env.browser, env.sandbox, 'anna@molvex.test');
+    await page.setViewportSize({ width: 390, height: 560 });
+    await openMenu(page);
+    await chooseMenuEntry(page, 'Dina Molvex');
+    const saloons = page.locator('page-login-saloons');
+    await saloons.locator('li.saloon').first().waitFor();
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    const sticky = saloons.locator('.saloons-sticky');
+    expect(await sticky.getAttribute('class')).not.toContain('saloons-sticky-shown');
+    await saloons
+      .locator('ion-content')
+      .evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    await expect.poll(() => sticky.getAttribute('class')).toContain('saloons-sticky-shown');
+    await page.waitForTimeout(400);
+    await snapshot(page, 'saloons-sticky');
+    await expectAccessible(page);
+    await saloons.locator('.sticky-search-input').fill('upp');
+    expect(await list(page)).toEqual(['Molvex Uppsala Centrum']);
+    expect(await saloons.locator('.card-search-input').inputValue()).toBe('upp');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('adds a salon from the map, and it appears in the list', async () => {
+    const { page, problems, context } = await loggedIn(env.browser, env.sandbox, 'bo@molvex.test');
+    await page.locator('page-login-dashboard ion-button.saloons-button').click();
+    const saloons = page.locator('page-login-saloons');
+    await saloons.locator('li.saloon').first().waitFor();
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    expect(await list(page)).toEqual(['Molvex Göteborg Linné']);
+
+    await saloons.locator('ion-segment-button[value="new"]').click();
+    await saloons.locator('.leaflet-marker-icon').first().waitFor();
+    await expect.poll(() => saloons.locator('ion-spinner').count()).toBe(0);
+    expect(await visibleMarkers(page, 'page-login-saloons')).toHaveLength(11);
+    expect(await saloons.locator('.salon-pin-red').count()).toBe(11);
+    await saloons.locator('.salon-map-help').click();
+    expect(await alertText(page)).toEqual({
+      title: 'Lägg till fler solcenter',
+      message: 'För att lättare hitta ditt solcenter kan du söka på område, solcentrets namn eller gatuadress.',
+    });
+    await pressAlertButton(page, 'OK');
+
+    await saloons.locator('.salon-search-input').fill('Malmö');
+    await settle(page);
+    expect(await visibleMarkers(page, 'page-login-saloons')).toEqual(['Molvex Malmö Möllan']);
+    await saloons.locator('.leaflet-marker-icon[title="Molvex Malmö Möllan"]').click();
+    const choose = saloons.locator('.salon-info-choose');
+    await choose.waitFor();
+    expect(await choose.innerText()).toBe('Välj detta Molvex');
+    await page.waitForTimeout(400);
+    await snapshot(page, 'saloons-map');
+    await expectAccessible(page);
+    await choose.click();
+
+    await expect.poll(() => list(page)).toEqual(['Molvex Göteborg Linné', 'Molvex Malmö Möllan']);
+    const added = saloons.locator('li.saloon', { hasText: 'Möllan' });
+    expect((await added.innerText()).replace(/\s+/g, ' ')).toContain('Saldo: 0.00 kr');
+    expect(await added.locator('ion-button.saloon-activate').count()).toBe(1);
+    expect(await title(page)).toEqual(['Linné', 'Saldo: 100,00 kr']);
+
+    // The map is made anew with the salons still to add.
+    await saloons.locator('ion-segment-button[value="new"]').click();
+    await saloons.locator('.leaflet-marker-icon').first().waitFor();
+    expect(await visibleMarkers(page, 'page-login-saloons')).toHaveLength(10);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});

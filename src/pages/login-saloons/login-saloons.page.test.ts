@@ -1,0 +1,259 @@
+import { ElementRef } from '@angular/core';
+import { NEVER, Observable, of, throwError } from 'rxjs';
+import { describe, expect, it, vi } from 'vitest';
+import { AppEvents, MENU_UPDATED } from '../../app/events';
+import { Reply, UserRecord } from '../../providers/auth-service/auth-service';
+import { fakeAuth, flush, setUpPage } from '../../testing/harness';
+import {
+  LoginSaloonsPage,
+  TEXT_ACCESS_GONE,
+  TEXT_ACTIVATE_FAILED,
+  TEXT_ACTIVATING,
+  TEXT_LOAD_REFUSED,
+  TEXT_LOADING,
+  TEXT_SAVE_FAILED,
+  TEXT_SAVING,
+} from './login-saloons.page';
+
+const own = (id: number, n: string, extra: object = {}) => ({
+  id,
+  n,
+  o: 'Alla dagar',
+  i: `Gatan ${id}<br />111 ${id} Stad`,
+  lt: 59 + id / 10,
+  ln: 18,
+  active: '0',
+  added: '1',
+  balance: '150.00',
+  phone: '',
+  mail: '',
+  tCode: '',
+  pCode: '',
+  ...extra,
+});
+const other = (id: number, n: string) => ({
+  id,
+  n,
+  o: '',
+  i: 'Väg 1<br />222 22 Ort',
+  lt: 57,
+  ln: 12 + id,
+  active: '0',
+  added: '0',
+});
+
+const REPLY = [
+  own(1, 'Molvex Lund'),
+  other(2, 'Molvex Umeå'),
+  own(3, 'Molvex Stockholm City', { active: '1', pCode: '1234' }),
+  other(4, 'Molvex Kiruna'),
+  own(5, 'Molvex Malmö'),
+];
+
+function setUp(reply: Observable<Reply> = of(REPLY), user: UserRecord = { saloonNameShort: 'City', balance: 150 }) {
+  const auth = Object.assign(fakeAuth(user), {
+    getUserSaloons: vi.fn((_token: unknown): Observable<Reply> => reply),
+    userSaloonActivate: vi.fn((_info: unknown): Observable<Reply> => NEVER),
+    userSaloonSave: vi.fn((_info: unknown): Observable<Reply> => NEVER),
+    forceUpdate: vi.fn((_token: unknown): Observable<Reply> => NEVER),
+  });
+  const events = { publish: vi.fn(), subscribe: vi.fn() };
+  const setup = setUpPage(LoginSaloonsPage, auth, [
+    { provide: AppEvents, useValue: events },
+    { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
+  ]);
+  setup.page.ngOnInit();
+  return { ...setup, events };
+}
+
+const names = (page: LoginSaloonsPage) => page.htmlSaloons.filter((e) => e.display).map((e) => e.name);
+const messages = (alerts: ReturnType<typeof setUp>['alerts']) => alerts.shown.map((a) => a.message);
+const indicators = (loadings: ReturnType<typeof setUp>['loadings']) =>
+  loadings.shown.map((l) => [l.options['message'], l.dismissed]);
+
+describe('LoginSaloonsPage', () => {
+  describe('loading the salons', () => {
+    it('lists the connected salons, active first, and puts the others on the map with running numbers', async () => {
+      const { page, auth, loadings, alerts } = setUp();
+      await flush();
+      expect(auth.getUserSaloons).toHaveBeenCalledWith('session-1');
+      expect(names(page)).toEqual(['Molvex Stockholm City', 'Molvex Lund', 'Molvex Malmö']);
+      expect(page.htmlSaloons[0]).toMatchObject({ ident: 3, balance: '150.00', pcode: '1234', tcode: '' });
+      expect(page.salonMap.POINTS.map((p) => [p.name, p.id, p.ident, p.icon])).toEqual([
+        ['Molvex Umeå', 2, 2, 'red'],
+        ['Molvex Kiruna', 4, 4, 'red'],
+      ]);
+      expect(page.showSaloonSpinner).toBe(false);
+      expect(indicators(loadings)).toEqual([[TEXT_LOADING, true]]);
+      expect(page.noMatch).toBe(false);
+      expect(alerts.shown).toEqual([]);
+    });
+
+    // reply, alert, listed
+    // prettier-ignore
+    const cases: [string, Observable<Reply>, string[], number][] = [
+      ['an error reply', of({ error: 'Tekniskt fel' }), ['Tekniskt fel'], 0],
+      ['a failed request', of(false), [], 0],
+      ['a reply that is no list', of({ status: true }), [], 0],
+      ['records of the wrong kind', of([null, 'x', own(1, 'Molvex Lund')]), [], 1],
+      ['no token', throwError(() => 'Du är inte längre inloggad, vänligen logga in igen.'), [TEXT_LOAD_REFUSED], 0],
+    ];
+    it.each(cases)('%s', async (_name, reply, shown, listed) => {
+      const { page, alerts, loadings } = setUp(reply);
+      await flush();
+      expect(messages(alerts)).toEqual(shown);
+      expect(page.htmlSaloons).toHaveLength(listed);
+      expect(page.showSaloonSpinner).toBe(false);
+      expect(loadings.shown[0].dismissed).toBe(true);
+    });
+
+    it('keeps the reply order when no connected salon is active', () => {
+      const { page } = setUp(of([own(5, 'B'), own(1, 'A'), own(2, 'C')]));
+      expect(names(page)).toEqual(['B', 'A', 'C']);
+    });
+  });
+
+  describe('the list filter', () => {
+    // search text, shown, no match
+    // prettier-ignore
+    const cases: [string, string[], boolean][] = [
+      [' STOCK ', ['Molvex Stockholm City'], false],
+      ['molvex', ['Molvex Stockholm City', 'Molvex Lund', 'Molvex Malmö'], false],
+      ['MALMÖ', ['Molvex Malmö'], false],
+      ['Gatan', [], true], // only the name counts
+      ['   ', ['Molvex Stockholm City', 'Molvex Lund', 'Molvex Malmö'], false],
+    ];
+    it.each(cases)('%j', (text, shown, noMatch) => {
+      const { page } = setUp();
+      page.filterHtmlSaloons(text);
+      expect(names(page)).toEqual(shown);
+      expect(page.noMatch).toBe(noMatch);
+      expect(page.listSearch).toBe(text);
+    });
+
+    it('the cancel icon shows every entry again and empties both fields', () => {
+      const { page } = setUp();
+      page.filterHtmlSaloons('kiruna');
+      page.clearHtmlSaloonSearch();
+      expect(names(page)).toHaveLength(3);
+      expect(page.noMatch).toBe(false);
+      expect(page.listSearch).toBe('');
+    });
+  });
+
+  describe('activating a salon', () => {
+    it('refreshes the record, reloads the list under the same indicator and tells the menu', async () => {
+      const { page, auth, loadings, events } = setUp();
+      page.mySegments = 'new';
+      auth.userSaloonActivate.mockReturnValue(of({ status: true }));
+      auth.forceUpdate.mockImplementation(() => {
+        auth.user = { saloonNameShort: 'Lund', balance: 150 };
+        return of({ status: true, access_token: 'session-2' });
+      });
+      auth.getUserSaloons.mockReturnValue(
+        of([own(1, 'Molvex Lund', { active: '1' }), own(3, 'Molvex Stockholm City')]),
+      );
+      page.changeSaloon(1);
+      await flush();
+      expect(auth.userSaloonActivate).toHaveBeenCalledWith({ saloon: 1, token: 'session-1' });
+      expect(page.userSaloon).toBe('Lund');
+      expect(page.mySegments).toBe('added');
+      expect(names(page)).toEqual(['Molvex Lund', 'Molvex Stockholm City']);
+      expect(indicators(loadings)).toEqual([
+        [TEXT_LOADING, true],
+        [TEXT_ACTIVATING, true],
+      ]);
+      expect(events.publish).toHaveBeenCalledWith(MENU_UPDATED, true);
+      expect(auth.logout).not.toHaveBeenCalled();
+    });
+
+    // activation reply, access after it, fresh record, alert, logout
+    // prettier-ignore
+    const cases: [string, Observable<Reply>, boolean, Observable<Reply>, string[], string | null][] = [
+      ['an error reply changes nothing', of({ error: 'Stängt' }), true, of({ status: true }), ['Stängt'], null],
+      ['access gone after the reply', of({ status: true }), false, of({ status: true }), [], TEXT_ACCESS_GONE],
+      ['a failed activation still asks for a fresh record', of(false), true, of({ status: true, access_token: 't' }), [], null],
+      ['no fresh record', of({ status: true }), true, of({ status: false }), [], TEXT_ACCESS_GONE],
+      ['a failed fresh record', of({ status: true }), true, of(false), [], TEXT_ACCESS_GONE],
+      ['a refused fresh record', of({ status: true }), true, throwError(() => 'x'), [], TEXT_ACCESS_GONE],
+      ['a refused activation', throwError(() => 'saknas'), true, of({ status: true }), [TEXT_ACTIVATE_FAILED], null],
+    ];
+    it.each(cases)('%s', async (_name, activation, access, fresh, shown, logout) => {
+      const { page, auth, alerts, events, loadings } = setUp();
+      auth.userSaloonActivate.mockImplementation(() => {
+        auth.access = access;
+        return activation;
+      });
+      auth.forceUpdate.mockReturnValue(fresh);
+      page.changeSaloon(5);
+      await flush();
+      expect(messages(alerts)).toEqual(shown);
+      if (logout) expect(auth.logout).toHaveBeenCalledWith(logout);
+      else expect(auth.logout).not.toHaveBeenCalled();
+      expect(events.publish).toHaveBeenCalledTimes(shown.length === 0 && !logout ? 1 : 0);
+      expect(loadings.shown[1].dismissed).toBe(true);
+      if (shown.length) expect(page.showSaloonSpinner).toBe(false);
+    });
+  });
+
+  describe('adding a salon', () => {
+    // reply, alert, reloaded
+    // prettier-ignore
+    const cases: [string, Observable<Reply>, string[], boolean][] = [
+      ['saved', of({ status: true }), [], true],
+      ['an error reply', of({ error: 'Finns redan' }), ['Finns redan'], false],
+      ['neither', of({ status: 'ok' }), [TEXT_SAVE_FAILED], false],
+      ['a failed request', of(false), [TEXT_SAVE_FAILED], false],
+      ['refused', throwError(() => 'saknas'), [TEXT_SAVE_FAILED], false],
+    ];
+    it.each(cases)('%s', async (_name, reply, shown, reloaded) => {
+      const { page, auth, alerts, loadings } = setUp();
+      auth.userSaloonSave.mockReturnValue(reply);
+      page.mySegments = 'new';
+      page.salonMap.options.choose?.action(page.salonMap.POINTS[1]);
+      await flush();
+      expect(auth.userSaloonSave).toHaveBeenCalledWith({ saloon: 4, token: 'session-1' });
+      expect(messages(alerts)).toEqual(shown);
+      expect(auth.getUserSaloons).toHaveBeenCalledTimes(reloaded ? 2 : 1);
+      expect(page.mySegments).toBe(reloaded ? 'added' : 'new');
+      expect(indicators(loadings).slice(1, 3)).toEqual(
+        reloaded
+          ? [
+              [TEXT_SAVING, true],
+              [TEXT_LOADING, true],
+            ]
+          : [[TEXT_SAVING, true]],
+      );
+    });
+  });
+
+  it('builds the map anew at every tap on "Lägg till solcenter"', () => {
+    const { page } = setUp();
+    const remove = vi.spyOn(page.salonMap, 'removeMap');
+    const load = vi.spyOn(page.salonMap, 'loadMap');
+    page.filterHtmlSaloons('lund');
+    page.segmentChanged();
+    expect(remove).not.toHaveBeenCalled();
+    page.segmentChanged();
+    expect(remove).toHaveBeenCalledTimes(1);
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(page.listSearch).toBe('');
+    expect(page.mySegments).toBe('new');
+  });
+
+  // top of the in-card bar, sticky bar shown
+  // prettier-ignore
+  const sticky: [number, boolean][] = [[46, false], [45, true], [0, true], [-300, true]];
+  it.each(sticky)('the sticky bar with the in-card bar at %d px: %s', (top, shown) => {
+    const { page } = setUp();
+    const bar = document.createElement('div');
+    bar.getBoundingClientRect = () => ({ top, height: 45 }) as DOMRect;
+    (page as unknown as { listSearchBar: { nativeElement: HTMLElement } }).listSearchBar = { nativeElement: bar };
+    page.scrollListener();
+    expect(page.stickySearchBar).toBe(shown);
+    page.mySegments = 'new';
+    bar.getBoundingClientRect = () => ({ top: 500, height: 45 }) as DOMRect;
+    page.scrollListener();
+    expect(page.stickySearchBar).toBe(shown);
+  });
+});
