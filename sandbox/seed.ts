@@ -1,5 +1,6 @@
 import { DEMO_PASSWORD } from './config';
 import { hashPassword, type ScryptCost } from './passwords';
+import { REGISTRATION_DEMO_LOGINS, seedRegistration } from './seed-register';
 import { phoneDigits, type BedInsert, type MemberInsert, type SalonInsert, type Store } from './store';
 
 const WEEKDAYS = 'Mån–Fre 07–22<br />Lör–Sön 09–20';
@@ -420,7 +421,7 @@ export const DEMO_LOGINS: { login: string; shows: string }[] = [
   { login: 'frida@ / gustav@ / hanna@molvex.test', shows: 'KORDEL bed in use / offline / closed' },
   { login: 'ivar@molvex.test / 0709999999', shows: 'Norrköping (TRAV40), door, age code and payments all need BankID' },
   { login: 'kalle@molvex.test', shows: 'Lund (KORDEL), 42 kr: stepper stops at the balance' },
-  { login: 'nils@molvex.test', shows: 'unfinished registration' },
+  ...REGISTRATION_DEMO_LOGINS,
 ];
 
 /** Fills an empty store with the demo salons and members. */
@@ -458,5 +459,6 @@ export async function seed(store: Store, cost: ScryptCost, now: number): Promise
         });
       }
     });
+    seedRegistration(store, hashes[0], now);
   });
 }

@@ -10,6 +10,8 @@ import { machineRoutes } from './routes/machine';
 import { outboxRoutes } from './outbox';
 import { paymentRoutes } from './routes/payment';
 import { refillRoutes } from './routes/refill';
+import { registerBankIdRoutes } from './routes/register-bankid';
+import { registerRoutes } from './routes/register';
 import { salonRoutes } from './routes/salons';
 import { staticRoutes } from './routes/static';
 import { seed } from './seed';
@@ -112,6 +114,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   refillRoutes(app, sb);
   machineRoutes(app, sb);
   outboxRoutes(app, sb);
+  registerRoutes(app, sb);
+  registerBankIdRoutes(app, sb);
   staticRoutes(app, path.resolve(REPO_ROOT, options.distDir ?? DEFAULT_DIST_DIR));
   return app;
 }
