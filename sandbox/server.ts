@@ -7,6 +7,7 @@ import { authRoutes } from './routes/auth';
 import { bankIdRoutes } from './routes/bankid';
 import { doorRoutes } from './routes/door';
 import { machineRoutes } from './routes/machine';
+import { mySalonRoutes } from './routes/my-salons';
 import { outboxRoutes } from './outbox';
 import { paymentRoutes } from './routes/payment';
 import { refillRoutes } from './routes/refill';
@@ -14,6 +15,7 @@ import { registerBankIdRoutes } from './routes/register-bankid';
 import { registerRoutes } from './routes/register';
 import { salonRoutes } from './routes/salons';
 import { staticRoutes } from './routes/static';
+import { tileRoutes } from './routes/tiles';
 import { seed } from './seed';
 import { Store } from './store';
 
@@ -108,6 +110,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   authRoutes(app, sb);
   salonRoutes(app, sb);
+  mySalonRoutes(app, sb);
   doorRoutes(app, sb);
   paymentRoutes(app, sb);
   bankIdRoutes(app, sb);
@@ -116,6 +119,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   outboxRoutes(app, sb);
   registerRoutes(app, sb);
   registerBankIdRoutes(app, sb);
+  tileRoutes(app);
   staticRoutes(app, path.resolve(REPO_ROOT, options.distDir ?? DEFAULT_DIST_DIR));
   return app;
 }

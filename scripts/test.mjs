@@ -7,6 +7,7 @@ run('types of the sandbox', 'npx', ['tsc', '--noEmit', '-p', 'sandbox/tsconfig.j
 run('types of the browser tests', 'npx', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json']);
 run('app unit tests', 'npx', ['ng', 'test', '--watch=false']);
 run('sandbox tests', 'npx', ['vitest', 'run', '--config', 'sandbox/vitest.config.ts']);
-run('production build', 'node', ['scripts/build.mjs']);
+// The sandbox's stand-in tiles, so the maps are legible without internet.
+run('production build', 'node', ['scripts/build.mjs'], { MOLVEX_MAP_TILES: '/sandbox/tiles/{z}/{x}/{y}.svg' });
 run('browser tests', 'npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts']);
 console.log('\nAll tests passed.');

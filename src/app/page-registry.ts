@@ -37,6 +37,11 @@ export const PAGE_REGISTRY: Readonly<Record<string, PageEntry>> = {
     segment: 'login-refill-failure',
     load: () => import('../pages/login-refill-failure/login-refill-failure.page').then((m) => m.LoginRefillFailurePage),
   },
+  FindPage: { segment: 'find', load: () => import('../pages/find/find.page').then((m) => m.FindPage) },
+  LoginSaloonsPage: {
+    segment: 'login-saloons',
+    load: () => import('../pages/login-saloons/login-saloons.page').then((m) => m.LoginSaloonsPage),
+  },
   RegisterRulesPage: {
     segment: 'register-rules',
     load: () => import('../pages/register-rules/register-rules.page').then((m) => m.RegisterRulesPage),

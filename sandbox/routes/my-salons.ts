@@ -1,0 +1,50 @@
+import type { FastifyInstance } from 'fastify';
+import { memberEndpoint, wholeNumber, type Sandbox } from '../api';
+import { salonAddress } from '../records';
+import { activateSalon, connectSalon, salonsOfMember } from '../store-salons';
+
+export const UNKNOWN_SALON = 'Vi hittar inte det solcentret, vänligen försök igen.';
+export const NOT_CONNECTED = 'Du är inte kopplad till det solcentret. Lägg till det under "Lägg till solcenter" först.';
+export const ALREADY_CONNECTED = 'Du har redan lagt till det solcentret.';
+
+/** The member's salons: all salons of the chain, with the member's data at those the member is connected to. */
+export function mySalonRoutes(app: FastifyInstance, sb: Sandbox): void {
+  memberEndpoint(app, sb, '_user_saloons.php', ({ member }) =>
+    salonsOfMember(sb.store, member.id).map((s) => {
+      const entry: Record<string, unknown> = {
+        id: s.id,
+        n: s.name,
+        o: s.hours,
+        i: salonAddress(s),
+        lt: s.lat,
+        ln: s.lng,
+        active: s.active === 1 ? '1' : '0',
+        added: s.balance_ore === null ? '0' : '1',
+      };
+      if (s.balance_ore !== null) {
+        Object.assign(entry, {
+          balance: (s.balance_ore / 100).toFixed(2),
+          phone: s.phone ?? '',
+          mail: s.email ?? '',
+          tCode: s.t_code ?? '',
+          pCode: s.p_code ?? '',
+        });
+      }
+      return entry;
+    }),
+  );
+
+  memberEndpoint(app, sb, '_user_saloon_activate.php', ({ body, member }) => {
+    const salonId = wholeNumber(body.saloon);
+    if (salonId === undefined || !sb.store.salonById(salonId)) return { error: UNKNOWN_SALON };
+    if (!activateSalon(sb.store, member.id, salonId)) return { error: NOT_CONNECTED };
+    return { status: true };
+  });
+
+  memberEndpoint(app, sb, '_user_saloon_save.php', ({ body, member }) => {
+    const salonId = wholeNumber(body.saloon);
+    if (salonId === undefined || !sb.store.salonById(salonId)) return { error: UNKNOWN_SALON };
+    if (!connectSalon(sb.store, member.id, salonId, sb.now())) return { error: ALREADY_CONNECTED };
+    return { status: true };
+  });
+}

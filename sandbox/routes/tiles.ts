@@ -1,0 +1,21 @@
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from '../api';
+import { renderTile, validTile } from '../tiles';
+
+const TILE_FILE = /^(\d{1,7})\.svg$/;
+
+/** Stand-in map tiles at /sandbox/tiles/{z}/{x}/{y}.svg. */
+export function tileRoutes(app: FastifyInstance): void {
+  app.get<{ Params: { z: string; x: string; file: string } }>('/sandbox/tiles/:z/:x/:file', async (request, reply) => {
+    const { z, x, file } = request.params;
+    const y = TILE_FILE.exec(file)?.[1];
+    if (!/^\d{1,2}$/.test(z) || !/^\d{1,7}$/.test(x) || y === undefined || !validTile(+z, +x, +y)) {
+      throw new HttpError(404, 'Okänd karta.');
+    }
+    return reply
+      .header('content-type', 'image/svg+xml')
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=86400')
+      .send(renderTile(+z, +x, +y));
+  });
+}

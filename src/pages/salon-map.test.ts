@@ -1,0 +1,412 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import SparkMD5 from 'spark-md5';
+import { MapPosition, MapViewFactory, MapViewOptions, MarkerSpec } from '../platform/map-view';
+import { PositionService } from '../platform/position';
+import {
+  MAP_MIN_HEIGHT,
+  SalonMap,
+  SalonMapOptions,
+  buildPoints,
+  positionKey,
+  shouldBeShown,
+  splitAddress,
+} from './salon-map';
+
+/** A map that records what the salon map asks of it. */
+class FakeMap {
+  readonly markers: { spec: MarkerSpec; visible: boolean }[] = [];
+  readonly moves: (['to', MapPosition, number, number] | ['frame', MapPosition[], number, number])[] = [];
+  own: MapPosition | null = null;
+  ready: (() => void) | null = null;
+  removed = false;
+  resized = 0;
+
+  constructor(readonly options: MapViewOptions) {}
+
+  addMarker(spec: MarkerSpec) {
+    const entry = { spec, visible: true };
+    this.markers.push(entry);
+    return {
+      setVisible: (visible: boolean) => (entry.visible = visible),
+      isVisible: () => entry.visible,
+      openInfo: () => undefined,
+    };
+  }
+  moveTo(position: MapPosition, zoom: number, ms: number) {
+    this.moves.push(['to', position, zoom, ms]);
+  }
+  frame(positions: MapPosition[], padding: number, ms: number) {
+    this.moves.push(['frame', positions, padding, ms]);
+  }
+  showOwnPosition(position: MapPosition) {
+    this.own = position;
+  }
+  resize() {
+    this.resized++;
+  }
+  onReady(callback: () => void) {
+    this.ready = callback;
+  }
+  remove() {
+    this.removed = true;
+  }
+  visibleNames() {
+    return this.markers.filter((m) => m.visible).map((m) => m.spec.title);
+  }
+}
+
+function setUp(options: Partial<SalonMapOptions> = {}) {
+  const maps: FakeMap[] = [];
+  const factory = { create: vi.fn((_el: HTMLElement, o: MapViewOptions) => maps[maps.push(new FakeMap(o)) - 1]) };
+  const position = {
+    answer: false,
+    here: { lat: 59.3, lng: 18.1 } as MapPosition | null,
+    granted: vi.fn(async () => position.answer),
+    current: vi.fn(async () => position.here),
+  };
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: MapViewFactory, useValue: factory },
+      { provide: PositionService, useValue: position },
+    ],
+  });
+  const salonMap = TestBed.runInInjectionContext(
+    () => new SalonMap({ placeholder: 'Sök efter Solcenter', compass: true, chromeHeight: () => 100, ...options }),
+  );
+  const searchBar = document.createElement('div');
+  searchBar.getBoundingClientRect = () => ({ height: 45 }) as DOMRect;
+  const elements = { canvas: document.createElement('div'), area: document.createElement('div'), searchBar };
+  salonMap.attach(elements);
+  const map = () => maps[maps.length - 1];
+  return { salonMap, maps, map, factory, position, elements };
+}
+
+const salon = (n: string, i: string, lt: unknown, ln: unknown, extra: object = {}) => ({
+  n,
+  o: 'Alla dagar',
+  i,
+  lt,
+  ln,
+  ...extra,
+});
+
+const SALONS = [
+  salon('Molvex Odenplan', 'Odengatan 65<br />113 22 Stockholm', 59.34302, 18.04946),
+  salon('Molvex Linné', 'Linnégatan 21<br />413 04 Göteborg', 57.69594, 11.95302),
+  salon('Molvex Möllan', 'Bergsgatan 18<br />214 22 Malmö', 55.59381, 13.00092),
+  // Three salons in one building
+  salon('Molvex Åre Torg', 'Torget 1<br />837 52 Åre', '63.39910', '13.08140'),
+  salon('Molvex Åre Backen', 'Torget 1<br />837 52 Åre', '63.39910', '13.08140'),
+  salon('Molvex Åre Dalen', 'Torget 1<br />837 52 Åre', '63.39910', '13.08140'),
+];
+
+async function flush() {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+describe('splitAddress', () => {
+  // address, street, postal code, city
+  // prettier-ignore
+  const cases: [unknown, string, string, string][] = [
+    ['Odengatan 65<br />11322 Stockholm', 'Odengatan 65', '11322', 'Stockholm'],
+    // A postal code with an inner space keeps the city findable.
+    ['Odengatan 65<br />113 22 Stockholm', 'Odengatan 65', '113 22', 'Stockholm'],
+    ['Storgatan 1<br />194 30 Upplands Väsby', 'Storgatan 1', '194 30', 'Upplands Väsby'],
+    ['Odengatan 65<br/>113 22 Stockholm<br />Sverige', 'Odengatan 65', '113 22', 'Stockholm'],
+    ['Odengatan 65', 'Odengatan 65', '', ''],
+    ['Odengatan 65<br />Stockholm', 'Odengatan 65', 'Stockholm', ''],
+    ['Odengatan 65<br />Box 12 Stockholm', 'Odengatan 65', 'Box', '12 Stockholm'],
+    ['<br />113 22', '', '113 22', ''],
+    ['Ringvägen 3 &amp; 5<br />118 60 Stockholm', 'Ringvägen 3 & 5', '118 60', 'Stockholm'],
+    ['', '', '', ''],
+    [undefined, '', '', ''],
+    [{ street: 'x' }, '', '', ''],
+  ];
+  it.each(cases)('%j', (address, street, postal, city) => {
+    expect(splitAddress(address)).toEqual({ streetAddress: street, postalCode: postal, city });
+  });
+});
+
+describe('shouldBeShown', () => {
+  const entry = {
+    name: 'Molvex Örebro Drottninggatan',
+    streetAddress: 'Drottninggatan 12',
+    postalCode: '703 62',
+    city: 'Örebro',
+  };
+  // prettier-ignore
+  const cases: [string, boolean][] = [
+    ['örebro', true], ['ÖREBRO', true], ['  Öre  ', true], ['DROTTNING', true], ['703 62', true], ['703', true],
+    ['', true], ['   ', true], ['Åre', false], ['Stockholm', false], ['62 703', false],
+  ];
+  it.each(cases)('%j matches: %s', (text, shown) => expect(shouldBeShown(entry, text)).toBe(shown));
+});
+
+describe('buildPoints', () => {
+  it('keeps reply order, skips records it cannot place and numbers every record', () => {
+    const list = [
+      salon('A', 'Gatan 1<br />111 11 Aby', 59, 18, { id: 7, active: '1', added: '0' }),
+      'not a record',
+      salon('B', 'Gatan 2<br />222 22 Bby', 'norr', 18, { id: 8 }),
+      salon('C', 'Gatan 3<br />333 33 Cby', '58.5', '16.25', { id: 9, active: 1, added: '1' }),
+      salon('D', 'Gatan 4', 57, 12, { id: 10, active: '0', added: '0' }),
+    ];
+    const points = buildPoints(list, { choice: true });
+    expect(points.map((p) => [p.name, p.id, p.ident, p.icon, p.added, p.position])).toEqual([
+      ['A', 1, 7, 'green', '0', { lat: 59, lng: 18 }],
+      ['C', 4, 9, 'green', '1', { lat: '58.5', lng: '16.25' }],
+      ['D', 5, 10, 'red', '0', { lat: 57, lng: 12 }],
+    ]);
+    const plain = buildPoints(list, { choice: false, include: (r) => r.added === '0' });
+    expect(plain.map((p) => p.name)).toEqual(['A', 'D']);
+    expect(Object.keys(plain[0]).sort()).toEqual(['city', 'info', 'name', 'position', 'postalCode', 'streetAddress']);
+  });
+
+  it('builds the info window from sanitised markup', () => {
+    const [point] = buildPoints(
+      [
+        salon('<img src=x onerror=alert(1)>Bad', 'Gatan 1<br />111 11 Aby<script>alert(1)</script>', 59, 18, {
+          o: 'Mån<br /><b onclick="x()">Tis</b>',
+        }),
+      ],
+      { choice: false },
+    );
+    const element = document.createElement('div');
+    element.innerHTML = point.info;
+    expect(element.querySelector('.salon-info-name')?.textContent).toBe('<img src=x onerror=alert(1)>Bad');
+    expect(element.querySelector('img, script, [onclick]')).toBeNull();
+    expect(element.querySelector('.salon-info-hours')?.innerHTML).toBe('Mån<br><b>Tis</b>');
+    expect(element.querySelector('.salon-info-address')?.innerHTML).toBe('Gatan 1<br>111 11 Aby');
+  });
+});
+
+describe('SalonMap', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function loaded(list: unknown[] = SALONS, options: Partial<SalonMapOptions> = {}) {
+    const setup = setUp(options);
+    setup.salonMap.showReply(list, 'fel');
+    setup.map().ready?.();
+    return setup;
+  }
+
+  describe('filterMarkers', () => {
+    const ARE = { lat: 63.3991, lng: 13.0814 };
+    // list, search text, visible markers, camera move
+    // prettier-ignore
+    const cases: [string, unknown[], string, string[], FakeMap['moves'][number] | null][] = [
+      ['three at one position: one camera target at zoom 15', SALONS, 'åre', ['Molvex Åre Torg', 'Molvex Åre Backen', 'Molvex Åre Dalen'], ['to', ARE, 15, 500]],
+      ['a city behind a postal code with a space', SALONS, 'stockholm', ['Molvex Odenplan'], ['to', { lat: 59.34302, lng: 18.04946 }, 15, 500]],
+      ['several positions: framed with a margin of 100', SALONS, 'gatan', ['Molvex Odenplan', 'Molvex Linné', 'Molvex Möllan'],
+        ['frame', [{ lat: 59.34302, lng: 18.04946 }, { lat: 57.69594, lng: 11.95302 }, { lat: 55.59381, lng: 13.00092 }], 100, 500]],
+      ['no match: every marker hidden, all positions framed with duplicates', SALONS, 'kiruna', [],
+        ['frame', [{ lat: 59.34302, lng: 18.04946 }, { lat: 57.69594, lng: 11.95302 }, { lat: 55.59381, lng: 13.00092 }, ARE, ARE, ARE], 100, 500]],
+      ['one salon and no match: centred on it', SALONS.slice(0, 1), 'kiruna', [], ['to', { lat: 59.34302, lng: 18.04946 }, 15, 500]],
+      ['one salon and a match: centred on it', SALONS.slice(0, 1), 'oden', ['Molvex Odenplan'], ['to', { lat: 59.34302, lng: 18.04946 }, 15, 500]],
+      ['an empty list: the camera stays', [], 'oden', [], null],
+    ];
+    it.each(cases)('%s', (_name, list, text, visible, move) => {
+      const { salonMap, map } = loaded(list);
+      salonMap.filterMarkers(text);
+      expect(map().visibleNames()).toEqual(visible);
+      expect(map().moves).toEqual(move ? [move] : []);
+      expect(salonMap.noMatch).toBe(visible.length === 0);
+    });
+
+    it('keys a position by the MD5 of its texts as received', () => {
+      expect(positionKey({ lat: '63.39910', lng: '13.08140' })).toBe(SparkMD5.hash('63.39910-13.08140'));
+      expect(positionKey({ lat: 59.5, lng: 18 })).toBe(SparkMD5.hash('59.5-18'));
+      expect(positionKey({ lat: '59.50', lng: 18 })).not.toBe(positionKey({ lat: 59.5, lng: 18 }));
+    });
+  });
+
+  describe('liveSearch', () => {
+    it('waits 600 ms, and each change cancels the pending search', () => {
+      const { salonMap, map } = loaded();
+      salonMap.liveSearch('gö');
+      vi.advanceTimersByTime(599);
+      expect(map().visibleNames()).toHaveLength(6);
+      salonMap.liveSearch('malmö');
+      vi.advanceTimersByTime(599);
+      expect(map().visibleNames()).toHaveLength(6);
+      vi.advanceTimersByTime(1);
+      expect(map().visibleNames()).toEqual(['Molvex Möllan']);
+      expect(map().moves).toHaveLength(1);
+    });
+
+    it('takes the red mark off at once, runs an emptied field at once, and spaces only after the delay', () => {
+      const { salonMap, map } = loaded();
+      salonMap.liveSearch('kiruna');
+      vi.advanceTimersByTime(600);
+      expect(salonMap.noMatch).toBe(true);
+      salonMap.liveSearch('kirun');
+      expect(salonMap.noMatch).toBe(false);
+      salonMap.clearSearch();
+      expect(map().visibleNames()).toHaveLength(6);
+      expect(salonMap.searchText).toBe('');
+      vi.advanceTimersByTime(1000);
+      expect(map().moves).toHaveLength(2); // the cancelled "kirun" never ran
+      salonMap.liveSearch('kiruna');
+      vi.advanceTimersByTime(600);
+      salonMap.liveSearch('   ');
+      vi.advanceTimersByTime(599);
+      expect(map().visibleNames()).toHaveLength(0);
+      vi.advanceTimersByTime(1);
+      expect(map().visibleNames()).toHaveLength(6);
+    });
+
+    it('has no effect before the map exists; the markers come unfiltered', () => {
+      const { salonMap, map } = setUp();
+      salonMap.liveSearch('malmö');
+      vi.advanceTimersByTime(600);
+      expect(salonMap.noMatch).toBe(false);
+      salonMap.showReply(SALONS, 'fel');
+      expect(map().visibleNames()).toHaveLength(6);
+      expect(salonMap.searchText).toBe('');
+    });
+  });
+
+  describe('the position', () => {
+    it('asks once on start, once at ready, then every 2000 ms for at most 10 answers', async () => {
+      const { salonMap, position, map } = setUp();
+      salonMap.start();
+      await flush();
+      expect(position.granted).toHaveBeenCalledTimes(1);
+      salonMap.showReply(SALONS, 'fel');
+      position.answer = true;
+      map().ready?.();
+      await flush();
+      expect(position.granted).toHaveBeenCalledTimes(2);
+      expect(salonMap.locationAccess).toBe(true);
+      for (let i = 0; i < 15; i++) {
+        vi.advanceTimersByTime(2000);
+        await flush();
+      }
+      expect(position.granted).toHaveBeenCalledTimes(12);
+      expect(salonMap.locationTimer).toBeUndefined();
+    });
+
+    it('moves to the position at zoom 17 only while access is granted; a position that cannot be had does nothing', async () => {
+      const { salonMap, map, position } = loaded();
+      await flush();
+      map().moves.length = 0;
+      await salonMap.setUserLocation();
+      expect(position.current).toHaveBeenCalledTimes(1); // the own-position dot at ready only
+      salonMap.locationAccess = true;
+      await salonMap.setUserLocation();
+      expect(map().moves).toEqual([['to', { lat: 59.3, lng: 18.1 }, 17, 500]]);
+      expect(map().own).toEqual({ lat: 59.3, lng: 18.1 });
+      position.here = null;
+      await salonMap.setUserLocation();
+      expect(map().moves).toHaveLength(1);
+    });
+  });
+
+  describe('setMapHeight', () => {
+    // window height, other heights, map height
+    // prettier-ignore
+    const cases: [number, number, number][] = [
+      [844, 100, 699], [844, 150.5, 648.5], [496, 100, 351], [495, 100, 350], [300, 100, MAP_MIN_HEIGHT],
+    ];
+    it.each(cases)('window %d, header and bars %d + search bar 45: %d', (height, chrome, expected) => {
+      vi.stubGlobal('innerHeight', height);
+      const { salonMap, elements } = setUp({ chromeHeight: () => chrome });
+      salonMap.setMapHeight();
+      expect(salonMap.mapHeight).toBe(expected);
+      expect(elements.area.style.height).toBe(`${expected}px`);
+      vi.unstubAllGlobals();
+    });
+
+    it('follows window resizes while the map exists, and stops with it', () => {
+      vi.stubGlobal('innerHeight', 844);
+      const { salonMap, map } = loaded();
+      expect(salonMap.mapHeight).toBe(699);
+      vi.stubGlobal('innerHeight', 400);
+      window.dispatchEvent(new Event('resize'));
+      expect(salonMap.mapHeight).toBe(350);
+      vi.stubGlobal('innerHeight', 1000);
+      window.dispatchEvent(new Event('orientationchange'));
+      expect(salonMap.mapHeight).toBe(855);
+      expect(map().resized).toBeGreaterThan(0);
+      salonMap.destroy();
+      window.dispatchEvent(new Event('resize'));
+      expect(salonMap.mapHeight).toBe(855);
+      vi.unstubAllGlobals();
+    });
+  });
+
+  describe('showReply', () => {
+    // prettier-ignore
+    const cases: [string, unknown, string | null, number | null][] = [
+      ['an error reply: its markup in place of the map', { error: 'Stängt<br />idag<script>x()</script>' }, 'Stängt<br>idag', null],
+      ['an error that is not text', { error: { text: 'x' } }, '', null],
+      ['a failed request: the page\'s text', false, 'fel', null],
+      ['an object without error: an empty map', { status: true }, null, 0],
+      ['null: an empty map', null, null, 0],
+      ['a list', SALONS, null, 6],
+    ];
+    it.each(cases)('%s', (_name, reply, error, markers) => {
+      const { salonMap, maps } = setUp();
+      salonMap.showReply(reply, 'fel');
+      expect(salonMap.errorText).toBe(error);
+      expect(maps.length === 0 ? null : maps[0].markers.length).toBe(markers);
+    });
+
+    it('waits for the map area before it makes the map', () => {
+      const { salonMap, maps, elements } = setUp();
+      salonMap.detach(elements);
+      salonMap.showReply(SALONS, 'fel');
+      expect(maps).toHaveLength(0);
+      salonMap.attach(elements);
+      expect(maps).toHaveLength(1);
+      expect(maps[0].options).toMatchObject({ zoom: 18, compass: true });
+      expect(maps[0].options.target).toHaveLength(6);
+    });
+  });
+
+  it('the info window button hands over its point; the markers get colours when the page asks for them', () => {
+    const action = vi.fn();
+    const { salonMap, map } = setUp({ choose: { text: 'Välj detta Molvex', action } });
+    salonMap.showReply(
+      [salon('A', 'Gatan 1', 59, 18, { id: 'x7', active: '1' }), salon('B', 'Gatan 2', 58, 17, { id: 'x8' })],
+      'fel',
+      { choice: true },
+    );
+    expect(map().markers.map((m) => m.spec.colour)).toEqual(['green', 'red']);
+    const button = map().markers[1].spec.info.querySelector('button');
+    expect(button?.textContent).toBe('Välj detta Molvex');
+    button?.click();
+    expect(action).toHaveBeenCalledWith(expect.objectContaining({ id: 2, ident: 'x8', disableAutoPan: true }));
+  });
+
+  it('ends the map, its timers and late answers with the page', async () => {
+    const { salonMap, map, position } = setUp();
+    salonMap.showReply(SALONS, 'fel');
+    const first = map();
+    salonMap.liveSearch('malmö');
+    salonMap.destroy();
+    expect(first.removed).toBe(true);
+    first.ready?.();
+    vi.advanceTimersByTime(30000);
+    await flush();
+    expect(salonMap.ready).toBe(false);
+    expect(first.visibleNames()).toHaveLength(6);
+    expect(position.granted).not.toHaveBeenCalled();
+  });
+
+  it('a new map replaces the old one and its permission poll', async () => {
+    const { salonMap, maps, position } = loaded();
+    await flush();
+    salonMap.loadMap();
+    maps[1].ready?.();
+    await flush();
+    expect(maps[0].removed).toBe(true);
+    position.granted.mockClear();
+    vi.advanceTimersByTime(2000);
+    await flush();
+    expect(position.granted).toHaveBeenCalledTimes(1);
+  });
+});

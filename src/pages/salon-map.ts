@@ -1,0 +1,476 @@
+/**
+ * The salon map that the salon finder, the home-salon choice and "Lägg till solcenter" share.
+ *
+ * How a page uses it:
+ *   1. Make one `SalonMap` per page, in a field initialiser (it injects the map and position adapters):
+ *        readonly salonMap = new SalonMap({ placeholder: 'Sök efter Solcenter', compass: true, ...});
+ *   2. Put `<salon-map-area [salonMap]="salonMap"></salon-map-area>` (SalonMapArea, salon-map-area.ts) in the
+ *      page's ion-content: the search bar with its status line, the map area with spinner, error text,
+ *      help and position buttons. The page keeps its own header.
+ *   3. On load call `salonMap.start()` (asks the position permission once), then request the list, and hand
+ *      the reply to `salonMap.showReply(reply, failureText)` (or build `POINTS` with `buildPoints` and call
+ *      `loadMap()` yourself, and `showError(text)` for a failure).
+ *   4. Call `salonMap.destroy()` in ngOnDestroy: timers, listeners and the map end with the page.
+ * `chromeHeight` tells the map what else takes the window's height (header, tab bar, segment bar).
+ */
+import { inject } from '@angular/core';
+import SparkMD5 from 'spark-md5';
+import { isRecord, isSet, numberOf, textOf } from '../app/reply';
+import { sanitizeMarkup } from '../app/sanitize';
+import { MapMarker, MapPosition, MapView, MapViewFactory, MarkerColour } from '../platform/map-view';
+import { PositionService } from '../platform/position';
+
+/** A salon as the salon lists deliver it; every field may be missing or of another kind. */
+export interface SaloonEntry {
+  n?: unknown;
+  o?: unknown;
+  i?: unknown;
+  lt?: unknown;
+  ln?: unknown;
+  id?: unknown;
+  active?: unknown;
+  added?: unknown;
+  balance?: unknown;
+  phone?: unknown;
+  mail?: unknown;
+  tCode?: unknown;
+  pCode?: unknown;
+}
+
+export interface AddressParts {
+  streetAddress: string;
+  postalCode: string;
+  city: string;
+}
+
+/** A position as the list gave it: numbers or numeric texts, kept as received for the de-duplication key. */
+export interface PointPosition {
+  lat: number | string;
+  lng: number | string;
+}
+
+export interface MapPoint {
+  position: PointPosition;
+  /** The info window's content: sanitised markup. */
+  info: string;
+  name: string;
+  streetAddress: string;
+  postalCode: string;
+  city: string;
+  icon?: 'green' | 'red';
+  /** Running number from 1 over every record of the reply. */
+  id?: number;
+  ident?: unknown;
+  added?: unknown;
+  disableAutoPan?: boolean;
+}
+
+export interface MarkerEntry {
+  name: string;
+  marker: MapMarker;
+  streetAddress: string;
+  postalCode: string;
+  city: string;
+  position: PointPosition;
+}
+
+export const SEARCH_DELAY_MS = 600;
+export const PERMISSION_POLL_MS = 2000;
+export const PERMISSION_POLL_ANSWERS = 10;
+export const MAP_MIN_HEIGHT = 350;
+const CAMERA_MS = 500;
+const ONE_SALON_ZOOM = 15;
+const FRAME_PADDING = 100;
+const FIRST_VIEW_ZOOM = 18;
+const POSITION_ZOOM = 17;
+
+const BREAK = /<br\s*\/?>/i;
+/** A postal code at the start of the address's second line: digits, possibly with one inner space ("113 22"). */
+const POSTAL_CODE = /^(\d+(?: \d+)?)(?:\s+(.*))?$/s;
+
+/** The text of a piece of address markup, as the search compares it. */
+function plainText(markup: string): string {
+  if (!/[<&]/.test(markup)) return markup.trim();
+  const element = document.createElement('div');
+  element.innerHTML = sanitizeMarkup(markup);
+  return (element.textContent ?? '').trim();
+}
+
+/**
+ * Street address, postal code and city of an address "street<br />postal code city". The postal code is the
+ * leading number of the second line, also when it is written with an inner space ("113 22"), and the city is
+ * the rest of the line, also when it has several words; a second line without a leading number is cut at its
+ * first space. Missing pieces are empty texts.
+ */
+export function splitAddress(address: unknown): AddressParts {
+  const pieces = (textOf(address) ?? '').split(BREAK);
+  const second = plainText(pieces[1] ?? '');
+  const coded = POSTAL_CODE.exec(second);
+  let postalCode: string;
+  let city: string;
+  if (coded) {
+    postalCode = coded[1];
+    city = coded[2] ?? '';
+  } else {
+    const space = second.indexOf(' ');
+    postalCode = space < 0 ? second : second.slice(0, space);
+    city = space < 0 ? '' : second.slice(space + 1);
+  }
+  return { streetAddress: plainText(pieces[0] ?? ''), postalCode: postalCode.trim(), city: city.trim() };
+}
+
+/** The info window's three blocks: the name in bold, the opening hours and the address, both markup. */
+export function infoWindowContent(record: SaloonEntry): string {
+  const name = document.createElement('b');
+  name.className = 'salon-info-name';
+  name.textContent = textOf(record.n) ?? '';
+  return (
+    `<div class="salon-info">${name.outerHTML}` +
+    `<div class="salon-info-hours">${sanitizeMarkup(textOf(record.o) ?? '')}</div>` +
+    `<div class="salon-info-address">${sanitizeMarkup(textOf(record.i) ?? '')}</div></div>`
+  );
+}
+
+/** A latitude or longitude as received when it is a usable number; undefined otherwise. */
+function coordinate(value: unknown, limit: number): number | string | undefined {
+  const n = numberOf(value);
+  if (n === undefined || Math.abs(n) > limit) return undefined;
+  return typeof value === 'number' ? value : String(value);
+}
+
+export interface PointOptions {
+  /** Marker colour, running number, identifier and `added` (the home-salon choice and "Lägg till solcenter"). */
+  choice: boolean;
+  /** Which records go on the map; all when not given. */
+  include?: (record: SaloonEntry) => boolean;
+}
+
+/**
+ * The map points of a salon list, in reply order. A record that is not an object or has no usable position
+ * cannot be placed and is left out; it still counts in the running number.
+ */
+export function buildPoints(list: unknown[], options: PointOptions): MapPoint[] {
+  const points: MapPoint[] = [];
+  list.forEach((item, index) => {
+    if (!isRecord(item)) return;
+    const record = item as SaloonEntry;
+    if (options.include && !options.include(record)) return;
+    const lat = coordinate(record.lt, 90);
+    const lng = coordinate(record.ln, 180);
+    if (lat === undefined || lng === undefined) return;
+    const point: MapPoint = {
+      position: { lat, lng },
+      info: infoWindowContent(record),
+      name: textOf(record.n) ?? '',
+      ...splitAddress(record.i),
+    };
+    if (options.choice) {
+      point.icon = isSet(record.active) ? 'green' : 'red';
+      point.id = index + 1;
+      point.ident = record.id;
+      point.added = record.added;
+    }
+    points.push(point);
+  });
+  return points;
+}
+
+const normalise = (text: string) => text.toLowerCase().trim();
+
+/** Whether a marker matches the search text: name, street, postal code or city contains it, case ignored. */
+export function shouldBeShown(
+  entry: Pick<MarkerEntry, 'name' | 'streetAddress' | 'postalCode' | 'city'>,
+  text: string,
+): boolean {
+  const t = normalise(text);
+  if (t === '') return true;
+  return [entry.name, entry.streetAddress, entry.postalCode, entry.city].some((piece) => normalise(piece).includes(t));
+}
+
+/** The de-duplication key of a position: the MD5 digest of "latitude-longitude" as received. */
+export function positionKey(position: PointPosition): string {
+  return SparkMD5.hash(`${position.lat}-${position.lng}`);
+}
+
+export const toMapPosition = (p: PointPosition): MapPosition => ({ lat: Number(p.lat), lng: Number(p.lng) });
+
+export interface SalonMapOptions {
+  placeholder: string;
+  compass: boolean;
+  /** Heights that the map area leaves to the rest of the page besides the search bar (header, tab bar ...). */
+  chromeHeight: () => number;
+  /** The info window's button and what it does with the marker's point. */
+  choose?: { text: string; action: (point: MapPoint) => void };
+  /** The help alert; `helpOnReady` opens it by itself when the map is ready. */
+  help?: () => void;
+  helpOnReady?: boolean;
+}
+
+/** The elements the map works in, given by the map area component. */
+export interface SalonMapElements {
+  canvas: HTMLElement;
+  area: HTMLElement;
+  searchBar: HTMLElement;
+}
+
+/** One page's salon map: its state and operations; the screen piece is SalonMapArea. */
+export class SalonMap {
+  private readonly factory = inject(MapViewFactory);
+  private readonly position = inject(PositionService);
+
+  POINTS: MapPoint[] = [];
+  markers: MarkerEntry[] = [];
+  bounds: MapPosition[] = [];
+  map: MapView | null = null;
+  locationAccess = false;
+  locationTimer: ReturnType<typeof setInterval> | undefined = undefined;
+  locationTimerCount = 0;
+  timeout: ReturnType<typeof setTimeout> | undefined = undefined;
+
+  /** The search field's text. */
+  searchText = '';
+  /** The last search found nothing: the status line is red. */
+  noMatch = false;
+  /** The map has reported ready: spinner gone, buttons usable. */
+  ready = false;
+  /** A map of this page has been ready at least once (help and position buttons). */
+  mapIsLoaded = false;
+  /** Shown in place of the map (markup). */
+  errorText: string | null = null;
+  mapHeight = MAP_MIN_HEIGHT;
+
+  private elements: SalonMapElements | null = null;
+  private pendingLoad = false;
+  private destroyed = false;
+  private readonly onResize = () => this.setMapHeight();
+
+  constructor(readonly options: SalonMapOptions) {}
+
+  /** The "?" button: where the help opens by itself it is there from the start, elsewhere once a map was ready. */
+  get helpButtonShown(): boolean {
+    return !!this.options.help && (!!this.options.helpOnReady || this.mapIsLoaded);
+  }
+
+  /** On page load: the permission, asked once without asking the user. */
+  start(): void {
+    void this.checkPermission();
+  }
+
+  attach(elements: SalonMapElements): void {
+    this.elements = elements;
+    if (this.pendingLoad) this.loadMap();
+  }
+
+  detach(elements: SalonMapElements): void {
+    if (this.elements === elements) this.elements = null;
+  }
+
+  /**
+   * The reply of a salon list: `error` and failures are shown in the map area, anything else is read as the
+   * list (a reply that is no list counts as an empty one) and the map is made.
+   */
+  showReply(reply: unknown, failureText: string, points: PointOptions = { choice: false }): void {
+    if (this.destroyed) return;
+    if (isRecord(reply) && Object.prototype.hasOwnProperty.call(reply, 'error')) {
+      this.showError(reply['error']);
+      return;
+    }
+    if (reply === false) {
+      this.showError(failureText);
+      return;
+    }
+    this.POINTS = buildPoints(Array.isArray(reply) ? reply : [], points);
+    this.loadMap();
+  }
+
+  /** Replaces the map area's content by the text (markup); no map is made. */
+  showError(text: unknown): void {
+    this.removeMap();
+    this.errorText = sanitizeMarkup(textOf(text) ?? '');
+  }
+
+  loadMap(): void {
+    if (this.destroyed) return;
+    if (!this.elements) {
+      this.pendingLoad = true;
+      return;
+    }
+    this.pendingLoad = false;
+    this.removeMap();
+    this.errorText = null;
+    this.searchText = '';
+    this.noMatch = false;
+    this.bounds = this.POINTS.map((point) => toMapPosition(point.position));
+    // The map needs its size before it frames the first view.
+    this.setMapHeight();
+    const map = this.factory.create(this.elements.canvas, {
+      target: this.bounds,
+      zoom: FIRST_VIEW_ZOOM,
+      compass: this.options.compass,
+    });
+    this.map = map;
+    for (const point of this.POINTS) {
+      point.disableAutoPan = true;
+      const marker = map.addMarker({
+        position: toMapPosition(point.position),
+        title: point.name,
+        colour: (point.icon ?? 'default') as MarkerColour,
+        info: this.infoElement(point),
+      });
+      this.markers.push({
+        name: point.name,
+        marker,
+        streetAddress: point.streetAddress,
+        postalCode: point.postalCode,
+        city: point.city,
+        position: point.position,
+      });
+    }
+    map.onReady(() => this.mapReady(map));
+  }
+
+  setMapHeight(): void {
+    if (!this.elements) return;
+    const taken = this.options.chromeHeight() + this.elements.searchBar.getBoundingClientRect().height;
+    this.mapHeight = Math.max(MAP_MIN_HEIGHT, window.innerHeight - taken);
+    this.elements.area.style.height = `${this.mapHeight}px`;
+    this.map?.resize();
+  }
+
+  liveSearch(text: string): void {
+    this.searchText = text;
+    this.noMatch = false;
+    if (this.timeout !== undefined) clearTimeout(this.timeout);
+    this.timeout = undefined;
+    if (text === '') {
+      this.filterMarkers('');
+      return;
+    }
+    this.timeout = setTimeout(() => {
+      this.timeout = undefined;
+      this.filterMarkers(text);
+    }, SEARCH_DELAY_MS);
+  }
+
+  filterMarkers(text: string): void {
+    // Before the map exists there is nothing to filter; the markers appear unfiltered when it is made.
+    if (!this.map || this.destroyed) return;
+    const targets: MapPosition[] = [];
+    const seen = new Set<string>();
+    for (const entry of this.markers) {
+      const shown = shouldBeShown(entry, text);
+      entry.marker.setVisible(shown);
+      if (!shown) continue;
+      const key = positionKey(entry.position);
+      if (!seen.has(key)) {
+        seen.add(key);
+        targets.push(toMapPosition(entry.position));
+      }
+    }
+    if (targets.length === 0) {
+      this.noMatch = true;
+      this.setCameraPosition(this.bounds);
+    } else {
+      this.setCameraPosition(targets);
+    }
+  }
+
+  setCameraPosition(positions: MapPosition[]): void {
+    if (!this.map || positions.length === 0) return;
+    if (positions.length === 1) this.map.moveTo(positions[0], ONE_SALON_ZOOM, CAMERA_MS);
+    else this.map.frame(positions, FRAME_PADDING, CAMERA_MS);
+  }
+
+  async setUserLocation(): Promise<void> {
+    if (!this.locationAccess) return;
+    const here = await this.position.current();
+    // Leaflet has no tilt or bearing: the camera is always level and north up.
+    if (here && this.map && !this.destroyed) {
+      this.map.showOwnPosition(here);
+      this.map.moveTo(here, POSITION_ZOOM, CAMERA_MS);
+    }
+  }
+
+  clearSearch(): void {
+    this.liveSearch('');
+  }
+
+  showHelp(): void {
+    this.options.help?.();
+  }
+
+  /** Removes the map, its markers and its size listeners, and stops the permission poll. */
+  removeMap(): void {
+    this.stopPermissionPoll();
+    window.removeEventListener('resize', this.onResize);
+    screen.orientation?.removeEventListener?.('change', this.onResize);
+    window.removeEventListener('orientationchange', this.onResize);
+    if (this.timeout !== undefined) clearTimeout(this.timeout);
+    this.timeout = undefined;
+    this.map?.remove();
+    this.map = null;
+    this.markers = [];
+    this.ready = false;
+  }
+
+  /** Everything ends with the page. */
+  destroy(): void {
+    this.removeMap();
+    this.destroyed = true;
+    this.elements = null;
+  }
+
+  private mapReady(map: MapView): void {
+    if (this.destroyed || this.map !== map) return;
+    this.ready = true;
+    window.addEventListener('resize', this.onResize);
+    // The orientation event of the screen where there is one, else the window's older one.
+    if (screen.orientation?.addEventListener) screen.orientation.addEventListener('change', this.onResize);
+    else window.addEventListener('orientationchange', this.onResize);
+    this.setMapHeight();
+    this.mapIsLoaded = true;
+    if (this.options.helpOnReady) this.showHelp();
+    void this.checkPermission();
+    this.locationTimerCount = 0;
+    this.locationTimer = setInterval(() => {
+      this.locationTimerCount++;
+      if (this.locationTimerCount >= PERMISSION_POLL_ANSWERS) this.stopPermissionPoll();
+      void this.checkPermission();
+    }, PERMISSION_POLL_MS);
+    // The map shows the user's own position; asking for it is what lets the phone ask for the permission.
+    void this.position.current().then((here) => {
+      if (here && this.map === map && !this.destroyed) map.showOwnPosition(here);
+    });
+  }
+
+  private async checkPermission(): Promise<void> {
+    const granted = await this.position.granted();
+    if (!this.destroyed) this.locationAccess = granted;
+  }
+
+  private stopPermissionPoll(): void {
+    if (this.locationTimer !== undefined) clearInterval(this.locationTimer);
+    this.locationTimer = undefined;
+  }
+
+  private infoElement(point: MapPoint): HTMLElement {
+    const element = document.createElement('div');
+    // `info` is sanitised markup already.
+    element.innerHTML = point.info;
+    const choose = this.options.choose;
+    if (choose) {
+      const actions = document.createElement('div');
+      actions.className = 'salon-info-actions';
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.className = 'salon-info-choose';
+      button.textContent = choose.text;
+      button.addEventListener('click', () => {
+        if (!this.destroyed) choose.action(point);
+      });
+      actions.appendChild(button);
+      element.appendChild(actions);
+    }
+    return element;
+  }
+}

@@ -1,0 +1,194 @@
+import { Injectable, inject } from '@angular/core';
+import * as L from 'leaflet/dist/leaflet-src.esm.js';
+import { APP_SETTINGS } from '../app/settings';
+
+export interface MapPosition {
+  lat: number;
+  lng: number;
+}
+
+/** The map's default marker, or a clearly green or red one. */
+export type MarkerColour = 'default' | 'green' | 'red';
+
+export interface MarkerSpec {
+  position: MapPosition;
+  /** The marker's accessible name. */
+  title: string;
+  colour: MarkerColour;
+  /** The info window's content, already built from sanitised markup. */
+  info: HTMLElement;
+}
+
+export interface MapMarker {
+  setVisible(visible: boolean): void;
+  isVisible(): boolean;
+  openInfo(): void;
+}
+
+export interface MapViewOptions {
+  /** The first view frames these positions (none: the whole country). */
+  target: MapPosition[];
+  zoom: number;
+  /** There is no rotation, so the compass never has a bearing to show; kept for the pages' options. */
+  compass: boolean;
+}
+
+/** What the map pages use of a map: markers with info windows, visibility, animated camera moves, ready. */
+export interface MapView {
+  addMarker(spec: MarkerSpec): MapMarker;
+  /** Animated move to one position. */
+  moveTo(position: MapPosition, zoom: number, durationMs: number): void;
+  /** Animated move that frames the positions with a margin of `padding` screen points on each side. */
+  frame(positions: MapPosition[], padding: number, durationMs: number): void;
+  /** The dot of the user's own position. */
+  showOwnPosition(position: MapPosition): void;
+  /** The map's area changed size. */
+  resize(): void;
+  onReady(callback: () => void): void;
+  remove(): void;
+}
+
+const SWEDEN: L.LatLngExpression = [62.5, 16.5];
+const OSM = /(^|\.)openstreetmap\.org$/i;
+
+/** The attribution the tile source asks for; the sandbox's stand-in tiles are drawn from Natural Earth. */
+export function attributionFor(template: string): string {
+  let host = '';
+  try {
+    host = new URL(template.replace(/[{}]/g, ''), 'http://localhost').hostname;
+  } catch {
+    host = '';
+  }
+  if (OSM.test(host)) return '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>';
+  if (template.includes('/sandbox/tiles/')) return 'Kartunderlag: Natural Earth';
+  return '';
+}
+
+const latLng = (p: MapPosition): L.LatLngTuple => [p.lat, p.lng];
+
+const ICONS: Record<MarkerColour, L.DivIcon> = {
+  default: pin('default'),
+  green: pin('green'),
+  red: pin('red'),
+};
+
+function pin(colour: MarkerColour): L.DivIcon {
+  return L.divIcon({
+    className: `salon-pin salon-pin-${colour}`,
+    html: '<span class="salon-pin-head"></span>',
+    iconSize: [28, 36],
+    iconAnchor: [14, 36],
+    popupAnchor: [0, -34],
+  });
+}
+
+class LeafletMarker implements MapMarker {
+  private visible = true;
+
+  constructor(private readonly marker: L.Marker) {}
+
+  setVisible(visible: boolean): void {
+    if (visible === this.visible) return;
+    this.visible = visible;
+    // Hiding by style keeps the marker's element: adding and removing hundreds of markers costs far more.
+    const element = this.marker.getElement();
+    if (element) element.style.display = visible ? '' : 'none';
+    if (!visible) this.marker.closePopup();
+  }
+
+  isVisible(): boolean {
+    return this.visible;
+  }
+
+  openInfo(): void {
+    if (this.visible) this.marker.openPopup();
+  }
+}
+
+class LeafletMapView implements MapView {
+  private own: L.CircleMarker | null = null;
+
+  constructor(private readonly map: L.Map) {}
+
+  addMarker(spec: MarkerSpec): MapMarker {
+    const marker = L.marker(latLng(spec.position), { icon: ICONS[spec.colour], title: spec.title, keyboard: true });
+    marker.bindPopup(
+      L.popup({ autoPan: false, closeButton: false, minWidth: 180, maxWidth: 280, className: 'salon-info-popup' }),
+    );
+    marker.setPopupContent(spec.info);
+    marker.addTo(this.map);
+    return new LeafletMarker(marker);
+  }
+
+  moveTo(position: MapPosition, zoom: number, durationMs: number): void {
+    this.map.flyTo(latLng(position), zoom, { duration: durationMs / 1000 });
+  }
+
+  frame(positions: MapPosition[], padding: number, durationMs: number): void {
+    if (positions.length === 0) return;
+    this.map.flyToBounds(L.latLngBounds(positions.map(latLng)), {
+      padding: [padding, padding],
+      duration: durationMs / 1000,
+    });
+  }
+
+  showOwnPosition(position: MapPosition): void {
+    if (this.own) {
+      this.own.setLatLng(latLng(position));
+      return;
+    }
+    this.own = L.circleMarker(latLng(position), {
+      radius: 8,
+      color: '#ffffff',
+      weight: 3,
+      fillColor: '#1a73e8',
+      fillOpacity: 1,
+      interactive: false,
+    }).addTo(this.map);
+  }
+
+  resize(): void {
+    this.map.invalidateSize({ pan: false });
+  }
+
+  onReady(callback: () => void): void {
+    // Always later, also when the map is ready at once, so callers see the same order every time.
+    this.map.whenReady(() => setTimeout(callback, 0));
+  }
+
+  remove(): void {
+    this.map.remove();
+  }
+}
+
+/** Makes maps in an element: Leaflet, tiles from the build's setting, attribution shown. */
+@Injectable({ providedIn: 'root' })
+export class MapViewFactory {
+  private readonly settings = inject(APP_SETTINGS);
+
+  create(element: HTMLElement, options: MapViewOptions): MapView {
+    const map = L.map(element, {
+      zoomControl: false,
+      attributionControl: false,
+      dragging: true,
+      touchZoom: true,
+      scrollWheelZoom: true,
+      doubleClickZoom: true,
+      boxZoom: false,
+      keyboard: true,
+      maxZoom: 19,
+      minZoom: 2,
+      zoomSnap: 0.25,
+    });
+    L.control.attribution({ prefix: false }).addTo(map);
+    L.tileLayer(this.settings.mapTiles, {
+      attribution: attributionFor(this.settings.mapTiles),
+      maxZoom: 19,
+    }).addTo(map);
+    const target = options.target.map(latLng);
+    if (target.length === 1) map.setView(target[0], options.zoom);
+    else if (target.length > 1) map.fitBounds(L.latLngBounds(target), { maxZoom: options.zoom, padding: [24, 24] });
+    else map.setView(SWEDEN, 4);
+    return new LeafletMapView(map);
+  }
+}
