@@ -13,7 +13,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -66,7 +65,6 @@ export function appleProfileProblem(c: AppleProfileCredentials): string | null {
     IonCardTitle,
     IonCardContent,
     IonList,
-    IonListHeader,
     IonItem,
     IonInput,
     IonCheckbox,
