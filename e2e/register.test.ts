@@ -77,7 +77,10 @@ async function chooseSalon(page: Page, search: string, name: string): Promise<vo
   // The search waits 600 ms, the camera moves for 500 ms.
   await page.waitForTimeout(1400);
   await marker.click();
-  await page.locator('.salon-info-popup .salon-info-choose', { hasText: 'Lägg till' }).click();
+  const choose = page.locator('.salon-info-popup .salon-info-choose', { hasText: 'Lägg till' });
+  await choose.waitFor();
+  await snapshot(page, `register-saloon-${search.toLowerCase()}`);
+  await choose.click();
 }
 
 /** The eight digits of the newest text to the number in the sandbox's outbox. */
@@ -115,6 +118,8 @@ describe('registration', () => {
     const visitor = newVisitor();
     await fillSignup(page, visitor);
     await snapshot(page, 'signup');
+    await page.locator('page-signup ion-button.register-button').scrollIntoViewIfNeeded();
+    await snapshot(page, 'signup-bottom');
     await accessible(page);
     await page.locator('page-signup ion-button.register-button').click();
     await page.locator('page-register-saloon').waitFor();
@@ -160,6 +165,7 @@ describe('registration', () => {
     await chooseSalon(page, 'Uppsala', 'Molvex Uppsala Centrum');
 
     await page.locator('page-register-bankid').waitFor();
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     await snapshot(page, 'register-bankid');
     await accessible(page);
     await page.locator('page-register-bankid ion-button.bankid-button').click();

@@ -11,6 +11,7 @@ const API = 'https://backend.molvex.test/molvex/v7/';
 function setUp(ios: boolean) {
   const auth = Object.assign(fakeAuth({}), {
     token: 'tok_A-1',
+    loginUpdateTime: 1_700_000_000,
     REGISTER_BANKID_VERIFY_URL: API + '_register_bankid.php',
     getAppApi: () => API,
   });
@@ -45,12 +46,14 @@ describe('RegisterBankidPage', () => {
     expect(browser.open.mock.calls[0][1]).toEqual({ ios });
   });
 
-  it('the completion page, query string and all, closes the browser and opens the member area greeted as new', () => {
-    const { load, window, navigation } = setUp(false);
+  it('the completion page, query string and all, closes the browser and opens the member area greeted as new, on a fresh record', () => {
+    const { load, window, navigation, auth } = setUp(false);
     load(`${API}_register_bankid.php?a=a`);
     expect(window.close).not.toHaveBeenCalled();
     load(`${API}_register_bankid_done.php?status=ok`);
     expect(window.close).toHaveBeenCalledTimes(1);
+    // The member area refreshes the record from the backend instead of answering from the cache.
+    expect(auth.loginUpdateTime).toBe(0);
     expect(navigation.calls).toEqual([{ how: 'setRoot', name: 'MenuPage', params: { new: true }, opts: FORWARD }]);
   });
 

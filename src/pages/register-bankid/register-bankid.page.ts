@@ -58,7 +58,12 @@ export class RegisterBankidPage {
       },
       {
         page: REGISTER_BANKID_DONE_PAGE,
-        action: () => void this.navigation.setRoot('MenuPage', { new: true }, FORWARD),
+        action: () => {
+          // The account was completed behind the session holder's back: the record it holds (from the salon
+          // choice, maybe seconds ago) still says unfinished, and the member area must not be judged on it.
+          this.auth.loginUpdateTime = 0;
+          void this.navigation.setRoot('MenuPage', { new: true }, FORWARD);
+        },
       },
     ]);
   }

@@ -65,12 +65,9 @@ export class RegisterSaloonPage extends BasePage implements OnInit, OnDestroy {
   readonly salonMap = new SalonMap({
     placeholder: 'Sök efter solcenter',
     compass: false,
-    // The header bar, and the tab bar (0 here, where the tab bar is hidden).
-    chromeHeight: () =>
-      [this.host.nativeElement.querySelector('ion-header'), document.querySelector('ion-tab-bar')].reduce(
-        (sum, element) => sum + (element?.getBoundingClientRect().height ?? 0),
-        0,
-      ),
+    // The header bar. The page is only ever pushed inside a tab, where the tab bar is hidden: its height is 0
+    // (measured, it could still count while the push is under way).
+    chromeHeight: () => this.host.nativeElement.querySelector('ion-header')?.getBoundingClientRect().height ?? 0,
     choose: { text: 'Lägg till', action: (point) => this.saveSaloon(point) },
     help: () => this.showHelp(),
     helpOnReady: true,
@@ -86,6 +83,11 @@ export class RegisterSaloonPage extends BasePage implements OnInit, OnDestroy {
       next: (reply) => this.onList(reply),
       error: () => this.onList(false),
     });
+  }
+
+  /** Back from a verification step: the header may have changed size meanwhile. */
+  ionViewDidEnter(): void {
+    if (this.salonMap.ready) this.salonMap.setMapHeight();
   }
 
   override ngOnDestroy(): void {
