@@ -68,7 +68,7 @@ describe('RegisterProfileApple', () => {
       ['3', 'Saldoinformasjon'],
     ]);
     Object.assign(page.registerCredentials, FILLED);
-    page.setOffer(page.sendoutTypes[0], true);
+    page.sendoutTypes[0].a = true;
     page.register();
     expect(auth.registerAppleProfile).toHaveBeenCalledWith({ ...FILLED, notices: ['1'] });
   });

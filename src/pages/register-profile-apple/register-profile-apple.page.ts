@@ -6,7 +6,6 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
-import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -20,10 +19,18 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { BasePage } from '../../app/base-page';
 import { NavigationService } from '../../app/navigation.service';
-import { field, has, readText, textOf } from '../../app/reply';
-import { AuthServiceProvider, Reply } from '../../providers/auth-service/auth-service';
+import { field, has, textOf } from '../../app/reply';
+import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import { KeyValueStore } from '../../platform/key-value-store';
-import { OfferKind, TEXT_OFFERS_HINT, TEXT_PLEASE_WAIT, noticesOf, openModalPage } from '../register-form';
+import { RegisterChoices } from '../register-choices';
+import {
+  OfferKind,
+  TEXT_PLEASE_WAIT,
+  noticesOf,
+  onAccountRefusal,
+  onAccountReply,
+  openModalPage,
+} from '../register-form';
 
 export const TEXT_PROFILE_WAIT = 'Vänligen Vänta...';
 export const TEXT_PROFILE_FAILED =
@@ -67,7 +74,7 @@ export function appleProfileProblem(c: AppleProfileCredentials): string | null {
     IonList,
     IonItem,
     IonInput,
-    IonCheckbox,
+    RegisterChoices,
     IonButton,
     IonIcon,
   ],
@@ -98,7 +105,6 @@ export class RegisterProfileApple extends BasePage implements OnInit {
     { i: '2', n: 'E-mail ( erbjudanden )', a: false },
     { i: '3', n: 'Saldoinformasjon', a: false },
   ];
-  readonly offersHint = TEXT_OFFERS_HINT;
 
   constructor() {
     super();
@@ -125,11 +131,12 @@ export class RegisterProfileApple extends BasePage implements OnInit {
       return;
     }
     this.auth.registerAppleProfile({ ...c, rules: true }).subscribe({
-      next: (reply) => void this.onReply(reply),
-      error: (text) => {
-        void this.store.remove('token');
-        if (this.alive) this.showError(text);
-      },
+      next: (reply) =>
+        void onAccountReply(this, this.store, reply, TEXT_PROFILE_FAILED, () => {
+          Object.assign(this.registerCredentials, { firstname: '', lastname: '', phone: '', age: '', rules: false });
+          return this.navigation.pushOnTab('RegisterSaloonPage');
+        }),
+      error: (text) => onAccountRefusal(this, this.store, text),
     });
   }
 
@@ -151,30 +158,7 @@ export class RegisterProfileApple extends BasePage implements OnInit {
     void openModalPage(this.navigation, this.modals, 'TermsOfServicePage', { nav: this.navigation.activeStack() });
   }
 
-  setOffer(kind: OfferKind, ticked: boolean): void {
-    kind.a = ticked;
-  }
-
   setRules(ticked: boolean): void {
     this.registerCredentials.rules = ticked;
-  }
-
-  private async onReply(reply: Reply): Promise<void> {
-    this.dismissLoading();
-    if (has(reply, 'error')) {
-      void this.store.remove('token');
-      if (this.alive) this.showError(field(reply, 'error'));
-      return;
-    }
-    if (has(reply, 'status') && has(reply, 'access_token')) {
-      const token = readText(reply, 'access_token');
-      if (token !== undefined) await this.store.set('token', token);
-      if (!this.alive) return;
-      Object.assign(this.registerCredentials, { firstname: '', lastname: '', phone: '', age: '', rules: false });
-      await this.navigation.pushOnTab('RegisterSaloonPage');
-      return;
-    }
-    void this.store.remove('token');
-    if (this.alive) this.showError(TEXT_PROFILE_FAILED);
   }
 }

@@ -71,12 +71,12 @@ describe('SignupPage', () => {
   it('sends the form with trimmed e-mails and the ticked offers of this submit, each once', async () => {
     const { page, auth } = setUp(() => of({ error: 'Nej' }));
     page.registerCredentials = { ...filled(), email: ' eva@example.se ', email2: ' eva@example.se ' };
-    page.setOffer(page.sendoutTypes[0], true);
-    page.setOffer(page.sendoutTypes[2], true);
+    page.sendoutTypes[0].a = true;
+    page.sendoutTypes[2].a = true;
     page.register();
-    page.setOffer(page.sendoutTypes[0], false);
+    page.sendoutTypes[0].a = false;
     page.register();
-    page.setOffer(page.sendoutTypes[2], false);
+    page.sendoutTypes[2].a = false;
     page.register();
     const sent = auth.register.mock.calls.map(([c]) => c);
     expect(sent.map((c) => c.notices)).toEqual([['1', '3'], ['3'], []]);
@@ -104,7 +104,7 @@ describe('SignupPage', () => {
     const replies = new Subject<Reply>();
     const { page, store, navigation, alerts } = setUp(() => replies);
     page.registerCredentials = filled();
-    page.setOffer(page.sendoutTypes[1], true);
+    page.sendoutTypes[1].a = true;
     page.register();
     replies.next({ status: false, access_token: 'tok-new' });
     await flush();

@@ -5,7 +5,6 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
-import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
@@ -19,10 +18,17 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { BasePage } from '../../app/base-page';
 import { NavigationService } from '../../app/navigation.service';
-import { field, has, readText } from '../../app/reply';
-import { AuthServiceProvider, Reply } from '../../providers/auth-service/auth-service';
+import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import { KeyValueStore } from '../../platform/key-value-store';
-import { OfferKind, TEXT_OFFERS_HINT, TEXT_PLEASE_WAIT, noticesOf, openModalPage } from '../register-form';
+import { RegisterChoices } from '../register-choices';
+import {
+  OfferKind,
+  TEXT_PLEASE_WAIT,
+  noticesOf,
+  onAccountRefusal,
+  onAccountReply,
+  openModalPage,
+} from '../register-form';
 
 export const TEXT_SIGNUP_FAILED =
   'Något gick fel och ditt konto kunde inte skapas just nu. Vänligen försök igen och upplever du mer problem kan du kontakta oss på under fliken &quot;Kontakt&quot;';
@@ -87,7 +93,7 @@ export function signupProblem(c: SignupCredentials): string | null {
     IonList,
     IonItem,
     IonInput,
-    IonCheckbox,
+    RegisterChoices,
     IonButton,
   ],
   templateUrl: './signup.page.html',
@@ -105,7 +111,6 @@ export class SignupPage extends BasePage {
     { i: '2', n: 'Sms (erbjudanden)', a: false },
     { i: '3', n: 'Saldoinformation', a: false },
   ];
-  readonly offersHint = TEXT_OFFERS_HINT;
 
   /** Every text field holds something; the rules box does not count. */
   get canSubmit(): boolean {
@@ -126,11 +131,12 @@ export class SignupPage extends BasePage {
     }
     const request: SignupCredentials = { ...c, email: c.email.trim(), email2: c.email2.trim(), rules: true };
     this.auth.register(request).subscribe({
-      next: (reply) => this.onReply(reply),
-      error: (text) => {
-        void this.store.remove('token');
-        if (this.alive) this.showError(text);
-      },
+      next: (reply) =>
+        void onAccountReply(this, this.store, reply, TEXT_SIGNUP_FAILED, () => {
+          this.registerCredentials = emptySignup();
+          return this.navigation.pushOnTab('RegisterSaloonPage');
+        }),
+      error: (text) => onAccountRefusal(this, this.store, text),
     });
   }
 
@@ -146,30 +152,7 @@ export class SignupPage extends BasePage {
     void openModalPage(this.navigation, this.modals, 'RegisterRulesPage');
   }
 
-  setOffer(kind: OfferKind, ticked: boolean): void {
-    kind.a = ticked;
-  }
-
   setRules(ticked: boolean): void {
     this.registerCredentials.rules = ticked;
-  }
-
-  private async onReply(reply: Reply): Promise<void> {
-    this.dismissLoading();
-    if (has(reply, 'error')) {
-      void this.store.remove('token');
-      if (this.alive) this.showError(field(reply, 'error'));
-      return;
-    }
-    if (has(reply, 'status') && has(reply, 'access_token')) {
-      const token = readText(reply, 'access_token');
-      if (token !== undefined) await this.store.set('token', token);
-      if (!this.alive) return;
-      this.registerCredentials = emptySignup();
-      await this.navigation.pushOnTab('RegisterSaloonPage');
-      return;
-    }
-    void this.store.remove('token');
-    if (this.alive) this.showError(TEXT_SIGNUP_FAILED);
   }
 }
