@@ -179,6 +179,17 @@ describe('registration', () => {
   it('a signup the backend refuses shows its text and stores no token', async () => {
     const { page, problems, context } = await openApp(env.browser, env.sandbox);
     await fillSignup(page, { email: 'anna@molvex.test', phone: '0769123456' });
+    // No eleventh character in the mobile number.
+    await field(page, 'page-signup', 'phone').fill('07691234567');
+    expect(await field(page, 'page-signup', 'phone').inputValue()).toBe('0769123456');
+    // The rules open as a modal; closing them leaves the form as it was.
+    await page.locator('page-signup button.rules-link').click();
+    await page.locator('page-register-rules ion-button.rules-close-bottom').click();
+    await expect.poll(() => page.locator('page-register-rules').count()).toBe(0);
+    expect(await field(page, 'page-signup', 'age').inputValue()).toBe('19850612-1238');
+    expect(await page.locator('page-signup ion-checkbox.rules-box').getAttribute('class')).toContain(
+      'checkbox-checked',
+    );
     await page.locator('page-signup ion-button.register-button').click();
     const alert = await alertText(page);
     expect(alert.title).toBe('Hoppsan!');
