@@ -247,6 +247,9 @@ describe('unfinished registrations', () => {
       message: 'Vi har nu skickat aktiveringskoden till ditt mobilnummer igen.',
     });
     await pressAlertButton(page, 'OK');
+    // A ninth digit is cut off.
+    await typeCode(page, '123456789');
+    await expect.poll(() => page.locator('page-register-sms ion-input.sms-code input').inputValue()).toBe('12345678');
     const first = await smsCode(env.sandbox, '0701414141');
     await typeCode(page, first === '12345678' ? '87654321' : '12345678');
     await page.locator('page-register-sms ion-button.sms-activate').click();
