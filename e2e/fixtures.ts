@@ -165,7 +165,16 @@ export async function accessibilityViolations(page: Page): Promise<string[]> {
     )
     .catch(() => undefined);
   const results = await new AxeBuilder({ page }).withTags(AXE_TAGS).disableRules(AXE_ALLOWED).analyze();
-  return results.violations.map(
+  // Pins on a map sit where their salons are, and nearby salons' pins overlap: their placement is essential, which
+  // the target-size rule exempts; the search field and the lists reach the same salons.
+  const violations = results.violations
+    .map((violation) =>
+      violation.id === 'target-size'
+        ? { ...violation, nodes: violation.nodes.filter((node) => !node.html.includes('leaflet-marker-icon')) }
+        : violation,
+    )
+    .filter((violation) => violation.nodes.length > 0);
+  return violations.map(
     (violation) =>
       `${violation.id} (${violation.impact}): ${violation.help}\n` +
       violation.nodes

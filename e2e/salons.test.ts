@@ -1,9 +1,9 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   alertText,
   chooseMenuEntry,
+  expectAccessible,
   loggedIn,
   openApp,
   openMenu,
@@ -11,22 +11,6 @@ import {
   snapshot,
   useApp,
 } from './fixtures';
-
-const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
-
-/**
- * WCAG 2.2 AA on the screen as it is; the app's fixed page scale is meant. Markers of salons close together
- * overlap at a country-wide zoom: the target size is checked everywhere but on them, whose equivalent control
- * is the search field.
- */
-async function expectAccessible(page: Page): Promise<void> {
-  // Colour transitions (the tab that was just selected) have to end first.
-  await page.waitForTimeout(400);
-  const all = await new AxeBuilder({ page }).withTags(WCAG).disableRules(['meta-viewport', 'target-size']).analyze();
-  const size = await new AxeBuilder({ page }).withRules(['target-size']).exclude('.leaflet-marker-pane').analyze();
-  const violations = [...all.violations, ...size.violations];
-  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
 
 const visibleMarkers = (page: Page, scope: string) =>
   page
@@ -64,7 +48,7 @@ describe('salon finder', () => {
     ).toBeGreaterThanOrEqual(350);
     await page.waitForTimeout(800);
     await snapshot(page, 'find-all');
-    await expectAccessible(page);
+    await expectAccessible(page, 'salon map');
 
     await page.locator('page-find .leaflet-marker-icon[title="Molvex Örebro Drottninggatan"]').click();
     const info = page.locator('page-find .salon-info-popup');
@@ -152,7 +136,7 @@ describe('salon finder', () => {
     expect((await error.innerText()).trim()).toBe(text);
     expect(await page.locator('page-find .leaflet-container, page-find ion-spinner').count()).toBe(0);
     await snapshot(page, 'find-error');
-    await expectAccessible(page);
+    await expectAccessible(page, 'salon map');
     // A failed request is the app's own case: the browser's report of the 500 is the only console line.
     expect(problems.filter((p) => !p.includes('500'))).toEqual([]);
     await context.close();
@@ -182,7 +166,7 @@ describe('My salons', () => {
     expect(await active.locator('a.saloon-phone').getAttribute('href')).toBe('tel:081204551' + '0');
     expect(await saloons.locator('ion-button.saloon-activate').count()).toBe(2);
     await snapshot(page, 'saloons-list');
-    await expectAccessible(page);
+    await expectAccessible(page, 'salon map');
 
     const field = saloons.locator('.card-search-input');
     await field.fill(' STOCK ');
@@ -227,7 +211,7 @@ describe('My salons', () => {
     await expect.poll(() => sticky.getAttribute('class')).toContain('saloons-sticky-shown');
     await page.waitForTimeout(400);
     await snapshot(page, 'saloons-sticky');
-    await expectAccessible(page);
+    await expectAccessible(page, 'salon map');
     await saloons.locator('.sticky-search-input').fill('upp');
     expect(await list(page)).toEqual(['Molvex Uppsala Centrum']);
     expect(await saloons.locator('.card-search-input').inputValue()).toBe('upp');
@@ -264,7 +248,7 @@ describe('My salons', () => {
     expect(await choose.innerText()).toBe('Välj detta Molvex');
     await page.waitForTimeout(400);
     await snapshot(page, 'saloons-map');
-    await expectAccessible(page);
+    await expectAccessible(page, 'salon map');
     await choose.click();
 
     await expect.poll(() => list(page)).toEqual(['Molvex Göteborg Linné', 'Molvex Malmö Möllan']);

@@ -49,6 +49,7 @@ async function main(): Promise<void> {
   const width = Math.max(...DEMO_LOGINS.map((d) => d.login.length));
   for (const d of DEMO_LOGINS) console.log(`  ${d.login.padEnd(width)}  ${d.shows}`);
   console.log('\nPayment machine (codes for TRAV40 salons): /sandbox/machine');
+  console.log('SMS codes and mails the sandbox would have sent: /sandbox/outbox');
 
   const stop = async () => {
     await app.close();

@@ -1,5 +1,6 @@
 import { DEMO_PASSWORD } from './config';
 import { hashPassword, type ScryptCost } from './passwords';
+import { REGISTRATION_DEMO_LOGINS, seedRegistration } from './seed-register';
 import { phoneDigits, type BedInsert, type MemberInsert, type SalonInsert, type Store } from './store';
 
 const WEEKDAYS = 'Mån–Fre 07–22<br />Lör–Sön 09–20';
@@ -424,7 +425,7 @@ export const DEMO_LOGINS: { login: string; shows: string }[] = [
   { login: 'frida@ / gustav@ / hanna@molvex.test', shows: 'KORDEL bed in use / offline / closed' },
   { login: 'ivar@molvex.test / 0709999999', shows: 'Norrköping (TRAV40), door, age code and payments all need BankID' },
   { login: 'kalle@molvex.test', shows: 'Lund (KORDEL), 42 kr: stepper stops at the balance' },
-  { login: 'nils@molvex.test', shows: 'unfinished registration' },
+  ...REGISTRATION_DEMO_LOGINS,
 ];
 
 /** A few earlier months of tanning, purchases and refills, so that the statistics and receipts have history. */
@@ -518,5 +519,6 @@ export async function seed(store: Store, cost: ScryptCost, now: number): Promise
     // Both salons have a vending machine, so the history has tanning and purchases.
     seedHistory(store, now, 'anna@molvex.test', 1);
     seedHistory(store, now, 'erik@molvex.test', 6);
+    seedRegistration(store, hashes[0], now);
   });
 }

@@ -13,6 +13,8 @@ import { machineRoutes } from './routes/machine';
 import { outboxRoutes } from './outbox';
 import { paymentRoutes } from './routes/payment';
 import { refillRoutes } from './routes/refill';
+import { registerBankIdRoutes } from './routes/register-bankid';
+import { registerRoutes } from './routes/register';
 import { salonRoutes } from './routes/salons';
 import { mySalonRoutes } from './routes/my-salons';
 import { staticRoutes } from './routes/static';
@@ -122,6 +124,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   accountRoutes(app, sb);
   contactRoutes(app, sb);
   forgotRoutes(app, sb);
+  registerRoutes(app, sb);
+  registerBankIdRoutes(app, sb);
   staticRoutes(app, path.resolve(REPO_ROOT, options.distDir ?? DEFAULT_DIST_DIR));
   return app;
 }

@@ -362,13 +362,24 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   phone TEXT NOT NULL,
   code_hash TEXT NOT NULL,
   created INTEGER NOT NULL,
-  used INTEGER NOT NULL DEFAULT 0
+  used INTEGER NOT NULL DEFAULT 0,
+  tries INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS sms_codes_member ON sms_codes (member_id, created);
+
+-- How new members join a salon: the verification it asks for, and whether it takes new members at all.
+-- A salon without a row takes new members and verifies them by SMS.
+CREATE TABLE IF NOT EXISTS salon_signup (
+  salon_id INTEGER PRIMARY KEY REFERENCES salons (id),
+  verify_method TEXT NOT NULL CHECK (verify_method IN ('bankid', 'sms')),
+  open INTEGER NOT NULL DEFAULT 1
 );
 `;
 
 const TABLES = [
   'receipt_links',
   'password_resets',
+  'salon_signup',
   'outbox',
   'sms_codes',
   'contact_messages',
@@ -452,6 +463,14 @@ export class Store {
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
+    this.addMissingColumn('sms_codes', 'tries', 'INTEGER NOT NULL DEFAULT 0');
+  }
+
+  /** Databases made before a column was added get it on opening. */
+  private addMissingColumn(table: string, column: string, definition: string): void {
+    const columns = this.db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((c) => c.name === column))
+      this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
   }
 
   close(): void {

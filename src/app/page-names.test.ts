@@ -5,23 +5,6 @@ import { LOGOUT, menuEntries } from '../pages/menu/menu.page';
 import { TABS } from '../pages/tabs/tabs.page';
 import { PAGE_REGISTRY } from './page-registry';
 
-/**
- * Pages that other branches are building right now: opened already, registered when they land.
- * Empty this list as they arrive; a name opened anywhere else must be registered.
- */
-const BEING_BUILT = new Set([
-  'SignupPage',
-  'ContactPage',
-  'ForgotPage',
-  'RegisterProfileApple',
-  'RegisterSaloonPage',
-  'RegisterBankidPage',
-  'RegisterSmsPage',
-  'LoginStatsPage',
-  'LoginProfilePage',
-  'LoginContactPage',
-]);
-
 /** Page names the app's code and templates open: navigation calls and page fields with a literal name. */
 const OPENED = [
   /\b(?:openPage|setRoot|setMemberRoot|pushOnTab|resolve)\(\s*['"]([A-Za-z]\w*)['"]/g,
@@ -60,17 +43,22 @@ describe('page registry', () => {
 
   it('finds the names the app opens', () => {
     // The scan itself works: names from templates, code, the menu and the tabs.
-    for (const name of ['LoginSaloonsPage', 'FindPage', 'MenuPage', 'TermsOfServicePage', 'LoginPaymentSuccessPage']) {
+    for (const name of [
+      'LoginSaloonsPage',
+      'FindPage',
+      'MenuPage',
+      'TermsOfServicePage',
+      'LoginPaymentSuccessPage',
+      'RegisterSmsPage',
+      'ForgotPage',
+      'LoginContactPage',
+    ]) {
       expect(opened.has(name), name).toBe(true);
     }
   });
 
   it('holds every page name that a button, menu entry, tab or routing rule opens', () => {
-    const missing = [...opened.keys()].filter((name) => !(name in PAGE_REGISTRY) && !BEING_BUILT.has(name));
+    const missing = [...opened.keys()].filter((name) => !(name in PAGE_REGISTRY));
     expect(missing.map((name) => `${name} (${opened.get(name)?.join(', ')})`)).toEqual([]);
-  });
-
-  it('waits only for pages that something opens', () => {
-    expect([...BEING_BUILT].filter((name) => !opened.has(name))).toEqual([]);
   });
 });

@@ -51,6 +51,24 @@ export const PAGE_REGISTRY: Readonly<Record<string, PageEntry>> = {
     segment: 'register-rules',
     load: () => import('../pages/register-rules/register-rules.page').then((m) => m.RegisterRulesPage),
   },
+  SignupPage: { segment: 'signup', load: () => import('../pages/signup/signup.page').then((m) => m.SignupPage) },
+  RegisterSaloonPage: {
+    segment: 'register-saloon',
+    load: () => import('../pages/register-saloon/register-saloon.page').then((m) => m.RegisterSaloonPage),
+  },
+  RegisterSmsPage: {
+    segment: 'register-sms',
+    load: () => import('../pages/register-sms/register-sms.page').then((m) => m.RegisterSmsPage),
+  },
+  RegisterBankidPage: {
+    segment: 'register-bankid',
+    load: () => import('../pages/register-bankid/register-bankid.page').then((m) => m.RegisterBankidPage),
+  },
+  RegisterProfileApple: {
+    segment: 'register-profile-apple',
+    load: () =>
+      import('../pages/register-profile-apple/register-profile-apple.page').then((m) => m.RegisterProfileApple),
+  },
   TermsOfServicePage: {
     segment: 'terms-of-service',
     load: () => import('../pages/terms-of-service/terms-of-service.page').then((m) => m.TermsOfServicePage),

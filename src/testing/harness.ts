@@ -240,3 +240,14 @@ export function setUpAuth(apiBase: string, extraProviders: unknown[] = []) {
 export async function flush(times = 5): Promise<void> {
   for (let i = 0; i < times; i++) await Promise.resolve();
 }
+
+/** The key-value store as a map, so tests see what a page left in it. */
+export function fakeStore(initial: Record<string, string> = {}) {
+  const entries = new Map(Object.entries(initial));
+  return {
+    entries,
+    get: vi.fn(async (key: string) => entries.get(key) ?? null),
+    set: vi.fn(async (key: string, value: string) => void entries.set(key, value)),
+    remove: vi.fn(async (key: string) => void entries.delete(key)),
+  };
+}

@@ -5,7 +5,7 @@ import { Reply } from '../../providers/auth-service/auth-service';
 import { AppleSignIn } from '../../platform/apple-sign-in';
 import { DeviceInfo } from '../../platform/device';
 import { KeyValueStore } from '../../platform/key-value-store';
-import { fakeAlerts, flush, setUpPage } from '../../testing/harness';
+import { fakeAlerts, fakeStore, flush, setUpPage } from '../../testing/harness';
 import {
   HomePage,
   TEXT_APPLE_CANCELLED,
@@ -16,17 +16,6 @@ import {
   TEXT_NO_SALOON,
   TEXT_NO_VERIFY_METHOD,
 } from './home.page';
-
-/** The store as a map, so tests see what the page left in it. */
-function fakeStore(initial: Record<string, string> = {}) {
-  const entries = new Map(Object.entries(initial));
-  return {
-    entries,
-    get: vi.fn(async (key: string) => entries.get(key) ?? null),
-    set: vi.fn(async (key: string, value: string) => void entries.set(key, value)),
-    remove: vi.fn(async (key: string) => void entries.delete(key)),
-  };
-}
 
 interface Setup {
   stored?: Record<string, string>;

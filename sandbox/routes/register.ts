@@ -1,0 +1,259 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  apiEndpoint,
+  atomically,
+  INVALID_FIELDS,
+  memberEndpoint,
+  wholeNumber,
+  type ApiReply,
+  type MemberRequest,
+  type Sandbox,
+} from '../api';
+import { hashPassword } from '../passwords';
+import { salonAddress, userRecord } from '../records';
+import { randomToken, sha256 } from '../secrets';
+import { checkEmail, checkMobileNumber, checkName, checkPersonalNumber, type Checked } from '../signup-checks';
+import {
+  allSalonsWithSignup,
+  canSendSms,
+  checkActivationCode,
+  salonSignup,
+  sendActivationCode,
+} from '../store-register';
+import { phoneDigits, type MemberRow } from '../store';
+
+export const FIRSTNAME_MISSING = 'Du måste ange ditt förnamn';
+export const LASTNAME_MISSING = 'Du måste ange ditt efternamn';
+export const EMAILS_DIFFER = 'Du måste ange samma email två gånger';
+export const PASSWORDS_DIFFER = 'Du måste ange samma lösenord två gånger';
+export const PASSWORD_SHORT = 'Lösenordet måste innehålla minst 8 tecken.';
+export const RULES_NOT_ACCEPTED = 'Du måste godkänna våra regler och villkor innan du kan skapa ett konto';
+export const EMAIL_TAKEN =
+  'Det finns redan ett konto med den e-postadressen. Logga in med den, eller använd "Glömt lösenord" om du har glömt ditt lösenord.';
+export const PHONE_TAKEN =
+  'Det finns redan ett konto med det mobilnumret. Logga in med det, eller använd "Glömt lösenord" om du har glömt ditt lösenord.';
+export const ALREADY_REGISTERED =
+  'Din registrering är redan klar. Du hittar dina solcenter under "Dina Molvex" när du loggar in.';
+export const PROFILE_FIRST = 'Du måste fylla i dina personliga uppgifter innan du väljer solcenter.';
+export const SALON_UNKNOWN = 'Solcentret kunde inte hittas, vänligen välj ett annat solcenter på kartan.';
+export const SALON_CLOSED =
+  'Det här solcentret tar inte emot nya medlemmar ännu. Vänligen välj ett solcenter med grön markör.';
+export const NOT_SMS_STEP =
+  'Ditt konto ska inte aktiveras med SMS-kod. Logga in igen för att fortsätta registreringen.';
+export const CODE_FORM = 'Koden ska bestå av 8 siffror, vänligen kontrollera den.';
+export const CODE_WRONG = 'Koden stämmer inte, vänligen kontrollera koden i SMS:et och försök igen.';
+export const CODE_EXPIRED =
+  'Koden har gått ut eller prövats för många gånger. Tryck på "Skicka kod igen" för en ny kod.';
+export const SMS_LIMIT =
+  'Vi har redan skickat flera SMS till dig den senaste timmen. Vänta en stund innan du ber om en ny kod.';
+export const NOT_APPLE_PROFILE = 'Din profil är redan ifylld. Logga in igen för att fortsätta registreringen.';
+export const APPLE_APPROVE_RULES = 'Du måste godkänna våra vilkor och regler för att skapa ett konto';
+export const NOT_WITHDRAWABLE =
+  'Den här registreringen kan inte tas bort här. Kontakta oss på fliken "Kontakt" om du vill avsluta ditt konto.';
+
+/** Offer kinds as the signup form numbers them: 1 e-mail, 2 SMS, 3 balance information. */
+const SIGNUP_NOTICES: Record<string, number> = { '1': 1, '2': 2, '3': 3 };
+/** The Apple profile form numbers the same kinds differently: 1 SMS, 2 e-mail, 3 balance information. */
+const APPLE_NOTICES: Record<string, number> = { '1': 2, '2': 1, '3': 3 };
+
+/** The offer kinds chosen, as type ids; undefined when `notices` is not a list of known identifiers. */
+function noticeTypes(value: unknown, numbering: Record<string, number>): number[] | undefined {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) return undefined;
+  const ids = new Set<number>();
+  for (const item of value) {
+    const id = (typeof item === 'string' || typeof item === 'number') && numbering[String(item)];
+    if (!id) return undefined;
+    ids.add(id);
+  }
+  return [...ids];
+}
+
+function startSession(sb: Sandbox, memberId: number): string {
+  const token = randomToken();
+  sb.store.createSession(sha256(token), memberId, sb.now());
+  return token;
+}
+
+function phoneTaken(sb: Sandbox, digits: string, exceptId?: number): boolean {
+  return sb.store.membersByPhone(digits).some((m) => m.id !== exceptId);
+}
+
+/** The first failed check, or the values. */
+function firstError(...checks: Checked<unknown>[]): string | undefined {
+  for (const check of checks) if (!check.ok) return check.error;
+  return undefined;
+}
+
+function value<T>(check: Checked<T>): T {
+  if (!check.ok) throw new Error('unchecked value');
+  return check.value;
+}
+
+/** The session's record with a refusal: the app takes these replies as its user record, so the token stays. */
+function refusalWithRecord(sb: Sandbox, req: MemberRequest, member: MemberRow, error: string): ApiReply {
+  return { ...userRecord(sb, member, req.token, req.origin), status: false, error };
+}
+
+const inSmsStep = (m: MemberRow) =>
+  m.signup_done !== 1 && m.verified !== 1 && m.saloon_selected === 1 && m.verify_method === 'sms';
+
+export function registerRoutes(app: FastifyInstance, sb: Sandbox): void {
+  apiEndpoint(app, sb, '_register.php', async ({ body, origin }) => {
+    if (typeof body.email === 'string' && typeof body.email2 === 'string' && body.email.trim() !== body.email2.trim()) {
+      return { error: EMAILS_DIFFER };
+    }
+    const firstname = checkName(body.firstname, FIRSTNAME_MISSING);
+    const lastname = checkName(body.lastname, LASTNAME_MISSING);
+    const email = checkEmail(body.email);
+    const phone = checkMobileNumber(body.phone);
+    const personalNumber = checkPersonalNumber(body.age, sb.now());
+    const error = firstError(firstname, lastname, email, phone, personalNumber);
+    if (error) return { error };
+    const { password, password2 } = body;
+    if (typeof password !== 'string' || password !== password2) return { error: PASSWORDS_DIFFER };
+    if (password.length < 8) return { error: PASSWORD_SHORT };
+    if (password.length > 200) return { error: INVALID_FIELDS };
+    if (body.rules !== true) return { error: RULES_NOT_ACCEPTED };
+    const notices = noticeTypes(body.notices, SIGNUP_NOTICES);
+    if (!notices) return { error: INVALID_FIELDS };
+    if (sb.store.memberByEmail(value(email))) return { error: EMAIL_TAKEN };
+    if (phoneTaken(sb, value(phone))) return { error: PHONE_TAKEN };
+
+    const passwordHash = await hashPassword(password, sb.scryptCost);
+    return atomically<ApiReply>(sb, (refuse) => {
+      // Checked again: another signup may have taken the address while the password was hashed.
+      if (sb.store.memberByEmail(value(email))) refuse({ error: EMAIL_TAKEN });
+      if (phoneTaken(sb, value(phone))) refuse({ error: PHONE_TAKEN });
+      const id = sb.store.insertMember({
+        first_name: value(firstname),
+        last_name: value(lastname),
+        email: value(email),
+        phone: value(phone),
+        phone_digits: value(phone),
+        password_hash: passwordHash,
+        personal_number: value(personalNumber),
+        signup_done: 0,
+        verified: 0,
+        saloon_selected: 0,
+        created: sb.now(),
+      });
+      sb.store.setMemberSendOutTypes(id, notices);
+      const member = sb.store.memberById(id) as MemberRow;
+      return userRecord(sb, member, startSession(sb, id), origin);
+    });
+  });
+
+  memberEndpoint(app, sb, '_register_saloons.php', ({ member }) =>
+    allSalonsWithSignup(sb).map((s) => ({
+      id: s.id,
+      n: s.name,
+      o: s.hours,
+      i: salonAddress(s),
+      lt: s.lat,
+      ln: s.lng,
+      active: s.signup.open ? '1' : '0',
+      added: sb.store.membership(member.id, s.id) ? '1' : '0',
+    })),
+  );
+
+  memberEndpoint(app, sb, '_register_saloon_save.php', (req) => {
+    const { member } = req;
+    if (member.signup_done === 1) return refusalWithRecord(sb, req, member, ALREADY_REGISTERED);
+    if (member.is_apple === 1 && member.apple_profile_completed !== 1) {
+      return refusalWithRecord(sb, req, member, PROFILE_FIRST);
+    }
+    const salonId = wholeNumber(req.body.saloon);
+    const salon = salonId === undefined ? undefined : sb.store.salonById(salonId);
+    if (!salon) return refusalWithRecord(sb, req, member, SALON_UNKNOWN);
+    const signup = salonSignup(sb, salon.id);
+    if (!signup.open) return refusalWithRecord(sb, req, member, SALON_CLOSED);
+
+    return atomically<ApiReply>(sb, () => {
+      // Choosing again during the registration replaces the choice; no money is held yet.
+      sb.store.db.prepare('DELETE FROM member_salons WHERE member_id = ?').run(member.id);
+      sb.store.addMembership(member.id, salon.id, 0, true, sb.now());
+      const verified = member.verified === 1;
+      sb.store.db
+        .prepare('UPDATE members SET saloon_selected = 1, verify_method = ?, signup_done = ? WHERE id = ?')
+        .run(signup.verifyMethod, verified ? 1 : 0, member.id);
+      const updated = sb.store.memberById(member.id) as MemberRow;
+      // Without a code left to send this hour, the member can ask again later from the SMS step.
+      if (!verified && signup.verifyMethod === 'sms' && canSendSms(sb, member.id)) sendActivationCode(sb, updated);
+      return userRecord(sb, updated, req.token, req.origin);
+    });
+  });
+
+  memberEndpoint(app, sb, '_register_activate_sms.php', (req) => {
+    const { member } = req;
+    if (!inSmsStep(member)) return refusalWithRecord(sb, req, member, NOT_SMS_STEP);
+    const code = typeof req.body.code === 'number' ? String(req.body.code) : req.body.code;
+    if (typeof code !== 'string' || !/^\d{8}$/.test(code)) return refusalWithRecord(sb, req, member, CODE_FORM);
+    // Not in a transaction that a refusal undoes: a wrong try has to stay counted.
+    const result = sb.store.transaction(() => {
+      const outcome = checkActivationCode(sb, member, code);
+      if (outcome === 'ok') {
+        sb.store.db.prepare('UPDATE members SET verified = 1, signup_done = 1 WHERE id = ?').run(member.id);
+      }
+      return outcome;
+    });
+    if (result === 'wrong') return refusalWithRecord(sb, req, member, CODE_WRONG);
+    if (result !== 'ok') return refusalWithRecord(sb, req, member, CODE_EXPIRED);
+    return userRecord(sb, sb.store.memberById(member.id) as MemberRow, req.token, req.origin);
+  });
+
+  memberEndpoint(app, sb, '_register_activate_sms_resend.php', ({ member }) => {
+    if (!inSmsStep(member)) return { error: NOT_SMS_STEP };
+    return atomically<ApiReply>(sb, (refuse) => {
+      if (!canSendSms(sb, member.id)) refuse({ error: SMS_LIMIT });
+      sendActivationCode(sb, member);
+      return { status: true };
+    });
+  });
+
+  memberEndpoint(app, sb, '_register_activate_update_number.php', ({ member, body }) => {
+    if (!inSmsStep(member)) return { error: NOT_SMS_STEP };
+    const phone = checkMobileNumber(body.phone);
+    if (!phone.ok) return { error: phone.error };
+    return atomically<ApiReply>(sb, (refuse) => {
+      if (phoneTaken(sb, phone.value, member.id)) refuse({ error: PHONE_TAKEN });
+      if (!canSendSms(sb, member.id)) refuse({ error: SMS_LIMIT });
+      sb.store.db
+        .prepare('UPDATE members SET phone = ?, phone_digits = ? WHERE id = ?')
+        .run(phone.value, phoneDigits(phone.value), member.id);
+      sendActivationCode(sb, { id: member.id, phone: phone.value });
+      return { status: true };
+    });
+  });
+
+  memberEndpoint(app, sb, '_register_apple_profile.php', ({ member, body, token, origin }) => {
+    if (member.is_apple !== 1 || member.apple_profile_completed === 1) return { error: NOT_APPLE_PROFILE };
+    const firstname = checkName(body.firstname, 'Sätt in ditt förnamn');
+    const lastname = checkName(body.lastname, 'Sätt in ditt efternamn');
+    const phone = checkMobileNumber(body.phone);
+    const personalNumber = checkPersonalNumber(body.age, sb.now());
+    const error = firstError(firstname, lastname, phone, personalNumber);
+    if (error) return { error };
+    if (body.rules !== true) return { error: APPLE_APPROVE_RULES };
+    const notices = noticeTypes(body.notices, APPLE_NOTICES);
+    if (!notices) return { error: INVALID_FIELDS };
+    return atomically<ApiReply>(sb, (refuse) => {
+      if (phoneTaken(sb, value(phone), member.id)) refuse({ error: PHONE_TAKEN });
+      sb.store.db
+        .prepare(
+          `UPDATE members SET first_name = ?, last_name = ?, phone = ?, phone_digits = ?, personal_number = ?,
+           apple_profile_completed = 1 WHERE id = ?`,
+        )
+        .run(value(firstname), value(lastname), value(phone), value(phone), value(personalNumber), member.id);
+      sb.store.setMemberSendOutTypes(member.id, notices);
+      return userRecord(sb, sb.store.memberById(member.id) as MemberRow, token, origin);
+    });
+  });
+
+  // Withdrawing removes the account begun with Apple; its sessions and everything else of it go with it.
+  memberEndpoint(app, sb, '_unregister_apple.php', ({ member }) => {
+    if (member.is_apple !== 1 || member.signup_done === 1) return { error: NOT_WITHDRAWABLE };
+    sb.store.db.prepare('DELETE FROM members WHERE id = ?').run(member.id);
+    return { status: true };
+  });
+}

@@ -1,0 +1,137 @@
+import { Observable, of, throwError } from 'rxjs';
+import { describe, expect, it, vi } from 'vitest';
+import { FORWARD } from '../../app/navigation.service';
+import { Reply, TEXT_NOT_LOGGED_IN } from '../../providers/auth-service/auth-service';
+import { fakeAlerts, fakeAuth, flush, setUpPage } from '../../testing/harness';
+import { TEXT_CODE_EXACT, TEXT_CODE_WHOLE } from '../../validators/code8/code8.validator';
+import {
+  RegisterSmsPage,
+  TEXT_ACTIVATION_FAILED,
+  TEXT_NUMBER_CHANGED,
+  TEXT_NUMBER_CHANGED_TITLE,
+  TEXT_RESENT,
+  TEXT_RESENT_TITLE,
+  TEXT_RESEND_FAILED,
+} from './register-sms.page';
+
+function setUp(phone: unknown = '0701234567') {
+  const auth = Object.assign(fakeAuth({ phone, verified: false }), {
+    activateSMS: vi.fn((_c: unknown): Observable<Reply> => of(false)),
+    activateSMSResend: vi.fn((_t: unknown): Observable<Reply> => of(false)),
+    activateChangeNumber: vi.fn((_c: unknown): Observable<Reply> => of(false)),
+  });
+  const setup = setUpPage(RegisterSmsPage, auth);
+  setup.page.ngOnInit();
+  return setup;
+}
+
+const shown = (alerts: ReturnType<typeof fakeAlerts>) => alerts.shown.map((a) => [a.header, a.message]);
+
+/** Types into the code field as the visitor does. */
+function type(page: RegisterSmsPage, text: string): void {
+  page.code.setValue(text);
+  page.code.markAsDirty();
+}
+
+describe('RegisterSmsPage', () => {
+  it("opens with the session token and the account's number", () => {
+    const { page } = setUp();
+    expect(page.registerCredentials).toEqual({ code: '', token: 'session-1' });
+    expect(page.updateCredentials).toEqual({ phone: '0701234567', token: 'session-1' });
+    expect(page.userDetails.phone).toBe('0701234567');
+    expect(setUp({ not: 'a number' }).page.userDetails.phone).toBe('-');
+  });
+
+  it.each([
+    // The rule's text shows only once the field was changed (the template tests `dirty`).
+    ['untouched', null, true, TEXT_CODE_EXACT],
+    ['nine digits, cut to eight', '123456789', false, undefined],
+    ['eight digits', '12345678', false, undefined],
+    ['seven digits', '1234567', true, TEXT_CODE_EXACT],
+    ['a decimal point', '1234.567', true, TEXT_CODE_WHOLE],
+    ['emptied', '', true, TEXT_CODE_EXACT],
+  ])('code field %s', (_name, text, invalid, message) => {
+    const { page } = setUp();
+    if (text !== null) type(page, text);
+    expect(page.registerSmsForm.invalid).toBe(invalid);
+    expect(page.code.errors?.['my_error']).toBe(message);
+    expect(page.code.dirty).toBe(text !== null);
+    if (text === '123456789') expect(page.code.value).toBe('12345678');
+  });
+
+  it('a code the backend accepts opens the member area greeted as new', async () => {
+    const { page, auth, navigation } = setUp();
+    auth.activateSMS.mockReturnValue(of({ status: true, signupDone: true, access_token: 'session-1' }));
+    type(page, '12345678');
+    page.smsActivation();
+    await flush();
+    expect(auth.activateSMS).toHaveBeenCalledWith({ code: '12345678', token: 'session-1' });
+    expect(navigation.calls).toEqual([{ how: 'setRoot', name: 'MenuPage', params: { new: true }, opts: FORWARD }]);
+  });
+
+  it.each<[string, () => Observable<Reply>, string]>([
+    ['refused', () => of({ error: 'Koden stämmer inte' }), 'Koden stämmer inte'],
+    ['status not true', () => of({ status: 'true' }), TEXT_ACTIVATION_FAILED],
+    ['failed', () => of(false), TEXT_ACTIVATION_FAILED],
+    ['refused for missing input', () => throwError(() => 'Vissa uppgifter saknas'), 'Vissa uppgifter saknas'],
+  ])('an activation %s shows its text and empties the code, which then shows its rule', async (_n, reply, text) => {
+    const { page, auth, alerts, navigation } = setUp();
+    auth.activateSMS.mockImplementation(reply);
+    type(page, '12345678');
+    page.smsActivation();
+    await flush();
+    expect(shown(alerts)).toEqual([['Hoppsan!', text]]);
+    expect(page.code.value).toBe('');
+    expect(page.code.errors?.['my_error']).toBe(TEXT_CODE_EXACT);
+    expect(page.registerSmsForm.invalid).toBe(true);
+    expect(navigation.calls).toEqual([]);
+  });
+
+  it.each<[string, () => Observable<Reply>, [string, string]]>([
+    ['sent', () => of({ status: false }), [TEXT_RESENT_TITLE, TEXT_RESENT]],
+    ['refused', () => of({ error: 'Vänta en stund' }), ['Hoppsan!', 'Vänta en stund']],
+    ['failed', () => of(false), ['Hoppsan!', TEXT_RESEND_FAILED]],
+    ['refused for missing input', () => throwError(() => TEXT_NOT_LOGGED_IN), ['Hoppsan!', TEXT_NOT_LOGGED_IN]],
+  ])('"Skicka kod igen" %s', async (_name, reply, alert) => {
+    const { page, auth, alerts } = setUp();
+    auth.activateSMSResend.mockImplementation(reply);
+    page.sendCodeAgain();
+    await flush();
+    expect(shown(alerts)).toEqual([alert]);
+  });
+
+  it.each<[string, () => Observable<Reply>, [string, string]]>([
+    ['updated', () => of({ status: true }), [TEXT_NUMBER_CHANGED_TITLE, TEXT_NUMBER_CHANGED]],
+    ['refused', () => of({ error: 'Numret används redan' }), ['Hoppsan!', 'Numret används redan']],
+    ['failed', () => of(false), ['Hoppsan!', TEXT_ACTIVATION_FAILED]],
+  ])('a number change %s keeps the typed number and the hint', async (_name, reply, alert) => {
+    const { page, auth, alerts } = setUp();
+    auth.activateChangeNumber.mockImplementation(reply);
+    page.updateCredentials.phone = '0739998877';
+    page.changeNumber();
+    await flush();
+    expect(auth.activateChangeNumber).toHaveBeenCalledWith({ phone: '0739998877', token: 'session-1' });
+    expect(shown(alerts)).toEqual([alert]);
+    expect(page.updateCredentials.phone).toBe('0739998877');
+    expect(page.userDetails.phone).toBe('0701234567');
+  });
+
+  it('"Uppdatera nummer" needs a number', () => {
+    const { page } = setUp();
+    page.updateCredentials.phone = '';
+    expect(page.canChangeNumber).toBe(false);
+  });
+
+  it('after the session lost its token, a resend sends none while activation and number change keep the first', async () => {
+    const { page, auth } = setUp();
+    auth.token = undefined;
+    page.sendCodeAgain();
+    type(page, '12345678');
+    page.smsActivation();
+    page.changeNumber();
+    await flush();
+    expect(auth.activateSMSResend).toHaveBeenCalledWith(undefined);
+    expect(auth.activateSMS).toHaveBeenCalledWith({ code: '12345678', token: 'session-1' });
+    expect(auth.activateChangeNumber).toHaveBeenCalledWith({ phone: '0701234567', token: 'session-1' });
+  });
+});
