@@ -27,11 +27,30 @@ export class Indicator {
 }
 
 export const TEXT_ALERT_TITLE = 'Hoppsan!';
+/** Shown when a handler fails in a way that the operation has no text of its own for. */
+export const TEXT_GENERAL_FAILURE = 'Något gick fel, vänligen försök igen.';
+
+/** True for a promise-like result, whose rejection must be caught as well. */
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function';
+}
 
 /**
  * What every screen shares: its loading indicators, which close when the page is left, and its alerts. Their
  * texts may be backend markup, so they pass the sanitiser.
  * `alive` turns false when the page is discarded, so late replies and timers leave it alone.
+ *
+ * Reply handlers go through `guard`: an exception in one never reaches the member as internal text. The page
+ * reports it to the console once, takes its indicators down, runs the handler's `recover` (re-enable buttons,
+ * hide spinners) and shows the operation's own failure text, so it stays usable:
+ *
+ *   this.auth.userOpenDoor(token).subscribe({
+ *     next: this.guard(TEXT_DOOR_FAILED, (reply) => ..., () => this.enableDoor()),
+ *     error: this.guard(TEXT_DOOR_FAILED, (problem) => this.showRaised(problem, TEXT_DOOR_FAILED)),
+ *   });
+ *
+ * `showRaised` shows an operation's input-check text as it is; anything else raised is internal and gives the
+ * failure text instead.
  */
 @Directive()
 export abstract class BasePage implements OnDestroy {
@@ -69,12 +88,38 @@ export abstract class BasePage implements OnDestroy {
   }
 
   async showAlert(header: string, message: unknown): Promise<void> {
-    const alert = await this.alerts.create({
-      header,
-      message: sanitizeMarkup(message),
-      buttons: ['OK'],
-    });
-    await alert.present();
+    try {
+      const alert = await this.alerts.create({
+        header,
+        message: sanitizeMarkup(message),
+        buttons: ['OK'],
+      });
+      await alert.present();
+    } catch (problem) {
+      console.error(problem);
+    }
+  }
+
+  /** Wraps a reply handler so that an exception in it (or a rejection of what it returns) leaves the page usable. */
+  guard<A extends unknown[]>(failure: string, handler: (...args: A) => unknown, recover?: () => void): (...args: A) => void {
+    return (...args: A) => {
+      try {
+        const result = handler(...args);
+        if (isThenable(result)) result.then(undefined, (problem: unknown) => this.handlerFailed(problem, failure, recover));
+      } catch (problem) {
+        this.handlerFailed(problem, failure, recover);
+      }
+    };
+  }
+
+  /** An operation's input-check text is shown as it is; anything else raised gives `failure`. */
+  showRaised(problem: unknown, failure: string = TEXT_GENERAL_FAILURE): void {
+    if (typeof problem === 'string' && problem !== '') {
+      this.showError(problem);
+    } else {
+      console.error(problem);
+      this.showError(failure);
+    }
   }
 
   ionViewWillLeave(): void {
@@ -91,6 +136,17 @@ export abstract class BasePage implements OnDestroy {
     this.indicators.add(indicator);
     this.loading = indicator;
     return indicator;
+  }
+
+  private handlerFailed(problem: unknown, failure: string, recover?: () => void): void {
+    console.error(problem);
+    this.dismissAllIndicators();
+    try {
+      recover?.();
+    } catch (again) {
+      console.error(again);
+    }
+    if (this.alive) this.showError(failure);
   }
 
   private dismissAllIndicators(): void {
