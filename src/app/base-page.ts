@@ -101,11 +101,16 @@ export abstract class BasePage implements OnDestroy {
   }
 
   /** Wraps a reply handler so that an exception in it (or a rejection of what it returns) leaves the page usable. */
-  guard<A extends unknown[]>(failure: string, handler: (...args: A) => unknown, recover?: () => void): (...args: A) => void {
+  guard<A extends unknown[]>(
+    failure: string,
+    handler: (...args: A) => unknown,
+    recover?: () => void,
+  ): (...args: A) => void {
     return (...args: A) => {
       try {
         const result = handler(...args);
-        if (isThenable(result)) result.then(undefined, (problem: unknown) => this.handlerFailed(problem, failure, recover));
+        if (isThenable(result))
+          result.then(undefined, (problem: unknown) => this.handlerFailed(problem, failure, recover));
       } catch (problem) {
         this.handlerFailed(problem, failure, recover);
       }

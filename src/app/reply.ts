@@ -82,3 +82,9 @@ export function errorText(reply: unknown, fallback: string): string {
   const text = readText(reply, 'error');
   return text !== undefined && text.trim() !== '' ? text : fallback;
 }
+
+/** Exactly a text (a number does not count), for fields compared with fixed names such as "Stripe" or "KORDEL". */
+export function readString(reply: unknown, name: string): string | undefined {
+  const value = field(reply, name);
+  return typeof value === 'string' ? value : undefined;
+}

@@ -18,9 +18,17 @@ describe('sanitizeMarkup', () => {
       '<a href="javascript:fetch(\'http://x.example/\')//https:">länk</a>',
       '<a>länk</a>',
     ],
-    ['drops a javascript: link hidden by whitespace and case', '<a href=" JaVa&#x09;script:alert(1)">x</a>', '<a>x</a>'],
+    [
+      'drops a javascript: link hidden by whitespace and case',
+      '<a href=" JaVa&#x09;script:alert(1)">x</a>',
+      '<a>x</a>',
+    ],
     ['drops data: links', '<a href="data:text/html,<script>alert(1)</script>">x</a>', '<a>x</a>'],
-    ['drops frames, SVG and objects with their content', 'a<svg><text>s</text></svg><object>o</object><iframe>f</iframe>b', 'ab'],
+    [
+      'drops frames, SVG and objects with their content',
+      'a<svg><text>s</text></svg><object>o</object><iframe>f</iframe>b',
+      'ab',
+    ],
     ['renders an object value as nothing', { toString: 1 }, ''],
     ['renders a list as nothing', ['<b>x</b>'], ''],
     [
