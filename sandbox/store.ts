@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { createPrivateFile, restrictToOwner } from './security';
 
 // Money is kept in öre (integers) so that balances never drift by floating-point rounding.
 
@@ -418,9 +419,16 @@ export class Store {
   readonly db: Database.Database;
 
   constructor(file: string) {
-    if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+    if (file !== ':memory:') {
+      mkdirSync(path.dirname(file), { recursive: true });
+      createPrivateFile(file);
+    }
     this.db = new Database(file);
-    if (file !== ':memory:') this.db.pragma('journal_mode = WAL');
+    if (file !== ':memory:') {
+      this.db.pragma('journal_mode = WAL');
+      // SQLite gives the WAL and shared-memory files the main file's mode; files from before are narrowed here.
+      restrictToOwner(file);
+    }
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
