@@ -315,7 +315,7 @@ describe('hostile replies to the page operations', () => {
     await flush();
     fixture.detectChanges();
     const page = fixture.componentInstance as LoginRefillPage;
-    expect(page.userCards.length).toBeGreaterThanOrEqual(2);
+    expect(page.userCards.map((card) => card.id)).toContain(2);
     expect(page.userCards.every((card) => card.number.every((group) => typeof group === 'string'))).toBe(true);
     expectNothingBroken(element.textContent ?? '');
     expect(consoleErrors).not.toHaveBeenCalled();

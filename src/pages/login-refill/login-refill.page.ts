@@ -55,7 +55,8 @@ export interface RefillRequest {
 
 /** A card of the `cards` reply as the page lists it; null for an entry that is no card at all. */
 function listedCard(entry: unknown): CardRecord | null {
-  if (!isRecord(entry)) return null;
+  // A card is chosen by its identifier: an entry without one that can be sent back is no card.
+  if (!isRecord(entry) || textOf(entry['id']) === undefined) return null;
   const type = readText(entry, 'type');
   const number = entry['number'];
   // Digit groups that are no text are left out rather than shown as "[object Object]".
