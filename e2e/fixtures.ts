@@ -78,7 +78,7 @@ export interface AppPage {
 export async function openApp(
   browser: Browser,
   sandbox: Sandbox,
-  options: { userAgent?: string; path?: string } = {},
+  options: { userAgent?: string; path?: string; setUp?: (context: BrowserContext) => Promise<void> } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -88,6 +88,7 @@ export async function openApp(
     userAgent: options.userAgent ?? ANDROID_UA,
     locale: 'sv-SE',
   });
+  await options.setUp?.(context);
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('console', (message) => {

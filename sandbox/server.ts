@@ -7,6 +7,7 @@ import { authRoutes } from './routes/auth';
 import { bankIdRoutes } from './routes/bankid';
 import { doorRoutes } from './routes/door';
 import { machineRoutes } from './routes/machine';
+import { outboxRoutes } from './outbox';
 import { paymentRoutes } from './routes/payment';
 import { refillRoutes } from './routes/refill';
 import { salonRoutes } from './routes/salons';
@@ -130,6 +131,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   bankIdRoutes(app, sb);
   refillRoutes(app, sb);
   machineRoutes(app, sb);
+  outboxRoutes(app, sb);
   staticRoutes(app, path.resolve(REPO_ROOT, options.distDir ?? DEFAULT_DIST_DIR));
   return app;
 }

@@ -331,6 +331,16 @@ CREATE TABLE IF NOT EXISTS contact_messages (
   created INTEGER NOT NULL
 );
 
+-- What the sandbox would have sent by SMS or e-mail (it has no gateway); see outbox.ts.
+CREATE TABLE IF NOT EXISTS outbox (
+  id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL CHECK (kind IN ('sms', 'mail', 'contact')),
+  recipient TEXT NOT NULL,
+  subject TEXT NOT NULL DEFAULT '',
+  body TEXT NOT NULL,
+  created INTEGER NOT NULL
+);
+
 -- SMS codes are short-lived secrets: kept as digests like the session tokens.
 CREATE TABLE IF NOT EXISTS sms_codes (
   id INTEGER PRIMARY KEY,
@@ -343,6 +353,7 @@ CREATE TABLE IF NOT EXISTS sms_codes (
 `;
 
 const TABLES = [
+  'outbox',
   'sms_codes',
   'contact_messages',
   'stats',

@@ -4,6 +4,7 @@ import { of, EMPTY } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthServiceProvider, TEXT_SESSION_EXPIRED } from '../providers/auth-service/auth-service';
 import { NetworkServiceProvider } from '../providers/network-service/network-service';
+import { AppLifecycle } from '../platform/app-lifecycle';
 import { MyApp } from './app.component';
 import { NavStack, NavigationService } from './navigation.service';
 
@@ -25,6 +26,8 @@ describe('MyApp rules', () => {
   let navigation: Record<string, ReturnType<typeof vi.fn>>;
   let tabs: { selectedIndex: () => number; select: ReturnType<typeof vi.fn>; selectedStack: () => NavStack | null };
   let app: MyApp;
+  let backButton: { subscribeWithPriority: ReturnType<typeof vi.fn> };
+  let lifecycle: { takeOverBackButton: ReturnType<typeof vi.fn> };
 
   beforeEach(() => {
     auth = {
@@ -45,19 +48,38 @@ describe('MyApp rules', () => {
       tabsFrame: vi.fn(() => tabs),
       notifyPageChanged: vi.fn(),
     };
+    backButton = { subscribeWithPriority: vi.fn() };
+    lifecycle = { takeOverBackButton: vi.fn(async () => undefined) };
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({
       providers: [
         { provide: AuthServiceProvider, useValue: auth },
         { provide: NavigationService, useValue: navigation },
         { provide: NetworkServiceProvider, useValue: {} },
-        { provide: Platform, useValue: {} },
+        { provide: Platform, useValue: { backButton } },
+        { provide: AppLifecycle, useValue: lifecycle },
       ],
     });
     app = TestBed.runInInjectionContext(() => new MyApp());
   });
 
   describe('hardware back button', () => {
+    it.each([
+      ['taken from the system', async () => undefined],
+      ['kept by the browser when the App plugin is missing', async () => Promise.reject(new Error('no plugin'))],
+    ])('runs the rule below overlays and the menu, %s', async (_name, takeOver) => {
+      lifecycle.takeOverBackButton.mockImplementation(takeOver);
+      await app.installBackButtonRule();
+      expect(lifecycle.takeOverBackButton).toHaveBeenCalledTimes(1);
+      const [priority, handler] = backButton.subscribeWithPriority.mock.calls[0];
+      expect(priority).toBeGreaterThan(0);
+      expect(priority).toBeLessThan(99);
+      const s = stack(true, Other);
+      navigation['activeStack'].mockReturnValue(s);
+      await handler();
+      expect(s.pop).toHaveBeenCalledTimes(1);
+    });
+
     it('pops a pushed page', async () => {
       const s = stack(true, Other);
       navigation['activeStack'].mockReturnValue(s);

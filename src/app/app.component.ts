@@ -39,7 +39,7 @@ export class MyApp implements AfterViewInit {
       // A missing keyboard service is no reason to stop.
       await this.keyboard.setAccessoryBarVisible(true).catch(() => undefined);
     }
-    this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => this.onBackButton());
+    await this.installBackButtonRule();
     await this.systemUi.hideSplash().catch(() => undefined);
     this.keyboard.onShowHide(
       () => this.navigation.tabsFrame()?.setKeyboardVisible(true),
@@ -47,6 +47,12 @@ export class MyApp implements AfterViewInit {
     );
     await this.network.setSubscriptions();
     this.lifecycle.onResume(() => this.onResume());
+  }
+
+  /** The back-button rule replaces the platform's own handling, so the back button never leaves the app. */
+  async installBackButtonRule(): Promise<void> {
+    this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => this.onBackButton());
+    await this.lifecycle.takeOverBackButton().catch(() => undefined);
   }
 
   isLoggedIn(): boolean {

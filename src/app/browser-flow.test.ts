@@ -1,5 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import { matchesRule } from './browser-flow';
+import { TestBed } from '@angular/core/testing';
+import { BackgroundColor, ToolBarType } from '@capgo/inappbrowser';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { DeviceInfo } from '../platform/device';
+import { AuthServiceProvider } from '../providers/auth-service/auth-service';
+import { FakeListeners, settle, useNativeShell } from '../testing/native-shell';
+import { BrowserFlow, matchesRule } from './browser-flow';
 
 const API = 'https://backend.molvex.test/molvex/v7/';
 const PAGE = '_payment_bankid_done.php';
@@ -16,5 +21,68 @@ describe('matchesRule', () => {
     ['a name that only starts like it', API + '_payment_bankid_do.php', false],
   ])('%s: %s', (_name, address, expected) => {
     expect(matchesRule(address, API, PAGE)).toBe(expected);
+  });
+});
+
+describe('BrowserFlow in the native in-app browser', () => {
+  let native: FakeListeners & { openWebView: Mock; close: Mock; executeScript: Mock };
+  let restore: () => void;
+  let flow: BrowserFlow;
+
+  beforeEach(() => {
+    native = Object.assign(new FakeListeners(), {
+      openWebView: vi.fn(async () => undefined),
+      close: vi.fn(async () => undefined),
+      executeScript: vi.fn(async () => undefined),
+    });
+    restore = useNativeShell('android', {
+      inAppBrowser: { InAppBrowser: native, ToolBarType, BackgroundColor },
+      app: { App: new FakeListeners() },
+    });
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: AuthServiceProvider,
+          useValue: {
+            getAppApi: () => API,
+            getToken: () => 'session',
+            PAYMENT_BANKID_VERIFY_URL: API + '_payment_bankid.php',
+            logout: vi.fn(),
+          },
+        },
+        { provide: DeviceInfo, useValue: { isIOS: () => false, platformLetter: () => 'a' } },
+      ],
+    });
+    flow = TestBed.inject(BrowserFlow);
+  });
+
+  afterEach(() => restore());
+
+  it('reaching the completion page closes the browser, then runs its rule once', async () => {
+    const openDoor = vi.fn();
+    flow.memberBankId(openDoor);
+    await settle();
+    expect(native.openWebView.mock.calls[0][0]).toMatchObject({
+      url: API + '_payment_bankid.php?a=a&accesstoken=session',
+    });
+    native.emit('urlChangeEvent', { url: API + PAGE + '?ok=1' });
+    native.emit('urlChangeEvent', { url: API + PAGE });
+    await settle();
+    expect(openDoor).toHaveBeenCalledTimes(1);
+    expect(native.close).toHaveBeenCalledTimes(1);
+  });
+
+  it('a door BankID closed by hand does not open the door when a later payment BankID completes', async () => {
+    const openDoor = vi.fn();
+    const pay = vi.fn();
+    flow.memberBankId(openDoor);
+    await settle();
+    native.emit('closeEvent', { url: API + '_payment_bankid.php' });
+    flow.memberBankId(pay);
+    await settle();
+    native.emit('urlChangeEvent', { url: API + PAGE });
+    expect(openDoor).not.toHaveBeenCalled();
+    expect(pay).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { isNative } from './native';
+import { isNative, plugins } from './native';
 
 export interface AppleCredential {
   identityToken: string;
@@ -12,7 +12,7 @@ export interface AppleCredential {
 export class AppleSignIn {
   async signIn(): Promise<AppleCredential> {
     if (!isNative()) throw new Error('Sign in with Apple needs the iOS app');
-    const { SignInWithApple } = await import('@capacitor-community/apple-sign-in');
+    const { SignInWithApple } = await plugins.appleSignIn();
     // Full name and e-mail: the scope codes 0 and 1 of the native API.
     const { response } = await SignInWithApple.authorize({
       clientId: 'se.molvex.app',

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { isNative } from './native';
+import { isNative, plugins } from './native';
 
 /** A native confirmation dialog; answers the 1-based number of the chosen button, 0 when dismissed. */
 @Injectable({ providedIn: 'root' })
@@ -9,7 +9,7 @@ export class ConfirmDialog {
 
   async confirm(title: string, message: string, buttons: [string, string]): Promise<number> {
     if (isNative()) {
-      const { Dialog } = await import('@capacitor/dialog');
+      const { Dialog } = await plugins.dialog();
       const { value } = await Dialog.confirm({
         title,
         message,

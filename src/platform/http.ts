@@ -4,7 +4,10 @@ import { Injectable } from '@angular/core';
 export const FAILED: unique symbol = Symbol('failed');
 export type HttpResult = unknown | typeof FAILED;
 
-/** HTTPS POST with a JSON body; on native builds CapacitorHttp patches fetch, so one path serves both. */
+/**
+ * HTTPS POST with a JSON body. The native shell uses the web view's own fetch too: its abort signal carries the
+ * time-out, which Capacitor's native HTTP bridge (left off) would ignore.
+ */
 @Injectable({ providedIn: 'root' })
 export class HttpAdapter {
   async postJson(url: string, body: object, authorization: string, timeoutMs: number): Promise<HttpResult> {

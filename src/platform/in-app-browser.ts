@@ -1,5 +1,7 @@
 import { Injectable, NgZone, inject } from '@angular/core';
-import { isNative } from './native';
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { OpenWebViewOptions } from '@capgo/inappbrowser';
+import { isNative, plugins } from './native';
 
 export interface BrowserWindowOptions {
   ios: boolean;
@@ -7,6 +9,38 @@ export interface BrowserWindowOptions {
 
 export interface BrowserWindow {
   close(): void;
+}
+
+/** Pauses the page's sound and video: the app went to the background. */
+const PAUSE_MEDIA = "document.querySelectorAll('audio,video').forEach(function(m){m.pause()})";
+/** Media that started by itself before the member touched the page stops, and does not start by itself again. */
+const NO_AUTOPLAY =
+  'if(!(navigator.userActivation&&navigator.userActivation.hasBeenActive)){' +
+  "document.querySelectorAll('audio,video').forEach(function(m){m.autoplay=false;m.pause()})}";
+
+/**
+ * The native window's settings: a black toolbar with only a white close button (a cross, at the left end
+ * on Android, where the plugin puts it on iOS), no page title or address, no back and forward buttons or
+ * gestures. The "blank" toolbar type would show no toolbar at all on Android, so no way to close.
+ */
+export function nativeBrowserOptions(
+  url: string,
+  { ToolBarType, BackgroundColor }: Pick<typeof import('@capgo/inappbrowser'), 'ToolBarType' | 'BackgroundColor'>,
+): OpenWebViewOptions {
+  return {
+    url,
+    toolbarType: ToolBarType.COMPACT,
+    toolbarColor: '#000000',
+    toolbarTextColor: '#ffffff',
+    backgroundColor: BackgroundColor.BLACK,
+    title: '',
+    visibleTitle: false,
+    showArrow: false,
+    showReloadButton: false,
+    closeModal: false,
+    activeNativeNavigationForWebview: false,
+    isPresentAfterPageLoad: false,
+  };
 }
 
 const FOCUS_TRAPPING_OVERLAYS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover';
@@ -44,7 +78,7 @@ export class InAppBrowser {
 
   open(url: string, options: BrowserWindowOptions, onPage: (address: string) => void): BrowserWindow {
     const report = (address: string) => this.zone.run(() => onPage(address));
-    return isNative() ? this.openNative(url, options, report) : this.openOverlay(url, options, report);
+    return isNative() ? this.openNative(url, report) : this.openOverlay(url, options, report);
   }
 
   private openOverlay(url: string, options: BrowserWindowOptions, report: (address: string) => void): BrowserWindow {
@@ -94,29 +128,74 @@ export class InAppBrowser {
     return window;
   }
 
-  private openNative(url: string, options: BrowserWindowOptions, report: (address: string) => void): BrowserWindow {
-    let closed = false;
-    const plugin = import('@capgo/inappbrowser').then(async ({ InAppBrowser: Native, ToolBarType }) => {
-      await Native.addListener('urlChangeEvent', (event: { url: string }) => {
-        if (!closed) report(event.url);
-      });
-      await Native.openWebView({
-        url,
-        toolbarType: ToolBarType.BLANK,
-        toolbarColor: '#000000',
-        toolbarTextColor: '#ffffff',
-        closeModal: false,
-        showArrow: !options.ios,
-        visibleTitle: false,
-        isPresentAfterPageLoad: false,
-      } as Parameters<typeof Native.openWebView>[0]);
-      return Native;
-    });
+  /** The native window that is open, if any: the plugin shows one at a time. */
+  private nativeWindow: { end(): void } | null = null;
+  /** Plugin calls run one after another, so a window's close is done before the next one opens. */
+  private nativeSteps: Promise<void> = Promise.resolve();
+
+  /** Queues a plugin call; `onFailure` runs when it throws. */
+  private nativeStep(step: () => Promise<unknown>, onFailure: () => void = () => undefined): void {
+    this.nativeSteps = this.nativeSteps.then(step).then(
+      () => undefined,
+      () => void onFailure(),
+    );
+  }
+
+  private openNative(url: string, report: (address: string) => void): BrowserWindow {
+    // A window whose close was never reported ends here, so its rules never see the pages of this one.
+    this.nativeWindow?.end();
+    let ended = false;
+    let opened = false;
+    const handles: PluginListenerHandle[] = [];
+    const end = (): boolean => {
+      if (ended) return false;
+      ended = true;
+      if (this.nativeWindow === current) this.nativeWindow = null;
+      this.nativeStep(() => Promise.all(handles.splice(0).map((handle) => handle.remove())));
+      return true;
+    };
+    const current = { end };
+    this.nativeWindow = current;
+    this.nativeStep(async () => {
+      if (ended) return;
+      const browser = await plugins.inAppBrowser();
+      const Native = browser.InAppBrowser;
+      const listen = async (registration: Promise<PluginListenerHandle>) => void handles.push(await registration);
+      const run = (code: string) => void Native.executeScript({ code }).catch(() => undefined);
+      await listen(
+        Native.addListener('urlChangeEvent', (event) => {
+          if (!ended && typeof event?.url === 'string') report(event.url);
+        }),
+      );
+      // The member closed the window: the flow is over, without any action.
+      await listen(Native.addListener('closeEvent', () => void end()));
+      await listen(
+        Native.addListener('browserPageLoaded', () => {
+          if (!ended) run(NO_AUTOPLAY);
+        }),
+      );
+      // Pausing in the background is worth having, but no reason to keep the page from opening.
+      await plugins
+        .app()
+        .then(({ App }) =>
+          listen(
+            App.addListener('pause', () => {
+              if (!ended) run(PAUSE_MEDIA);
+            }),
+          ),
+        )
+        .catch(() => undefined);
+      if (ended) return;
+      opened = true;
+      await Native.openWebView(nativeBrowserOptions(url, browser));
+    }, end);
     return {
       close: () => {
-        if (closed) return;
-        closed = true;
-        void plugin.then((Native) => Native.close()).catch(() => undefined);
+        if (!end()) return;
+        this.nativeStep(async () => {
+          // Without the animation the window is gone at once, so a next window can be shown right after.
+          if (opened) await (await plugins.inAppBrowser()).InAppBrowser.close({ isAnimated: false });
+        });
       },
     };
   }

@@ -1,18 +1,30 @@
 import { Injectable } from '@angular/core';
-import { isNative } from './native';
+import { isNative, plugins } from './native';
 
 export const STORE_NAME = '__molvex';
+/** Entries that are secrets: on a phone they live in the Keychain / Keystore, never in plain preferences. */
 const SECRET_KEYS = new Set(['token']);
 
+// A plugin is a proxy that answers every property, `then` too: resolving a promise with one calls a
+// native method that does not exist. So these hand back the plugin's module, never the plugin itself.
+
+/** The preferences plugin, set to the store's own group. */
 async function preferences() {
-  const { Preferences } = await import('@capacitor/preferences');
-  await Preferences.configure({ group: STORE_NAME });
-  return Preferences;
+  const module = await plugins.preferences();
+  await module.Preferences.configure({ group: STORE_NAME });
+  return module;
+}
+
+/** The secure storage's key of an entry. */
+function secretKey(key: string): string {
+  return `${STORE_NAME}.${key}`;
 }
 
 /**
  * The app's persistent key-value store "__molvex". In the browser it is localStorage under a prefix;
  * on a phone the session token goes to the Keychain / Keystore, other entries to preferences.
+ * The secure storage is used through its plain-text calls: its value calls parse what they read as JSON
+ * and dates, which could turn a token into something else.
  */
 @Injectable({ providedIn: 'root' })
 export class KeyValueStore {
@@ -24,12 +36,11 @@ export class KeyValueStore {
     try {
       if (isNative()) {
         if (SECRET_KEYS.has(key)) {
-          const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
-          const value = await SecureStorage.get(`${STORE_NAME}.${key}`);
+          const value = await (await plugins.secureStorage()).SecureStorage.getItem(secretKey(key));
           return typeof value === 'string' ? value : null;
         }
-        const { value } = await (await preferences()).get({ key });
-        return value;
+        const { value } = await (await preferences()).Preferences.get({ key });
+        return typeof value === 'string' ? value : null;
       }
       return localStorage.getItem(this.webKey(key));
     } catch {
@@ -41,11 +52,10 @@ export class KeyValueStore {
     try {
       if (isNative()) {
         if (SECRET_KEYS.has(key)) {
-          const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
-          await SecureStorage.set(`${STORE_NAME}.${key}`, value);
+          await (await plugins.secureStorage()).SecureStorage.setItem(secretKey(key), value);
           return;
         }
-        await (await preferences()).set({ key, value });
+        await (await preferences()).Preferences.set({ key, value });
         return;
       }
       localStorage.setItem(this.webKey(key), value);
@@ -58,11 +68,10 @@ export class KeyValueStore {
     try {
       if (isNative()) {
         if (SECRET_KEYS.has(key)) {
-          const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
-          await SecureStorage.remove(`${STORE_NAME}.${key}`);
+          await (await plugins.secureStorage()).SecureStorage.removeItem(secretKey(key));
           return;
         }
-        await (await preferences()).remove({ key });
+        await (await preferences()).Preferences.remove({ key });
         return;
       }
       localStorage.removeItem(this.webKey(key));

@@ -1,5 +1,5 @@
-import { Injectable } from '@angular/core';
-import { isNative } from './native';
+import { Injectable, NgZone, inject } from '@angular/core';
+import { isNative, plugins } from './native';
 
 function isTextField(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
@@ -13,18 +13,25 @@ function isTextField(target: EventTarget | null): boolean {
 /** On-screen keyboard show / hide; in the browser the focus of a text field stands in for it. */
 @Injectable({ providedIn: 'root' })
 export class KeyboardAdapter {
+  private readonly zone = inject(NgZone);
+
   async setAccessoryBarVisible(visible: boolean): Promise<void> {
     if (!isNative()) return;
-    const { Keyboard } = await import('@capacitor/keyboard');
+    const { Keyboard } = await plugins.keyboard();
     await Keyboard.setAccessoryBarVisible({ isVisible: visible });
   }
 
   onShowHide(onShow: () => void, onHide: () => void): void {
     if (isNative()) {
-      void import('@capacitor/keyboard').then(({ Keyboard }) => {
-        void Keyboard.addListener('keyboardWillShow', () => onShow());
-        void Keyboard.addListener('keyboardWillHide', () => onHide());
-      });
+      void plugins
+        .keyboard()
+        .then(({ Keyboard }) =>
+          Promise.all([
+            Keyboard.addListener('keyboardWillShow', () => this.zone.run(onShow)),
+            Keyboard.addListener('keyboardWillHide', () => this.zone.run(onHide)),
+          ]),
+        )
+        .catch(() => undefined);
       return;
     }
     document.addEventListener('focusin', (event) => {

@@ -1,29 +1,41 @@
-import { Injectable } from '@angular/core';
-import { isNative } from './native';
+import { Injectable, NgZone, inject } from '@angular/core';
+import { isNative, plugins } from './native';
 
 export type ConnectionType = 'none' | 'wifi' | 'cellular' | 'unknown';
 
 /** Connection type and connect / disconnect events. */
 @Injectable({ providedIn: 'root' })
 export class NetworkInfo {
+  private readonly zone = inject(NgZone);
+
   available(): boolean {
     return isNative() || (typeof navigator !== 'undefined' && 'onLine' in navigator);
   }
 
   async connectionType(): Promise<ConnectionType> {
     if (isNative()) {
-      const { Network } = await import('@capacitor/network');
-      const status = await Network.getStatus();
-      return status.connected ? (status.connectionType as ConnectionType) : 'none';
+      try {
+        const { Network } = await plugins.network();
+        const status = await Network.getStatus();
+        return status.connected ? (status.connectionType as ConnectionType) : 'none';
+      } catch {
+        // No answer is no proof of being offline.
+        return 'unknown';
+      }
     }
     return navigator.onLine ? 'unknown' : 'none';
   }
 
   onChange(onConnect: () => void, onDisconnect: () => void): void {
     if (isNative()) {
-      void import('@capacitor/network').then(({ Network }) =>
-        Network.addListener('networkStatusChange', (status) => (status.connected ? onConnect() : onDisconnect())),
-      );
+      void plugins
+        .network()
+        .then(({ Network }) =>
+          Network.addListener('networkStatusChange', (status) =>
+            this.zone.run(() => (status.connected ? onConnect() : onDisconnect())),
+          ),
+        )
+        .catch(() => undefined);
       return;
     }
     window.addEventListener('online', () => onConnect());

@@ -1,12 +1,12 @@
 import { Injectable } from '@angular/core';
-import { isNative } from './native';
+import { isNative, plugins } from './native';
 
 /** Status bar and splash screen; nothing to do in the browser. */
 @Injectable({ providedIn: 'root' })
 export class SystemUi {
   async styleStatusBarBlackOpaque(): Promise<void> {
     if (!isNative()) return;
-    const { StatusBar, Style } = await import('@capacitor/status-bar');
+    const { StatusBar, Style } = await plugins.statusBar();
     await StatusBar.setStyle({ style: Style.Dark });
     await StatusBar.setBackgroundColor({ color: '#000000' }).catch(() => undefined);
     await StatusBar.setOverlaysWebView({ overlay: false }).catch(() => undefined);
@@ -14,7 +14,7 @@ export class SystemUi {
 
   async hideSplash(): Promise<void> {
     if (!isNative()) return;
-    const { SplashScreen } = await import('@capacitor/splash-screen');
+    const { SplashScreen } = await plugins.splashScreen();
     await SplashScreen.hide();
   }
 }

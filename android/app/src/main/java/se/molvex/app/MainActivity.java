@@ -1,0 +1,5 @@
+package se.molvex.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
