@@ -77,6 +77,14 @@ const USER_FIELDS = [
   'bedJump',
 ];
 
+/** The fields the login screen routes by come first in the record's list. */
+const LOGIN_FIELDS = USER_FIELDS.slice(0, 12);
+
+/** Every hostile value in every one of the fields, as rows of a table. */
+function cases(fields: string[]) {
+  return fields.flatMap((field) => HOSTILE.map(([label, value]) => [field, label, value] as const));
+}
+
 /** A finished login at a salon with a door, a bed the app starts, codes and bonus steps. */
 const MEMBER: UserRecord = {
   status: true,
@@ -201,16 +209,13 @@ describe('a hostile user record', () => {
       expect(consoleErrors).not.toHaveBeenCalled();
     });
 
-    it.each(USER_FIELDS.flatMap((field) => HOSTILE.map(([label, value]) => [field, label, value] as const)))(
-      'loads with %s set to %s',
-      async (field, _label, value) => {
-        const { page: shown, alerts } = setUpPage(page, hostileAuth({ ...MEMBER, [field]: value }), PLATFORM_FAKES);
-        (shown as { ngOnInit(): void }).ngOnInit();
-        await flush();
-        expectSafeAlerts(alerts);
-        expect(consoleErrors).not.toHaveBeenCalled();
-      },
-    );
+    it.each(cases(USER_FIELDS))('loads with %s set to %s', async (field, _label, value) => {
+      const { page: shown, alerts } = setUpPage(page, hostileAuth({ ...MEMBER, [field]: value }), PLATFORM_FAKES);
+      (shown as { ngOnInit(): void }).ngOnInit();
+      await flush();
+      expectSafeAlerts(alerts);
+      expect(consoleErrors).not.toHaveBeenCalled();
+    });
   });
 
   it.each(HOSTILE)('the menu greets with a msg of %s only when it is a text', (label, value) => {
@@ -227,9 +232,6 @@ describe('a hostile user record', () => {
 });
 
 describe('hostile replies to the page operations', () => {
-  const cases = (fields: string[]) =>
-    fields.flatMap((field) => HOSTILE.map(([label, value]) => [field, label, value] as const));
-
   function dashboard(reply: Reply) {
     const auth = hostileAuth({ ...MEMBER }, (name) =>
       name === 'userOpenDoor' || name === 'userAgeCode' ? reply : MEMBER,
@@ -342,37 +344,21 @@ describe('a hostile login reply on the login screen', () => {
     return { page, alerts, navigation, store };
   }
 
-  it.each(
-    cases([
-      'status',
-      'access_token',
-      'error',
-      'msg',
-      'signupDone',
-      'verified',
-      'saloonSelected',
-      'verifyMethod',
-      'isApple',
-      'appleProfileCompleted',
-      'firstName',
-      'lastName',
-    ]),
-  )('with %s set to %s routes or shows a readable text, and stores only a text token', async (field, _l, value) => {
-    const { page, alerts, navigation, store } = home({ ...MEMBER, [field]: value });
-    page.login();
-    await flush(10);
-    expectSafeAlerts(alerts);
-    expect(navigation.calls.length + alerts.shown.length).toBeGreaterThan(0);
-    const stored = store.get('token');
-    expect(stored === undefined || (typeof stored === 'string' && stored !== '')).toBe(true);
-    if (field === 'access_token') expect(stored).toBe(typeof value === 'string' && value !== '' ? value : undefined);
-    if (field === 'error' && (typeof value !== 'string' || value === '') && typeof value !== 'number') {
-      expect(alertMessages(alerts)).toEqual([TEXT_NO_ACCOUNT]);
-    }
-    expect(consoleErrors).not.toHaveBeenCalled();
-  });
-
-  function cases(fields: string[]) {
-    return fields.flatMap((field) => HOSTILE.map(([label, value]) => [field, label, value] as const));
-  }
+  it.each(cases(LOGIN_FIELDS))(
+    'with %s set to %s routes or shows a readable text, and stores only a text token',
+    async (field, _l, value) => {
+      const { page, alerts, navigation, store } = home({ ...MEMBER, [field]: value });
+      page.login();
+      await flush(10);
+      expectSafeAlerts(alerts);
+      expect(navigation.calls.length + alerts.shown.length).toBeGreaterThan(0);
+      const stored = store.get('token');
+      expect(stored === undefined || (typeof stored === 'string' && stored !== '')).toBe(true);
+      if (field === 'access_token') expect(stored).toBe(typeof value === 'string' && value !== '' ? value : undefined);
+      if (field === 'error' && (typeof value !== 'string' || value === '') && typeof value !== 'number') {
+        expect(alertMessages(alerts)).toEqual([TEXT_NO_ACCOUNT]);
+      }
+      expect(consoleErrors).not.toHaveBeenCalled();
+    },
+  );
 });
