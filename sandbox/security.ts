@@ -43,7 +43,7 @@ export function sessionEnded(store: Store, tokenHash: string): boolean {
   return store.db.prepare('SELECT 1 FROM ended_sessions WHERE token_hash = ?').get(tokenHash) !== undefined;
 }
 
-/** Removes what can no longer be used: expired sessions, BankID and refill references, old SMS codes. */
+/** Removes what can no longer be used: expired sessions, BankID and refill references, SMS codes over a day old. */
 export function purgeExpired(store: Store, now: number): void {
   store.db.exec(ENDED_SCHEMA);
   store.transaction(() => {
@@ -55,7 +55,7 @@ export function purgeExpired(store: Store, now: number): void {
     store.db.prepare('DELETE FROM ended_sessions WHERE ended + ? <= ?').run(SESSION_TTL_MS, now);
     store.db.prepare('DELETE FROM bankid_refs WHERE created + ? <= ?').run(BANKID_REF_TTL_MS, now);
     store.db.prepare("DELETE FROM refills WHERE state = 'pending' AND created + ? <= ?").run(REFILL_REF_TTL_MS, now);
-    store.db.prepare('DELETE FROM sms_codes WHERE used = 1 OR created + ? <= ?').run(SMS_CODE_TTL_MS, now);
+    store.db.prepare('DELETE FROM sms_codes WHERE created + ? <= ?').run(SMS_CODE_TTL_MS, now);
   });
 }
 
