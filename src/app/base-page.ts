@@ -1,7 +1,22 @@
 import { Directive, OnDestroy, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { sanitizeMarkup } from './sanitize';
+
+type Sanitiser = (markup: unknown) => string;
+let sanitiser: Sanitiser | undefined;
+
+/**
+ * The sanitiser (DOMPurify) is fetched with the first text that needs it, so the login screen starts without it;
+ * from then on texts are cleaned at once. Pages that render markup themselves import it directly.
+ */
+export function loadSanitiser(): Promise<Sanitiser> {
+  return import('./sanitize').then((module) => (sanitiser = module.sanitizeMarkup));
+}
+
+/** Runs `use` with the sanitiser: at once when it is loaded, else once it has been fetched. */
+function withSanitiser<T>(use: (clean: Sanitiser) => T | Promise<T>): Promise<T> {
+  return sanitiser ? Promise.resolve(use(sanitiser)) : loadSanitiser().then(use);
+}
 
 /** A loading indicator that can be dismissed before it has finished appearing. */
 export class Indicator {
@@ -65,16 +80,20 @@ export abstract class BasePage implements OnDestroy {
   /** A plain indicator; it stays until the page dismisses it or is left. */
   showLoading(text: unknown, backdropDarkened = false): Indicator {
     return this.track(
-      this.loadings.create({
-        message: sanitizeMarkup(text),
-        cssClass: backdropDarkened ? 'loading-half-backdrop' : undefined,
-      }),
+      withSanitiser((clean) =>
+        this.loadings.create({
+          message: clean(text),
+          cssClass: backdropDarkened ? 'loading-half-backdrop' : undefined,
+        }),
+      ),
     );
   }
 
   /** A timed indicator with the iOS-style spinner that closes by itself. */
   showTimedLoading(text: unknown, duration = 10000): Indicator {
-    return this.track(this.loadings.create({ message: sanitizeMarkup(text), spinner: 'lines', duration }));
+    return this.track(
+      withSanitiser((clean) => this.loadings.create({ message: clean(text), spinner: 'lines', duration })),
+    );
   }
 
   dismissLoading(): void {
@@ -89,11 +108,13 @@ export abstract class BasePage implements OnDestroy {
 
   async showAlert(header: string, message: unknown): Promise<void> {
     try {
-      const alert = await this.alerts.create({
-        header,
-        message: sanitizeMarkup(message),
-        buttons: ['OK'],
-      });
+      const alert = await withSanitiser((clean) =>
+        this.alerts.create({
+          header,
+          message: clean(message),
+          buttons: ['OK'],
+        }),
+      );
       await alert.present();
     } catch (problem) {
       console.error(problem);

@@ -4,12 +4,16 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { NEVER, Observable, Subject } from 'rxjs';
-import { vi } from 'vitest';
+import { beforeAll, vi } from 'vitest';
+import { loadSanitiser } from '../app/base-page';
 import { NavigationService } from '../app/navigation.service';
 import { APP_SETTINGS } from '../app/settings';
 import { AuthServiceProvider, Reply, UserRecord } from '../providers/auth-service/auth-service';
 
 export const TEST_APP_TOKEN = 'app.token.for-tests';
+
+// The app fetches the sanitiser with its first alert; page tests have it from the start, as a running app soon does.
+beforeAll(() => loadSanitiser());
 
 /** What an operation delivered: a reply, an error text, or nothing at all. */
 export interface Outcome {
