@@ -1,6 +1,7 @@
 import { Directive, OnDestroy, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { textOf } from './reply';
 
 type Sanitiser = (markup: unknown) => string;
 let sanitiser: Sanitiser | undefined;
@@ -13,9 +14,16 @@ export function loadSanitiser(): Promise<Sanitiser> {
   return import('./sanitize').then((module) => (sanitiser = module.sanitizeMarkup));
 }
 
+/** Without the sanitiser (its file could not be fetched, say offline) a text shows as plain text, markup escaped. */
+function plainText(markup: unknown): string {
+  const text = textOf(markup) ?? '';
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
 /** Runs `use` with the sanitiser: at once when it is loaded, else once it has been fetched. */
 function withSanitiser<T>(use: (clean: Sanitiser) => T | Promise<T>): Promise<T> {
-  return sanitiser ? Promise.resolve(use(sanitiser)) : loadSanitiser().then(use);
+  if (sanitiser) return Promise.resolve(use(sanitiser));
+  return loadSanitiser().then(use, () => use(plainText));
 }
 
 /** A loading indicator that can be dismissed before it has finished appearing. */
