@@ -86,7 +86,7 @@ export function liveSessionByHash(
   const session = sb.store.session(tokenHash);
   if (!session) return undefined;
   if (session.created + SESSION_TTL_MS <= sb.now()) {
-    endSession(sb.store, tokenHash, sb.now());
+    endSession(sb.store, tokenHash);
     return undefined;
   }
   const member = sb.store.memberById(session.member_id);

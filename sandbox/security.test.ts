@@ -45,6 +45,15 @@ describe('login rate limits', () => {
     expect((await login(s, 'anna@molvex.test', PASSWORD)).json().status).toBe(true);
   });
 
+  it('counts the current password of the settings and the account removal against the same account', async () => {
+    s = await testServer({ loginLimits: { perAccount: 2, perAddress: 100, windowMs: 60_000 } });
+    const token = await s.login('bo@molvex.test');
+    const remove = () => s!.api('_user_remove.php', { token, currentPass: 'fel' }, token);
+    expect((await remove()).json.error).not.toBe(TOO_MANY_ATTEMPTS);
+    expect((await remove()).json).toEqual({ error: TOO_MANY_ATTEMPTS });
+    expect((await login(s, 'bo@molvex.test', PASSWORD)).json()).toEqual({ error: TOO_MANY_ATTEMPTS });
+  });
+
   it('refuses an address that tries many accounts, and only that address', async () => {
     s = await testServer({ loginLimits: { perAccount: 100, perAddress: 4, windowMs: 60_000 } });
     const emails = ['a@x.test', 'b@x.test', 'c@x.test', 'd@x.test'];

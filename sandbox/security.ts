@@ -5,7 +5,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Sandbox } from './api';
 import { BANKID_REF_TTL_MS, REFILL_REF_TTL_MS, SESSION_TTL_MS } from './config';
-import type { Store } from './store';
+import { type MemberRow, phoneDigits, type Store } from './store';
 
 // ---- the database file ----------------------------------------------------------------------------------------
 
@@ -24,35 +24,24 @@ export function restrictToOwner(file: string): void {
 
 // ---- ended sessions and purging -------------------------------------------------------------------------------
 
-const ENDED_SCHEMA = `CREATE TABLE IF NOT EXISTS ended_sessions (token_hash TEXT PRIMARY KEY, ended INTEGER NOT NULL)`;
-
 /**
- * Digests of sessions that ended (logout, expiry). A request that still carries one hears "not logged in", which
- * the app answers by logging out; any other unknown bearer is refused outright.
+ * Ends a session. The store remembers the digest of every session removed, however that happens, so that a request
+ * still carrying it hears "not logged in" (which the app answers by logging out); any other unknown bearer is
+ * refused outright.
  */
-export function endSession(store: Store, tokenHash: string, now: number): void {
-  store.db.exec(ENDED_SCHEMA);
-  store.transaction(() => {
-    store.deleteSession(tokenHash);
-    store.db.prepare('INSERT OR REPLACE INTO ended_sessions (token_hash, ended) VALUES (?, ?)').run(tokenHash, now);
-  });
+export function endSession(store: Store, tokenHash: string): void {
+  store.deleteSession(tokenHash);
 }
 
 export function sessionEnded(store: Store, tokenHash: string): boolean {
-  store.db.exec(ENDED_SCHEMA);
   return store.db.prepare('SELECT 1 FROM ended_sessions WHERE token_hash = ?').get(tokenHash) !== undefined;
 }
 
 /** Removes what can no longer be used: expired sessions, BankID and refill references, SMS codes over a day old. */
 export function purgeExpired(store: Store, now: number): void {
-  store.db.exec(ENDED_SCHEMA);
   store.transaction(() => {
-    const expired = store.db
-      .prepare('SELECT token_hash FROM sessions WHERE created + ? <= ?')
-      .all(SESSION_TTL_MS, now) as { token_hash: string }[];
-    for (const { token_hash } of expired) endSession(store, token_hash, now);
-    // An ended session is remembered as long as a live one could have lasted, then forgotten.
-    store.db.prepare('DELETE FROM ended_sessions WHERE ended + ? <= ?').run(SESSION_TTL_MS, now);
+    store.db.prepare('DELETE FROM sessions WHERE created + ? <= ?').run(SESSION_TTL_MS, now);
+    store.db.prepare('DELETE FROM ended_sessions WHERE created + ? <= ?').run(SESSION_TTL_MS, now);
     store.db.prepare('DELETE FROM bankid_refs WHERE created + ? <= ?').run(BANKID_REF_TTL_MS, now);
     store.db.prepare("DELETE FROM refills WHERE state = 'pending' AND created + ? <= ?").run(REFILL_REF_TTL_MS, now);
     store.db.prepare('DELETE FROM sms_codes WHERE created + ? <= ?').run(SMS_CODE_TTL_MS, now);
@@ -114,9 +103,14 @@ declare module 'fastify' {
 /** The account a login names, in one form for all spellings: the e-mail in lower case, or the phone's digits. */
 export function accountKey(login: string): string {
   const trimmed = login.trim().toLowerCase();
-  const key = trimmed.includes('@') ? trimmed : trimmed.replace(/\D/g, '');
+  const key = trimmed.includes('@') ? trimmed : phoneDigits(trimmed);
   // A digest keeps logins out of the limiter's memory.
   return createHash('sha256').update(key).digest('base64url');
+}
+
+/** What a logged-in member's password checks count against: the same account as the member's logins. */
+export function accountOf(member: MemberRow): string {
+  return member.email ?? member.phone_digits ?? `member ${member.id}`;
 }
 
 /**

@@ -411,17 +411,74 @@ const MEMBERS: MemberSeed[] = [
 export const DEMO_LOGINS: { login: string; shows: string }[] = [
   {
     login: 'anna@molvex.test / 0701111111',
-    shows: 'Stockholm (TRAV40), door to open, codes, age code and code payments need BankID, 2 stored cards',
+    shows:
+      'Stockholm (TRAV40), door to open, codes, age code and code payments need BankID, 2 stored cards, statistics and receipt history',
   },
   { login: 'bo@molvex.test / 0702222222', shows: 'Göteborg (KORDEL), bed ready, 100 kr, Mondido' },
   { login: 'cilla@molvex.test / 0703333333', shows: 'Göteborg (KORDEL), balance 0: no money' },
   { login: 'dora@molvex.test / 0704444444', shows: 'Västerås (TRAV40), door already open, toilet code only' },
-  { login: 'erik@molvex.test / 0705555555', shows: 'Örebro (TRAV40), door closed, welcome message, 10 % bonus' },
+  {
+    login: 'erik@molvex.test / 0705555555',
+    shows: 'Örebro (TRAV40), door closed, welcome message, 10 % bonus, statistics history',
+  },
   { login: 'frida@ / gustav@ / hanna@molvex.test', shows: 'KORDEL bed in use / offline / closed' },
   { login: 'ivar@molvex.test / 0709999999', shows: 'Norrköping (TRAV40), door, age code and payments all need BankID' },
   { login: 'kalle@molvex.test', shows: 'Lund (KORDEL), 42 kr: stepper stops at the balance' },
   { login: 'nils@molvex.test', shows: 'unfinished registration' },
 ];
+
+/** A few earlier months of tanning, purchases and refills, so that the statistics and receipts have history. */
+function seedHistory(store: Store, now: number, email: string, salonId: number): void {
+  const member = store.memberByEmail(email);
+  if (!member) return;
+  const today = new Date(now);
+  const at = (monthsBack: number, day: number, hour: number) =>
+    Date.UTC(today.getUTCFullYear(), today.getUTCMonth() - monthsBack, day, hour, 15);
+  const sun = (time: number, bed: string, minutes: number, kr: number) =>
+    store.insertStat({
+      member_id: member.id,
+      salon_id: salonId,
+      kind: 'sun',
+      bed,
+      minutes,
+      name: null,
+      size: null,
+      cost_ore: kr * 100,
+      time,
+    });
+  const product = (time: number, name: string, size: string, kr: number) =>
+    store.insertStat({
+      member_id: member.id,
+      salon_id: salonId,
+      kind: 'product',
+      bed: null,
+      minutes: null,
+      name,
+      size,
+      cost_ore: kr * 100,
+      time,
+    });
+  sun(at(1, 4, 16), 'Solarium 2 – Ergoline 600', 12, 60);
+  sun(at(1, 18, 9), 'Solarium 1 – Turbo 48', 8, 40);
+  product(at(1, 18, 9), 'Solkräm', '150 ml', 89);
+  sun(at(2, 7, 17), 'Solarium 1 – Turbo 48', 10, 50);
+  product(at(2, 21, 11), 'Aftersun', '200 ml', 119);
+  sun(at(3, 12, 15), 'Solarium 2 – Ergoline 600', 15, 75);
+  for (const [monthsBack, kr, bonus] of [
+    [3, 300, 30],
+    [1, 500, 75],
+  ]) {
+    store.insertReceipt({
+      member_id: member.id,
+      salon_id: salonId,
+      refill_ref: null,
+      amount_ore: kr * 100,
+      bonus_ore: bonus * 100,
+      type: 'Saldopåfyllning med kort',
+      created: at(monthsBack, 2, 10),
+    });
+  }
+}
 
 /** Fills an empty store with the demo salons and members. */
 export async function seed(store: Store, cost: ScryptCost, now: number): Promise<void> {
@@ -458,5 +515,8 @@ export async function seed(store: Store, cost: ScryptCost, now: number): Promise
         });
       }
     });
+    // Both salons have a vending machine, so the history has tanning and purchases.
+    seedHistory(store, now, 'anna@molvex.test', 1);
+    seedHistory(store, now, 'erik@molvex.test', 6);
   });
 }

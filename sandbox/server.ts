@@ -3,7 +3,10 @@ import path from 'node:path';
 import { HttpError, type Sandbox } from './api';
 import { DEFAULT_DIST_DIR, DEFAULT_MAP_TILES, loadAppleKey, loadAppToken, REPO_ROOT } from './config';
 import type { ScryptCost } from './passwords';
+import { accountRoutes } from './routes/account';
 import { authRoutes } from './routes/auth';
+import { contactRoutes } from './routes/contact';
+import { forgotRoutes } from './routes/forgot';
 import { bankIdRoutes } from './routes/bankid';
 import { doorRoutes } from './routes/door';
 import { machineRoutes } from './routes/machine';
@@ -40,7 +43,7 @@ export interface ServerOptions {
   reset?: boolean;
   /** Clock in milliseconds, replaceable for tests. */
   now?: () => number;
-  /** Origin of generated addresses; defaults to MOLVEX_PUBLIC_ORIGIN, else the address the server listens on. */
+  /** Origin of generated addresses; defaults to MOLVEX_SANDBOX_ORIGIN, else the address the server listens on. */
   publicOrigin?: string;
   /** Limits of password checks; false turns them off. */
   loginLimits?: LoginLimits | false;
@@ -80,7 +83,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     appleKey: options.appleKey ?? loadAppleKey(),
     scryptCost: options.scryptCost ?? 'owasp',
     now: options.now ?? Date.now,
-    publicOrigin: publicOrigin(app, options.publicOrigin ?? process.env.MOLVEX_PUBLIC_ORIGIN),
+    publicOrigin: publicOrigin(app, options.publicOrigin ?? process.env.MOLVEX_SANDBOX_ORIGIN),
   };
   app.decorate('sandbox', sb);
   registerSecurityHeaders(app, {
@@ -132,6 +135,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   refillRoutes(app, sb);
   machineRoutes(app, sb);
   outboxRoutes(app, sb);
+  accountRoutes(app, sb);
+  contactRoutes(app, sb);
+  forgotRoutes(app, sb);
   staticRoutes(app, path.resolve(REPO_ROOT, options.distDir ?? DEFAULT_DIST_DIR));
   return app;
 }

@@ -250,6 +250,16 @@ CREATE TABLE IF NOT EXISTS sessions (
   bankid_verified_at INTEGER
 );
 
+-- Digests of sessions that ended (logout, expiry, a new password, account removal), however they were removed: a
+-- request that still carries one hears "not logged in". Kept as long as the session could have lasted.
+CREATE TABLE IF NOT EXISTS ended_sessions (
+  token_hash TEXT PRIMARY KEY,
+  created INTEGER NOT NULL
+);
+CREATE TRIGGER IF NOT EXISTS session_ended AFTER DELETE ON sessions BEGIN
+  INSERT OR REPLACE INTO ended_sessions (token_hash, created) VALUES (old.token_hash, old.created);
+END;
+
 CREATE TABLE IF NOT EXISTS bankid_refs (
   ref TEXT PRIMARY KEY,
   token_hash TEXT NOT NULL,
@@ -341,6 +351,21 @@ CREATE TABLE IF NOT EXISTS outbox (
   created INTEGER NOT NULL
 );
 
+-- Password reset links and receipt links are secrets in an address: only their digests are kept.
+CREATE TABLE IF NOT EXISTS password_resets (
+  token_hash TEXT PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  created INTEGER NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS receipt_links (
+  token_hash TEXT PRIMARY KEY,
+  receipt_id INTEGER NOT NULL REFERENCES receipts (id) ON DELETE CASCADE,
+  session_hash TEXT NOT NULL,
+  created INTEGER NOT NULL
+);
+
 -- SMS codes are short-lived secrets: kept as digests like the session tokens.
 CREATE TABLE IF NOT EXISTS sms_codes (
   id INTEGER PRIMARY KEY,
@@ -353,6 +378,9 @@ CREATE TABLE IF NOT EXISTS sms_codes (
 `;
 
 const TABLES = [
+  'ended_sessions',
+  'receipt_links',
+  'password_resets',
   'outbox',
   'sms_codes',
   'contact_messages',

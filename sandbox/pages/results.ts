@@ -14,6 +14,8 @@ export const RESULT_PAGES: Record<string, () => SafeHtml> = {
   '_refill_fail.php': () =>
     messagePage('Betalningen kunde inte hittas', 'Betalningen finns inte, har gått ut eller är redan slutförd.', CLOSE),
   '_payment_bankid_done.php': () => messagePage('Legitimeringen är klar', 'Du är nu identifierad med BankID.', CLOSE),
+  '_user_settings_get_receipt_fail.php': () =>
+    messagePage('Kvittot kunde inte hittas', 'Länken till kvittot har gått ut eller finns inte.', CLOSE),
   '_inappbrowser_no_login.php': () =>
     messagePage('Du är inte inloggad', 'Din inloggning har gått ut. Stäng fönstret och logga in igen i appen.'),
 };

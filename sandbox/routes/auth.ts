@@ -90,7 +90,7 @@ export function authRoutes(app: FastifyInstance, sb: Sandbox): void {
   }
 
   memberEndpoint(app, sb, '_logout.php', ({ tokenHash }) => {
-    endSession(sb.store, tokenHash, sb.now());
+    endSession(sb.store, tokenHash);
     return { status: true };
   });
 }

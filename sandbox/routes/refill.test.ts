@@ -94,7 +94,8 @@ describe('card payment page', () => {
     expect(await balanceOf(s, token)).toBe(350 + 500 + 75);
 
     const anna = s.memberId('anna@molvex.test');
-    expect(s.app.sandbox.store.receiptsOfMember(anna)).toEqual([
+    // Anna also has seeded receipts of earlier refills.
+    expect(s.app.sandbox.store.receiptsOfMember(anna).filter((r) => r.refill_ref !== null)).toEqual([
       expect.objectContaining({ amount_ore: 50000, bonus_ore: 7500, refill_ref: ref }),
     ]);
     const cards = (await s.api('_refill_saloon_stored_cards.php', { token })).json.cards;

@@ -45,4 +45,18 @@ export const PAGE_REGISTRY: Readonly<Record<string, PageEntry>> = {
     segment: 'terms-of-service',
     load: () => import('../pages/terms-of-service/terms-of-service.page').then((m) => m.TermsOfServicePage),
   },
+  LoginStatsPage: {
+    segment: 'login-stats',
+    load: () => import('../pages/login-stats/login-stats.page').then((m) => m.LoginStatsPage),
+  },
+  LoginProfilePage: {
+    segment: 'login-profile',
+    load: () => import('../pages/login-profile/login-profile.page').then((m) => m.LoginProfilePage),
+  },
+  LoginContactPage: {
+    segment: 'login-contact',
+    load: () => import('../pages/login-contact/login-contact.page').then((m) => m.LoginContactPage),
+  },
+  ContactPage: { segment: 'contact', load: () => import('../pages/contact/contact.page').then((m) => m.ContactPage) },
+  ForgotPage: { segment: 'forgot', load: () => import('../pages/forgot/forgot.page').then((m) => m.ForgotPage) },
 };

@@ -21,6 +21,8 @@ export interface MemberTitle {
   template: `
     <ion-header>
       <ion-toolbar color="dark">
+        <!-- A page's own buttons at the start of the bar, such as the profile page's back arrow. -->
+        <ng-content></ng-content>
         <ion-title (click)="page.titleTap()" [class.title-tappable]="page.titleTappable">
           <div class="member-title">
             <span class="member-title-saloon">{{ page.userSaloon }}</span>

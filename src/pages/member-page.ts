@@ -46,6 +46,12 @@ export abstract class MemberPage extends BasePage implements OnInit {
     if (this.titleTappable) this.openPage('LoginDashboardPage');
   }
 
+  /** Runs once the access guard has passed, before the cached record is shown. */
+  protected onAccessChecked(): void {}
+
+  /** Runs after the cached record is shown, right before the refresh is sent. */
+  protected beforeRefresh(): void {}
+
   /** A page's own request on load, started right after the refresh. */
   protected onLoadStarted(): void {}
 
@@ -57,7 +63,11 @@ export abstract class MemberPage extends BasePage implements OnInit {
       void this.auth.logout();
       return;
     }
-    this.guard(TEXT_GENERAL_FAILURE, () => this.populatePageData())();
+    this.guard(TEXT_GENERAL_FAILURE, () => {
+      this.onAccessChecked();
+      this.populatePageData();
+      this.beforeRefresh();
+    })();
     this.auth.loginUpdate(this.auth.getToken()).subscribe({
       next: this.guard(TEXT_GENERAL_FAILURE, (reply: Reply) => this.onRefreshReply(reply)),
       error: () => undefined,

@@ -18,11 +18,11 @@ export const KNOWN_BRANDS: readonly string[] = ['VISA', 'MASTERCARD'];
 
 export const GENERIC_BRAND = 'GENERIC';
 
-/** The brand picture of a card type ("VISA" gives assets/imgs/visa.svg). */
+/** The brand picture of a card type ("VISA" gives assets/imgs/visa.svg); brands without one show the generic one. */
 export function brandPicture(type: unknown): string {
-  const name = typeof type === 'string' ? type.toLowerCase() : '';
-  // The type names a file: anything but a plain word falls back to the generic picture.
-  return 'assets/imgs/' + (/^[a-z0-9_-]{1,40}$/.test(name) ? name : 'generic') + '.svg';
+  const name = typeof type === 'string' ? type.toUpperCase() : '';
+  // Only brands with a picture name a file, so an unknown brand neither fails to load nor names a path.
+  return 'assets/imgs/' + (KNOWN_BRANDS.includes(name) ? name.toLowerCase() : 'generic') + '.svg';
 }
 
 export const GENERIC_PICTURE = 'assets/imgs/generic.svg';

@@ -44,15 +44,16 @@ describe('CreditCard', () => {
     expect(element.querySelector('.credit-card-first')?.textContent).toBe('DINERSCLUB / Utgår: 08/2027');
   });
 
-  it('falls back to the generic picture once when a brand has none', () => {
+  it('shows the generic picture for a brand without one, and falls back to it once when a picture fails', () => {
     const { element } = render('amex');
     const img = element.querySelector('img') as HTMLImageElement;
-    expect(img.getAttribute('src')).toBe('assets/imgs/amex.svg');
-    img.dispatchEvent(new Event('error'));
     expect(img.getAttribute('src')).toBe('assets/imgs/generic.svg');
+    const visa = render('visa').element.querySelector('img') as HTMLImageElement;
+    visa.dispatchEvent(new Event('error'));
+    expect(visa.getAttribute('src')).toBe('assets/imgs/generic.svg');
     // A missing generic picture does not start a loop.
-    img.dispatchEvent(new Event('error'));
-    expect(img.getAttribute('src')).toBe('assets/imgs/generic.svg');
+    visa.dispatchEvent(new Event('error'));
+    expect(visa.getAttribute('src')).toBe('assets/imgs/generic.svg');
   });
 
   it('emits remove-card when the red button is pressed', () => {
@@ -63,6 +64,8 @@ describe('CreditCard', () => {
 
   it.each([
     ['VISA', 'assets/imgs/visa.svg'],
+    ['mastercard', 'assets/imgs/mastercard.svg'],
+    ['amex', 'assets/imgs/generic.svg'],
     ['generic', 'assets/imgs/generic.svg'],
     ['../../logo', 'assets/imgs/generic.svg'],
     ['a b', 'assets/imgs/generic.svg'],

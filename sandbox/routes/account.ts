@@ -1,0 +1,262 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  activeSalon,
+  API_PREFIX,
+  atomically,
+  type ApiReply,
+  INVALID_FIELDS,
+  liveSessionByHash,
+  memberEndpoint,
+  MISSING_FIELDS,
+  NO_SALON,
+  textField,
+  wholeNumber,
+  type Sandbox,
+} from '../api';
+import { sendPage } from '../html';
+import { receiptPage } from '../pages/receipt';
+import { RESULT_PAGES } from '../pages/results';
+import { hashPassword, verifyPassword } from '../passwords';
+import { accountOf } from '../security';
+import { kr, userRecord } from '../records';
+import { randomToken, sha256 } from '../secrets';
+import { phoneDigits } from '../store';
+
+export const STATS_MONTH = 'Vissa uppgifter saknas, vänligen kontrollera att du valt nödvändiga fält';
+export const WRONG_PASSWORD = 'Ditt nuvarande lösenord stämmer inte, vänligen försök igen.';
+export const NO_PASSWORD = 'Ditt konto har inget lösenord. Vänligen kontakta supporten för att ta bort ditt konto.';
+export const NAME_INVALID = 'Förnamn och efternamn får vara högst 100 tecken.';
+export const EMAIL_INVALID = 'Vänligen ange en giltig email.';
+export const EMAIL_TAKEN = 'Det finns redan ett konto med den emailen.';
+export const PHONE_INVALID = 'Vänligen ange ett svenskt mobilnummer med 10 siffror, till exempel 0701234567.';
+export const PASSWORDS_DIFFER = 'De nya lösenorden stämmer inte överens, vänligen försök igen.';
+export const PASSWORD_SHORT = 'Ditt nya lösenord måste vara minst 8 tecken långt.';
+export const CARD_NOT_FOUND = 'Kortet kunde inte hittas.';
+
+export const PASSWORD_MIN = 8;
+const PASSWORD_MAX = 200;
+/** A receipt link in the app's in-app browser works this long after the list was fetched. */
+export const RECEIPT_LINK_TTL_MS = 30 * 60 * 1000;
+const RECEIPT_PAGE = '_user_settings_receipt.php';
+const RECEIPT_FAIL = '_user_settings_get_receipt_fail.php';
+const NO_LOGIN = '_inappbrowser_no_login.php';
+
+const STOCKHOLM = new Intl.DateTimeFormat('sv-SE', {
+  timeZone: 'Europe/Stockholm',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+});
+
+/** A moment as the salons' members read it: Swedish time, "2026-06-01 12:00". */
+export function localTime(ms: number): string {
+  const parts = Object.fromEntries(STOCKHOLM.formatToParts(new Date(ms)).map((p) => [p.type, p.value]));
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`;
+}
+
+export const localDate = (ms: number): string => localTime(ms).slice(0, 10);
+
+const EMAIL = /^[^\s@<>"']{1,64}@[^\s@<>"']{1,185}\.[^\s@<>"']{2,}$/;
+export const validEmail = (text: string): boolean => text.length <= 254 && EMAIL.test(text);
+
+/** A Swedish mobile number: ten digits starting 07. */
+export const validMobile = (text: string): boolean => /^07\d{8}$/.test(phoneDigits(text)) && /^[\d\s+-]+$/.test(text);
+
+/** A required text of a request, trimmed; undefined when absent, not a text, empty or too long. */
+function requiredText(value: unknown, max: number): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const text = value.trim();
+  return text !== '' && text.length <= max ? text : undefined;
+}
+
+export function accountRoutes(app: FastifyInstance, sb: Sandbox): void {
+  memberEndpoint(app, sb, '_user_stats.php', ({ body, member }) => {
+    const month = typeof body.date === 'string' ? body.date : '';
+    if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(month)) return { error: STATS_MONTH };
+    const active = activeSalon(sb, member.id);
+    if (!active) return { error: NO_SALON };
+    const rows = sb.store
+      .statsOfMember(member.id)
+      .filter((row) => row.salon_id === active.salon.id && localTime(row.time).startsWith(month))
+      .reverse();
+    return {
+      status: true,
+      stats: {
+        sun: rows
+          .filter((row) => row.kind === 'sun')
+          .map((row) => ({
+            bed: row.bed ?? '',
+            minutes: row.minutes ?? 0,
+            cost: kr(row.cost_ore),
+            time: localTime(row.time),
+          })),
+        product: rows
+          .filter((row) => row.kind === 'product')
+          .map((row) => ({
+            name: row.name ?? '',
+            size: row.size ?? '',
+            cost: kr(row.cost_ore),
+            time: localTime(row.time),
+          })),
+      },
+    };
+  });
+
+  memberEndpoint(app, sb, '_user_settings_save.php', async ({ body, member, token, tokenHash, origin, request }) => {
+    for (const name of ['firstname', 'lastname', 'email', 'phone']) {
+      if (body[name] === undefined || body[name] === null) return { error: MISSING_FIELDS };
+    }
+    const firstName = requiredText(body.firstname, 100);
+    const lastName = requiredText(body.lastname, 100);
+    if (!firstName || !lastName) return { error: NAME_INVALID };
+    const email = typeof body.email === 'string' ? body.email.trim() : '';
+    const phone = typeof body.phone === 'string' ? body.phone.trim() : '';
+    const isApple = member.is_apple === 1;
+    // An Apple account keeps the address that Apple gave it; the app does not even show the field.
+    const newEmail = isApple ? member.email : email;
+    if (!isApple && !validEmail(email)) return { error: EMAIL_INVALID };
+    if (!validMobile(phone)) return { error: PHONE_INVALID };
+    const notices = Array.isArray(body.notices) ? body.notices.map(wholeNumber) : body.notices == null ? [] : null;
+    const known = new Set(sb.store.sendOutTypes(member.id).map((t) => t.id));
+    if (!notices || notices.some((id) => id === undefined || !known.has(id))) return { error: INVALID_FIELDS };
+
+    const pass = typeof body.pass === 'string' ? body.pass : '';
+    const pass2 = typeof body.pass2 === 'string' ? body.pass2 : '';
+    const current = typeof body.currentPass === 'string' ? body.currentPass : '';
+    let newHash: string | undefined;
+    if (member.password_hash) {
+      // Every change needs the current password, so a phone left logged in cannot be taken over.
+      if (current === '' || current.length > PASSWORD_MAX) return { error: WRONG_PASSWORD };
+      const refused = await app.passwordAttempt(request, accountOf(member));
+      if (refused) return refused;
+      if (!(await verifyPassword(current, member.password_hash))) return { error: WRONG_PASSWORD };
+      if (pass !== '' || pass2 !== '') {
+        if (pass !== pass2) return { error: PASSWORDS_DIFFER };
+        if (pass.length < PASSWORD_MIN || pass.length > PASSWORD_MAX) return { error: PASSWORD_SHORT };
+        newHash = await hashPassword(pass, sb.scryptCost);
+      }
+    }
+
+    const digits = phoneDigits(phone);
+    const phoneChanged = digits !== member.phone_digits;
+    return atomically<ApiReply>(sb, (refuse) => {
+      const owner = newEmail ? sb.store.memberByEmail(newEmail) : undefined;
+      if (owner && owner.id !== member.id) refuse({ error: EMAIL_TAKEN });
+      // A new number has to be verified again by SMS before the account is finished once more.
+      sb.store.db
+        .prepare(
+          `UPDATE members SET first_name = @firstName, last_name = @lastName, email = @email, phone = @phone,
+             phone_digits = @digits, password_hash = COALESCE(@hash, password_hash),
+             verified = CASE WHEN @phoneChanged THEN 0 ELSE verified END,
+             signup_done = CASE WHEN @phoneChanged THEN 0 ELSE signup_done END,
+             verify_method = CASE WHEN @phoneChanged THEN 'sms' ELSE verify_method END
+           WHERE id = @id`,
+        )
+        .run({
+          firstName,
+          lastName,
+          email: newEmail,
+          phone,
+          digits,
+          hash: newHash ?? null,
+          phoneChanged: phoneChanged ? 1 : 0,
+          id: member.id,
+        });
+      sb.store.setMemberSendOutTypes(member.id, notices as number[]);
+      if (newHash) {
+        // A new password ends every other login of the account.
+        sb.store.db.prepare('DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?').run(member.id, tokenHash);
+        sb.store.db.prepare('UPDATE password_resets SET used = 1 WHERE member_id = ?').run(member.id);
+      }
+      const updated = sb.store.memberById(member.id) ?? refuse({ error: INVALID_FIELDS });
+      return userRecord(sb, updated, token, origin);
+    });
+  });
+
+  // Removing an account removes all that is kept about the member, payment history and support messages
+  // included: the sandbox is not the chain's bookkeeping, which keeps its own records of the card payments.
+  memberEndpoint(app, sb, '_user_remove.php', async ({ body, member, request }) => {
+    if (typeof body.currentPass !== 'string' || body.currentPass === '') return { error: MISSING_FIELDS };
+    if (!member.password_hash) return { error: NO_PASSWORD };
+    if (body.currentPass.length > PASSWORD_MAX) return { error: WRONG_PASSWORD };
+    const refused = await app.passwordAttempt(request, accountOf(member));
+    if (refused) return refused;
+    if (!(await verifyPassword(body.currentPass, member.password_hash))) return { error: WRONG_PASSWORD };
+    sb.store.transaction(() => {
+      // Support messages carry the member's name and address too; the rest goes with the member's row.
+      sb.store.db.prepare('DELETE FROM contact_messages WHERE member_id = ?').run(member.id);
+      sb.store.db.prepare('DELETE FROM members WHERE id = ?').run(member.id);
+    });
+    return { status: true };
+  });
+
+  memberEndpoint(app, sb, '_user_settings_balances.php', ({ member }) => {
+    const active = activeSalon(sb, member.id);
+    if (!active) return { status: true, balances: [] };
+    const added = sb.store.db
+      .prepare('SELECT added FROM member_salons WHERE member_id = ? AND salon_id = ?')
+      .get(member.id, active.salon.id) as { added: number };
+    const balances =
+      active.membership.balance_ore > 0
+        ? [
+            {
+              type: 'Saldo',
+              amount: kr(active.membership.balance_ore),
+              created: localDate(added.added),
+              expire: 'Inget utgångsdatum',
+            },
+          ]
+        : [];
+    return { status: true, balances };
+  });
+
+  memberEndpoint(app, sb, '_user_settings_receipts.php', ({ member, tokenHash }) => {
+    const active = activeSalon(sb, member.id);
+    if (!active) return { status: true, receipts: [] };
+    const insert = sb.store.db.prepare(
+      'INSERT INTO receipt_links (token_hash, receipt_id, session_hash, created) VALUES (?, ?, ?, ?)',
+    );
+    return sb.store.transaction(() => {
+      sb.store.db.prepare('DELETE FROM receipt_links WHERE created <= ?').run(sb.now() - RECEIPT_LINK_TTL_MS);
+      const receipts = sb.store
+        .receiptsOfMember(member.id)
+        .filter((r) => r.salon_id === active.salon.id)
+        .reverse()
+        .map((r) => {
+          // The browser cannot send the session header: each document gets a link of its own, tied to this login.
+          const ref = randomToken();
+          insert.run(sha256(ref), r.id, tokenHash, sb.now());
+          return { id: r.id, type: r.type, amount: kr(r.amount_ore), download: `${RECEIPT_PAGE}?r=${ref}` };
+        });
+      return { status: true, receipts };
+    });
+  });
+
+  app.get(API_PREFIX + RECEIPT_PAGE, (request, reply) => {
+    const ref = textField(request.query, 'r');
+    const link =
+      ref && ref.length <= 100
+        ? (sb.store.db
+            .prepare('SELECT receipt_id, session_hash, created FROM receipt_links WHERE token_hash = ?')
+            .get(sha256(ref)) as { receipt_id: number; session_hash: string; created: number } | undefined)
+        : undefined;
+    if (!link || link.created + RECEIPT_LINK_TTL_MS <= sb.now()) return reply.redirect(RECEIPT_FAIL, 302);
+    const live = liveSessionByHash(sb, link.session_hash);
+    if (!live) return reply.redirect(NO_LOGIN, 302);
+    const receipt = sb.store.receiptsOfMember(live.member.id).find((r) => r.id === link.receipt_id);
+    const salon = receipt && sb.store.salonById(receipt.salon_id);
+    if (!receipt || !salon) return reply.redirect(RECEIPT_FAIL, 302);
+    return sendPage(reply, receiptPage(receipt, salon, live.member, localTime(receipt.created)));
+  });
+
+  app.get(API_PREFIX + RECEIPT_FAIL, (_request, reply) => sendPage(reply, RESULT_PAGES[RECEIPT_FAIL]()));
+
+  memberEndpoint(app, sb, '_user_settings_remove_stored_card.php', ({ body, member }) => {
+    const id = wholeNumber(body.card);
+    if (id === undefined) return { error: CARD_NOT_FOUND };
+    const removed = sb.store.db.prepare('DELETE FROM stored_cards WHERE id = ? AND member_id = ?').run(id, member.id);
+    return removed.changes === 1 ? { status: true } : { error: CARD_NOT_FOUND };
+  });
+}

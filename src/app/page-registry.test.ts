@@ -1,0 +1,12 @@
+import { describe, expect, it } from 'vitest';
+import { PAGE_REGISTRY } from './page-registry';
+
+describe('page registry', () => {
+  it('loads a page under each name, with a segment of lower-case words', async () => {
+    for (const [name, entry] of Object.entries(PAGE_REGISTRY)) {
+      const page = await entry.load();
+      expect([name, typeof page]).toEqual([name, 'function']);
+      expect(entry.segment).toMatch(/^[a-z]+(-[a-z]+)*$/);
+    }
+  });
+});

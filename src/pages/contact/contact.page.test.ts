@@ -1,0 +1,57 @@
+import { Observable, of, throwError } from 'rxjs';
+import { describe, expect, it, vi } from 'vitest';
+import { Reply } from '../../providers/auth-service/auth-service';
+import { flush, setUpPage } from '../../testing/harness';
+import { ContactPage, TEXT_NOT_SENT, TEXT_SENT, TEXT_SENT_TITLE, contactFormReady } from './contact.page';
+
+const FILLED = { name: 'Vera Visitor', email: 'vera', phone: '', desc: 'Hej!' };
+
+function setUp(reply: () => Observable<Reply> = () => of({ status: true })) {
+  const auth = { contact: vi.fn((_form: unknown) => reply()) };
+  return { ...setUpPage(ContactPage, auth), auth };
+}
+
+describe('ContactPage', () => {
+  it.each([
+    ['everything but the phone', FILLED, true],
+    ['no name', { ...FILLED, name: '' }, false],
+    ['no e-mail', { ...FILLED, email: '' }, false],
+    ['no message', { ...FILLED, desc: '' }, false],
+    ['an address without at sign', { ...FILLED, email: 'vera.se' }, true],
+  ])('"Skicka" with %s: %s', (_case, form, ready) => {
+    expect(contactFormReady(form)).toBe(ready);
+  });
+
+  it('sends the four fields as typed, phone empty, and empties all of them after success', async () => {
+    const { page, auth, alerts } = setUp();
+    page.contactCredentials = { ...FILLED, phone: '070' };
+    page.register();
+    await flush();
+    expect(auth.contact).toHaveBeenCalledWith({ ...FILLED, phone: '070' });
+    expect(page.contactCredentials).toEqual({ name: '', email: '', phone: '', desc: '' });
+    expect(alerts.shown.map((a) => [a.header, a.message])).toEqual([[TEXT_SENT_TITLE, TEXT_SENT]]);
+  });
+
+  it.each([
+    ['an error', () => of({ error: 'Vänligen ange en giltig email.' }), 'Vänligen ange en giltig email.'],
+    ['no status', () => of({}), TEXT_NOT_SENT],
+    ['a failed request', () => of(false as Reply), TEXT_NOT_SENT],
+    ['a refusal', () => throwError(() => 'Vissa uppgifter saknas'), 'Vissa uppgifter saknas'],
+  ])('keeps the form after %s', async (_case, reply, text) => {
+    const { page, alerts, loadings } = setUp(reply as () => Observable<Reply>);
+    page.contactCredentials = { ...FILLED };
+    page.register();
+    await flush();
+    expect(page.contactCredentials).toEqual(FILLED);
+    expect(alerts.shown.map((a) => a.message)).toEqual([text]);
+    expect(loadings.shown[0].dismissed).toBe(true);
+  });
+
+  it('"Glömt lösenord" pushes the forgot page without its login button', () => {
+    const { page, navigation } = setUp();
+    page.contactForgotPage();
+    expect(navigation.calls).toEqual([
+      { how: 'pushOnTab', name: 'ForgotPage', params: { hideButton: '1' }, opts: undefined },
+    ]);
+  });
+});

@@ -1,0 +1,53 @@
+import { Observable, of, throwError } from 'rxjs';
+import { describe, expect, it, vi } from 'vitest';
+import { Reply } from '../../providers/auth-service/auth-service';
+import { flush, setUpPage } from '../../testing/harness';
+import { ForgotPage, TEXT_NO_ACCOUNT, TEXT_SENT_TITLE, resetSentText } from './forgot.page';
+
+function setUp(params: Record<string, unknown>, reply: () => Observable<Reply> = () => of({ status: true })) {
+  const auth = { passwordForgot: vi.fn((_credentials: unknown) => reply()) };
+  const setup = setUpPage(ForgotPage, auth);
+  Object.assign(setup.page, params);
+  setup.page.ngOnInit();
+  return { ...setup, auth };
+}
+
+describe('ForgotPage', () => {
+  it.each([
+    [{ login: 'anna@molvex.test' }, 'anna@molvex.test', true, true],
+    [{ login: '' }, '', true, false],
+    [{ hideButton: '1' }, '', false, false],
+    [{ login: 7, hideButton: '' }, '', true, false],
+  ])('opened with %o starts with "%s", login button %s, send enabled %s', (params, text, button, enabled) => {
+    const { page } = setUp(params);
+    expect([page.registerCredentials.email, page.showLoginButton, page.canSend]).toEqual([text, button, enabled]);
+  });
+
+  it('sends the trimmed field, shows the masked address and empties the field', async () => {
+    const { page, auth, alerts } = setUp({ login: ' anna@molvex.test ' }, () =>
+      of({ status: true, cloakedEmail: 'an***@molvex.test' }),
+    );
+    page.passwordForgot();
+    await flush();
+    expect(auth.passwordForgot).toHaveBeenCalledWith({ email: 'anna@molvex.test' });
+    expect(alerts.shown.map((a) => [a.header, a.message])).toEqual([
+      [TEXT_SENT_TITLE, resetSentText('an***@molvex.test')],
+    ]);
+    expect(alerts.shown[0].message).toContain('(an***@molvex.test). Du måste klicka');
+    expect(page.registerCredentials.email).toBe('');
+  });
+
+  it.each([
+    ['an error', () => of({ error: 'Fel' }), 'Fel'],
+    ['status false without error', () => of({ status: false }), TEXT_NO_ACCOUNT],
+    ['a failed request', () => of(false as Reply), TEXT_NO_ACCOUNT],
+    ['a refusal', () => throwError(() => 'Du måste ange en email'), 'Du måste ange en email'],
+  ])('keeps the field after %s', async (_case, reply, text) => {
+    const { page, alerts, loadings } = setUp({ login: '0701111111' }, reply as () => Observable<Reply>);
+    page.passwordForgot();
+    await flush();
+    expect(alerts.shown.map((a) => [a.header, a.message])).toEqual([['Hoppsan!', text]]);
+    expect(page.registerCredentials.email).toBe('0701111111');
+    expect(loadings.shown[0].dismissed).toBe(true);
+  });
+});

@@ -1,0 +1,104 @@
+import { Component, OnInit, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { BasePage } from '../../app/base-page';
+import { NavigationService } from '../../app/navigation.service';
+import { field, has, readText, readTrue } from '../../app/reply';
+import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
+
+export const TEXT_WAIT = 'Vänligen vänta...';
+export const TEXT_SENT_TITLE = 'Återställningslänk skickad!';
+export const TEXT_NO_ACCOUNT = 'Inget konto kunde hittas med de inloggningsuppgifterna. Vänligen försök igen.';
+
+export function resetSentText(cloakedEmail: string): string {
+  return (
+    'Du kommer nu få en återställningslänk skickad till den e-mail du använde för att skapa ditt konto (' +
+    cloakedEmail +
+    '). Du måste klicka på denna länk för att du ska kunna skapa ett nytt lösenord. Tänk på att det kan ta några minuter för mailet att ankomma.'
+  );
+}
+
+/** Asking for a password reset link by e-mail address or mobile number. */
+@Component({
+  selector: 'page-forgot',
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+  ],
+  templateUrl: './forgot.page.html',
+  styleUrl: './forgot.page.scss',
+})
+export class ForgotPage extends BasePage implements OnInit {
+  private readonly auth = inject(AuthServiceProvider);
+  private readonly navigation = inject(NavigationService);
+
+  /** Navigation parameter: what the login screen's field held. */
+  login: unknown;
+  /** Navigation parameter: "1" from the contact form, which hides "Logga in". */
+  hideButton: unknown;
+
+  registerCredentials = { email: '' };
+  showLoginButton = true;
+
+  ngOnInit(): void {
+    if (typeof this.login === 'string' && this.login.length > 0) this.registerCredentials.email = this.login;
+    if (typeof this.hideButton === 'string' && this.hideButton.length > 0) this.showLoginButton = false;
+  }
+
+  get canSend(): boolean {
+    return this.registerCredentials.email.trim().length > 0;
+  }
+
+  passwordForgot(): void {
+    const indicator = this.showLoading(TEXT_WAIT);
+    // An e-mail field drops the blanks around what was typed.
+    this.auth.passwordForgot({ email: this.registerCredentials.email.trim() }).subscribe({
+      next: (reply) => {
+        indicator.dismiss();
+        if (!this.alive) return;
+        if (has(reply, 'error')) {
+          this.showError(field(reply, 'error'));
+        } else if (readTrue(reply, 'status')) {
+          void this.showAlert(TEXT_SENT_TITLE, resetSentText(readText(reply, 'cloakedEmail') ?? ''));
+          this.registerCredentials = { email: '' };
+        } else {
+          this.showError(TEXT_NO_ACCOUNT);
+        }
+      },
+      error: (text) => {
+        indicator.dismiss();
+        if (this.alive) this.showError(text);
+      },
+    });
+  }
+
+  loginAccount(): void {
+    void this.navigation.tabsFrame()?.selectedStack()?.pop();
+  }
+}

@@ -1,0 +1,395 @@
+import { Observable, Subject, throwError } from 'rxjs';
+import { describe, expect, it, vi } from 'vitest';
+import { BrowserFlow, CompletionRule } from '../../app/browser-flow';
+import { ConfirmDialog } from '../../platform/dialog';
+import { Reply, TEXT_FIELDS_MISSING, UserRecord } from '../../providers/auth-service/auth-service';
+import { AlertButtonOptions, fakeAuth, flush, setUpPage } from '../../testing/harness';
+import {
+  LoginProfilePage,
+  TEXT_ACCOUNT_REMOVED,
+  TEXT_CARD_CONFIRM,
+  TEXT_CARD_REMOVE_FAILED,
+  TEXT_NO_EMAIL,
+  TEXT_NO_FIRST_NAME,
+  TEXT_NO_LAST_NAME,
+  TEXT_NO_PHONE,
+  TEXT_RECEIPT_NOT_FOUND,
+  TEXT_RECEIPT_NO_LOGIN,
+  TEXT_RELOGIN,
+  TEXT_REMOVE_UNKNOWN,
+} from './login-profile.page';
+import { cardNumberText, receiptEntries, shortExpMonth } from './saved-cards';
+
+describe('shortExpMonth', () => {
+  it.each([
+    ['2027-05-31 23:59:59', '05/27'],
+    ['2027-05-31', '05/27'],
+    ['2030-12-31 00:00:00', '12/30'],
+    ['2031-01-31T00:00:00', '01/31'],
+    ['ingen', ''],
+    [null, ''],
+    [{ month: 5 }, ''],
+  ])('%s gives %s', (text, shown) => {
+    expect(shortExpMonth(text)).toBe(shown);
+  });
+
+  it('joins the number groups with one blank, whatever their kind', () => {
+    expect(cardNumberText(['****', '****', '****', '4242'])).toBe('**** **** **** 4242');
+    expect(cardNumberText(['****', 1005])).toBe('**** 1005');
+    expect(cardNumberText({ x: 1 })).toBe('');
+  });
+
+  it('a receipt without a document path has no document', () => {
+    const entries = receiptEntries([
+      { id: 1, amount: 100, type: 'Kort', download: false },
+      { id: 2, amount: 50, type: 'Kort', download: '_receipt.php?r=abc' },
+      { id: 3, amount: 50, type: 'Kort', download: { x: 1 } },
+    ]);
+    expect(entries.map((e) => e.download)).toEqual([false, '_receipt.php?r=abc', false]);
+  });
+});
+
+const RECORD: UserRecord = {
+  status: true,
+  signupDone: true,
+  saloonNameShort: 'Odenplan',
+  balance: 350,
+  id: 17,
+  firstName: 'Anna',
+  lastName: 'Andersson',
+  email: 'anna@molvex.test',
+  phone: '0701111111',
+  fb: false,
+  isApple: false,
+  sendOutTypes: [
+    { i: 1, n: 'Erbjudanden via e-post', a: true },
+    { i: 2, n: 'Erbjudanden via SMS', a: false },
+    { i: 3, n: 'Nyheter', a: true },
+  ],
+};
+
+const VISA = { id: 11, type: 'VISA', number: ['****', '4242'], expirationMonth: '2027-05-31 00:00:00', holder: 'A' };
+
+function setUp(user: UserRecord = RECORD, params: Record<string, unknown> = {}) {
+  const pending: Record<string, Subject<Reply>[]> = {};
+  const operation = (name: string) =>
+    vi.fn((..._args: unknown[]): Observable<Reply> => {
+      const reply = new Subject<Reply>();
+      (pending[name] ??= []).push(reply);
+      return reply;
+    });
+  const auth = Object.assign(fakeAuth(structuredClone(user)), {
+    getAppApi: () => 'https://api.test/molvex/v7/',
+    userEdit: operation('userEdit'),
+    userRemove: operation('userRemove'),
+    userBalances: operation('userBalances'),
+    userCards: operation('userCards'),
+    userReceipts: operation('userReceipts'),
+    userRemoveCard: operation('userRemoveCard'),
+  });
+  const dialog = { confirm: vi.fn(async (..._args: unknown[]) => 1) };
+  const opened: { url: string; rules: CompletionRule[] }[] = [];
+  const browserFlow = { open: vi.fn((url: string, rules: CompletionRule[]) => opened.push({ url, rules })) };
+  const setup = setUpPage(LoginProfilePage, auth, [
+    { provide: ConfirmDialog, useValue: dialog },
+    { provide: BrowserFlow, useValue: browserFlow },
+  ]);
+  Object.assign(setup.page, params);
+  const answer = async (name: string, reply: Reply) => {
+    const subject = pending[name]?.at(-1);
+    subject?.next(reply);
+    subject?.complete();
+    await flush();
+  };
+  const messages = () => setup.alerts.shown.map((a) => a.message);
+  return { ...setup, auth, answer, dialog, opened, messages };
+}
+
+describe('LoginProfilePage', () => {
+  describe('opening', () => {
+    it.each([
+      ['saved-cards', 'saved-cards', 'userCards'],
+      ['balance', 'balance', 'userBalances'],
+      ['receipt', 'receipt', 'userReceipts'],
+      ['profile', 'profile', null],
+      ['something else', 'menu', null],
+    ])('with segment %s shows %s', (segment, shown, request) => {
+      const { page, auth } = setUp(RECORD, { segment });
+      page.ngOnInit();
+      expect(page.mySegments).toBe(shown);
+      for (const name of ['userCards', 'userBalances', 'userReceipts'] as const) {
+        expect(auth[name]).toHaveBeenCalledTimes(name === request ? 1 : 0);
+      }
+    });
+
+    it('copies the record, with password fields only for a known non-Facebook, non-Apple account', () => {
+      const { page } = setUp();
+      page.ngOnInit();
+      expect([page.firstName, page.email, page.userId, page.showPasswords]).toEqual([
+        'Anna',
+        'anna@molvex.test',
+        '17',
+        true,
+      ]);
+      for (const [changes, shown] of [
+        [{ fb: true }, false],
+        [{ fb: undefined }, false],
+        [{ isApple: true }, false],
+      ] as const) {
+        const other = setUp({ ...RECORD, ...changes });
+        other.page.ngOnInit();
+        expect(other.page.showPasswords).toBe(shown);
+      }
+    });
+  });
+
+  describe('saving the settings', () => {
+    // The checks run in this order, each on a value the record left null.
+    it.each([
+      [{ firstName: null, lastName: null }, TEXT_NO_FIRST_NAME],
+      [{ lastName: null, email: null }, TEXT_NO_LAST_NAME],
+      [{ email: null, phone: null }, TEXT_NO_EMAIL],
+      [{ phone: null }, TEXT_NO_PHONE],
+    ])('a record with %o stops at "%s" and sends nothing', (changes, text) => {
+      const { page, auth, messages, loadings } = setUp({ ...RECORD, ...changes, isApple: true });
+      page.ngOnInit();
+      page.saveSettings();
+      expect(messages()).toEqual([text]);
+      expect(auth.userEdit).not.toHaveBeenCalled();
+      expect(loadings.shown).toHaveLength(1);
+    });
+
+    it('sends the fields, the chosen offers in order and the passwords as typed', () => {
+      const { page, auth } = setUp();
+      page.ngOnInit();
+      page.offerChanged(page.sendoutTypes[1], true);
+      page.offerChanged(page.sendoutTypes[2], false);
+      Object.assign(page, { password: 'nytt1', password2: 'nytt2', currentPassword: 'molvex123' });
+      page.saveSettings();
+      expect(auth.userEdit).toHaveBeenCalledWith({
+        token: 'session-1',
+        firstname: 'Anna',
+        lastname: 'Andersson',
+        email: 'anna@molvex.test',
+        phone: '0701111111',
+        notices: [1, 2],
+        pass: 'nytt1',
+        pass2: 'nytt2',
+        currentPass: 'molvex123',
+      });
+      // The checkboxes change the record's own flags.
+      expect(auth.user['sendOutTypes'][1].a).toBe(true);
+    });
+
+    it("an Apple account saves the record's address and empty passwords; no offers list saves none", () => {
+      const { page, auth } = setUp({ ...RECORD, isApple: true, sendOutTypes: undefined });
+      page.ngOnInit();
+      page.password = 'ignoreras';
+      page.saveSettings();
+      expect(auth.userEdit.mock.calls[0][0]).toMatchObject({
+        email: 'anna@molvex.test',
+        notices: [],
+        pass: '',
+        pass2: '',
+        currentPass: '',
+      });
+    });
+
+    it.each([
+      ['an error', { error: 'Fel lösenord' }, ['Fel lösenord'], null],
+      ['signupDone true', { status: true, signupDone: true }, [], null],
+      ['signupDone false', { status: true, signupDone: false }, [], TEXT_RELOGIN],
+      ['a failed request', false, [], TEXT_RELOGIN],
+    ])('a reply with %s', async (_case, reply, alerts, logout) => {
+      const { page, auth, answer, messages, loadings } = setUp();
+      page.ngOnInit();
+      page.currentPassword = 'x';
+      page.saveSettings();
+      await answer('userEdit', reply as Reply);
+      expect(messages()).toEqual(alerts);
+      expect(loadings.shown[0].dismissed).toBe(true);
+      if (logout) expect(auth.logout).toHaveBeenCalledWith(logout);
+      else expect(auth.logout).not.toHaveBeenCalled();
+      expect(page.currentPassword).toBe('x');
+    });
+
+    it.each([
+      ['everything filled', {}, true],
+      ['no current password', { currentPassword: '' }, false],
+      ['only a new password', { currentPassword: '', password: 'nytt' }, false],
+      ['an empty first name', { firstName: '' }, false],
+      ['a number of 11 characters', { phone: '07011111111' }, false],
+      ['a number of 3 characters', { phone: '070' }, true],
+    ])('"Spara" with %s: %s', (_case, changes, enabled) => {
+      const { page } = setUp();
+      page.ngOnInit();
+      Object.assign(page, { currentPassword: 'molvex123' }, changes);
+      expect(page.canSave).toBe(enabled);
+    });
+  });
+
+  describe('removing the account', () => {
+    async function confirmRemoval(harness: ReturnType<typeof setUp>) {
+      harness.page.currentPassword2 = 'molvex123';
+      await harness.page.removeAccount();
+      const confirm = harness.alerts.shown[0];
+      expect([confirm.header, confirm.message]).toEqual([
+        'Ta bort konto?',
+        'Är du säker på att du vill ta bort ditt konto? Detta kan inte ångras!',
+      ]);
+      return confirm.buttons as AlertButtonOptions[];
+    }
+
+    it('"Avbryt" sends nothing; "Ta bort" sends the password and logs out', async () => {
+      const harness = setUp();
+      const [cancel, remove] = await confirmRemoval(harness);
+      expect(cancel).toMatchObject({ text: 'Avbryt', role: 'cancel' });
+      expect(harness.auth.userRemove).not.toHaveBeenCalled();
+      remove.handler?.();
+      expect(harness.auth.userRemove).toHaveBeenCalledWith({ token: 'session-1', currentPass: 'molvex123' });
+      await harness.answer('userRemove', { status: true });
+      expect(harness.auth.logout).toHaveBeenCalledWith(TEXT_ACCOUNT_REMOVED);
+    });
+
+    it.each([
+      ['an error', { error: 'Fel lösenord' }, ['Fel lösenord'], undefined],
+      ['a failed request', false, [], TEXT_REMOVE_UNKNOWN],
+    ])('a reply with %s', async (_case, reply, alerts, logout) => {
+      const harness = setUp();
+      const [, remove] = await confirmRemoval(harness);
+      remove.handler?.();
+      await harness.answer('userRemove', reply as Reply);
+      expect(harness.messages().slice(1)).toEqual(alerts);
+      if (logout) expect(harness.auth.logout).toHaveBeenCalledWith(logout);
+      else expect(harness.auth.logout).not.toHaveBeenCalled();
+    });
+
+    it('a refusal for a missing token shows its text', async () => {
+      const harness = setUp();
+      harness.auth.userRemove.mockImplementation(() => throwError(() => TEXT_FIELDS_MISSING));
+      const [, remove] = await confirmRemoval(harness);
+      remove.handler?.();
+      await flush();
+      expect(harness.messages().slice(1)).toEqual([TEXT_FIELDS_MISSING]);
+      expect(harness.loadings.shown[0].dismissed).toBe(true);
+    });
+  });
+
+  describe('the three lists', () => {
+    it.each([
+      ['balance', 'segmentBalance', 'userBalances', { status: true }, 'balances', 0],
+      ['balance', 'segmentBalance', 'userBalances', { status: true, balances: [{ amount: 5 }] }, 'balances', 1],
+      ['saved-cards', 'segmentSavedCards', 'userCards', { cards: [VISA] }, 'savedCards', 1],
+      ['receipt', 'segmentReceipt', 'userReceipts', { status: true, receipts: [{ id: 1 }] }, 'receipts', 1],
+    ] as const)('%s is fetched once per page after a success', async (_v, open, request, reply, list, length) => {
+      const { page, auth, answer } = setUp();
+      page[open]();
+      await answer(request, reply);
+      expect(page[list]).toHaveLength(length);
+      page.segmentMenu();
+      page[open]();
+      expect(auth[request]).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      [
+        'segmentBalance',
+        'userBalances',
+        { status: false, balances: [{}] },
+        'Vi kunde inte hämta dina saldon just nu, vänligen försök igen',
+      ],
+      [
+        'segmentSavedCards',
+        'userCards',
+        { status: true, cards: 'VISA' },
+        'Vi kunde inte hämta dina kreditkort just nu, vänligen försök igen',
+      ],
+      ['segmentReceipt', 'userReceipts', false, 'Vi kunde inte hämta dina kvitton just nu, vänligen försök igen'],
+    ] as const)('%s fails, keeps the list, and fetches again on the next visit', async (open, request, reply, text) => {
+      const { page, auth, answer, messages } = setUp();
+      page[open]();
+      await answer(request, reply);
+      expect(messages()).toEqual([text]);
+      page.segmentMenu();
+      page[open]();
+      expect(auth[request]).toHaveBeenCalledTimes(2);
+    });
+
+    it('a list refused for want of a token takes the indicator away without a message', async () => {
+      const { page, auth, loadings, messages } = setUp();
+      auth.userBalances.mockImplementation(() => throwError(() => 'no token'));
+      page.segmentBalance();
+      await flush();
+      expect(messages()).toEqual([]);
+      expect(loadings.shown[0].dismissed).toBe(true);
+      expect(page.mySegments).toBe('balance');
+    });
+
+    it('shows the cards with their expiry and number ready', async () => {
+      const { page, answer } = setUp();
+      page.segmentSavedCards();
+      await answer('userCards', { cards: [VISA, 'x'] });
+      expect(page.savedCards).toEqual([
+        expect.objectContaining({ id: 11, type: 'VISA', shortExpMonth: '05/27', cardNumber: '**** 4242' }),
+      ]);
+    });
+  });
+
+  describe('removing a saved card', () => {
+    async function withCards(harness: ReturnType<typeof setUp>) {
+      harness.page.segmentSavedCards();
+      await harness.answer('userCards', { cards: [VISA, { ...VISA, id: 12 }] });
+    }
+
+    it('asks first, then takes the card off the list whatever the reply', async () => {
+      const harness = setUp();
+      await withCards(harness);
+      harness.page.removeCard(harness.page.savedCards[0]);
+      expect(harness.dialog.confirm).toHaveBeenCalledWith('Bekräfta', TEXT_CARD_CONFIRM, ['Ta bort', 'Avbryt']);
+      await flush();
+      expect(harness.auth.userRemoveCard).toHaveBeenCalledWith('session-1', 11);
+      await harness.answer('userRemoveCard', false);
+      expect(harness.page.savedCards.map((c) => c.id)).toEqual([12]);
+      expect(harness.messages()).toEqual([]);
+    });
+
+    it.each([
+      ['"Avbryt"', async () => 2, []],
+      ['a dialog that cannot be shown', async () => Promise.reject(new Error('no dialog')), [TEXT_CARD_REMOVE_FAILED]],
+    ])('%s removes nothing', async (_case, answerWith, alerts) => {
+      const harness = setUp();
+      await withCards(harness);
+      harness.dialog.confirm.mockImplementation(answerWith as () => Promise<number>);
+      harness.page.removeCard(harness.page.savedCards[0]);
+      await flush();
+      expect(harness.auth.userRemoveCard).not.toHaveBeenCalled();
+      expect(harness.page.savedCards).toHaveLength(2);
+      expect(harness.messages()).toEqual(alerts);
+    });
+
+    it('a removal refused for want of a token shows the failure', async () => {
+      const harness = setUp();
+      await withCards(harness);
+      harness.auth.userRemoveCard.mockImplementation(() => throwError(() => 'no token'));
+      harness.page.removeCard(harness.page.savedCards[0], true);
+      expect(harness.messages()).toEqual([TEXT_CARD_REMOVE_FAILED]);
+      expect(harness.page.savedCards).toHaveLength(2);
+    });
+  });
+
+  describe('a receipt', () => {
+    it('opens under the API address with its path, and knows its completion pages', () => {
+      const { page, opened, auth, messages } = setUp();
+      page.downloadReceipt('_user_settings_receipt.php?r=abc');
+      expect(opened[0].url).toBe('https://api.test/molvex/v7/_user_settings_receipt.php?r=abc');
+      expect(opened[0].rules.map((r) => r.page)).toEqual([
+        '_inappbrowser_no_login.php',
+        '_user_settings_get_receipt_fail.php',
+      ]);
+      opened[0].rules[1].action();
+      expect(messages()).toEqual([TEXT_RECEIPT_NOT_FOUND]);
+      opened[0].rules[0].action();
+      expect(auth.logout).toHaveBeenCalledWith(TEXT_RECEIPT_NO_LOGIN);
+    });
+  });
+});

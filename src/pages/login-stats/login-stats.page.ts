@@ -1,0 +1,128 @@
+import { Component } from '@angular/core';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { isRecord, listOf, readFlag, readRecord, readTrue, textOf } from '../../app/reply';
+import { MemberHeader } from '../member-header';
+import { MemberPage } from '../member-page';
+import { MonthPicker } from './month-picker';
+import { FIRST_MONTH, monthOf } from './months';
+
+export const TEXT_LOADING_STATS = 'Hämtar statistik, vänligen vänta..';
+export const TEXT_STATS_FAILED = 'Vi kunde inte hämta din statistik just nu, vänligen försök igen';
+
+/** One line of the statistics, each field as the backend gave it. */
+export interface StatEntry {
+  bed: string;
+  minutes: string;
+  name: string;
+  size: string;
+  cost: string;
+  time: string;
+}
+
+/** The entries of a `stats` list; what is not an object drops out, a value of another kind shows empty. */
+export function statEntries(list: unknown): StatEntry[] {
+  const text = (entry: Record<string, unknown>, name: string) => textOf(entry[name]) ?? '';
+  return listOf(list)
+    .filter(isRecord)
+    .map((entry) => ({
+      bed: text(entry, 'bed'),
+      minutes: text(entry, 'minutes'),
+      name: text(entry, 'name'),
+      size: text(entry, 'size'),
+      cost: text(entry, 'cost'),
+      time: text(entry, 'time'),
+    }));
+}
+
+/** The member's tanning sessions and product purchases at the active salon, one month at a time. */
+@Component({
+  selector: 'page-login-stats',
+  imports: [
+    MemberHeader,
+    MonthPicker,
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonList,
+    IonItem,
+  ],
+  templateUrl: './login-stats.page.html',
+  styleUrl: './login-stats.page.scss',
+})
+export class LoginStatsPage extends MemberPage {
+  readonly firstMonth = FIRST_MONTH;
+  mySegments: 'sun' | 'product' = 'sun';
+  showProducts = false;
+  sunTimes: StatEntry[] = [];
+  productTimes: StatEntry[] = [];
+  statDates1 = monthOf(new Date());
+  /** A page left open across the turn of a month still offers no later month. */
+  readonly maxDate = this.statDates1;
+  latestSearch = '';
+
+  /** Without a vending machine the tanning view is the only one. */
+  get view(): 'sun' | 'product' {
+    return this.showProducts ? this.mySegments : 'sun';
+  }
+
+  override populatePageData(): void {
+    super.populatePageData();
+    this.showProducts = readFlag(this.auth.user, 'saloonVendingMachine');
+  }
+
+  protected override beforeRefresh(): void {
+    this.showTimedLoading(TEXT_LOADING_STATS);
+  }
+
+  protected override onLoadStarted(): void {
+    this.getStats(false);
+  }
+
+  segmentChanged(value: unknown): void {
+    if (value === 'sun' || value === 'product') this.mySegments = value;
+  }
+
+  monthChanged(month: string): void {
+    this.statDates1 = month;
+    this.getStats(true);
+  }
+
+  getStats(showLoader: boolean): void {
+    if (this.latestSearch === this.statDates1) return;
+    this.latestSearch = this.statDates1;
+    if (showLoader) this.showTimedLoading(TEXT_LOADING_STATS);
+    this.auth.userStats({ date: this.statDates1, token: this.auth.getToken() }).subscribe({
+      next: (reply) => {
+        if (!this.alive) return;
+        if (readTrue(reply, 'status')) {
+          const stats = readRecord(reply, 'stats');
+          this.sunTimes = statEntries(stats?.['sun']);
+          this.productTimes = statEntries(stats?.['product']);
+          this.dismissLoading();
+        } else {
+          this.showError(TEXT_STATS_FAILED);
+          this.latestSearch = '';
+        }
+      },
+      error: () => {
+        if (!this.alive) return;
+        this.dismissLoading();
+        this.latestSearch = '';
+      },
+    });
+  }
+}
