@@ -177,7 +177,7 @@ describe('the member account', () => {
     await profile.locator('ion-button.profile-back').click();
     await profile.locator('.profile-menu').waitFor();
     await profile.locator('ion-item.profile-menu-entry', { hasText: 'Sparade kreditkort' }).click();
-    expect(await profile.locator('credit-card').count()).toBe(1);
+    await expect.poll(() => profile.locator('credit-card').count()).toBe(1);
     const login = await apiLogin(env.sandbox, 'anna@molvex.test');
     const cards = await sandboxApi(
       env.sandbox,
