@@ -45,15 +45,16 @@ describe('header rule', () => {
     }
   });
 
-  it('session endpoints take the app token or any live session token', async () => {
+  it('session endpoints take the app token or the live session token the body names', async () => {
     const bo = await s.login('bo@molvex.test');
     const anna = await s.login('anna@molvex.test');
-    for (const bearer of [APP_TOKEN, bo, anna]) {
+    for (const bearer of [APP_TOKEN, bo]) {
       const { status, json } = await s.api('_login_update.php', { token: bo }, bearer);
       expect(status).toBe(200);
       expect(json).toMatchObject({ status: true, access_token: bo, firstName: 'Bo' });
     }
-    for (const bearer of [null, 'garbage']) {
+    // Another member's session in the header speaks for that member only.
+    for (const bearer of [null, 'garbage', anna]) {
       const { status, json } = await s.api('_login_update.php', { token: bo }, bearer);
       expect(status).toBe(401);
       expect(json.error).toEqual(expect.any(String));

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { BANKID_FRESH_MS, SESSION_TTL_MS } from './config';
 import type { ScryptCost } from './passwords';
 import { constantTimeEqual, sha256 } from './secrets';
+import { endSession, sessionEnded } from './security';
 import type { MemberRow, MembershipRow, SalonRow, SessionRow, Store } from './store';
 
 export const API_PREFIX = '/molvex/v7/';
@@ -13,6 +14,8 @@ export interface Sandbox {
   appleKey: string;
   scryptCost: ScryptCost;
   now(): number;
+  /** Scheme, host and port that generated addresses start with (a setting, else the listening address). */
+  publicOrigin(): string;
 }
 
 /** Endpoints the app calls before a session exists; they take only the built-in app token. */
@@ -40,6 +43,7 @@ export interface ApiRequest {
   body: Record<string, unknown>;
   origin: string;
   request: FastifyRequest;
+  bearer: Bearer;
 }
 
 export interface MemberRequest extends ApiRequest {
@@ -66,14 +70,6 @@ export function bearerOf(request: FastifyRequest): string | undefined {
   return match ? match[1] : undefined;
 }
 
-/** Scheme and host of the request, for addresses the app opens next (the payment page). */
-export function requestOrigin(request: FastifyRequest): string {
-  const host = request.host;
-  // The host goes into addresses and markup: accept only a plain host name or address with a port.
-  const plain = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-  return `${request.protocol}://${plain.test(host) ? host : 'localhost'}`;
-}
-
 /** The live session for a token and its member, or undefined; an expired session is removed. */
 export function liveSession(
   sb: Sandbox,
@@ -90,7 +86,7 @@ export function liveSessionByHash(
   const session = sb.store.session(tokenHash);
   if (!session) return undefined;
   if (session.created + SESSION_TTL_MS <= sb.now()) {
-    sb.store.deleteSession(tokenHash);
+    endSession(sb.store, tokenHash);
     return undefined;
   }
   const member = sb.store.memberById(session.member_id);
@@ -146,16 +142,25 @@ export function wholeNumber(value: unknown): number | undefined {
   return undefined;
 }
 
-function checkHeader(sb: Sandbox, name: string, request: FastifyRequest, body: Record<string, unknown>): void {
+const NO_ACCESS = 'Förfrågan saknar giltig behörighet.';
+
+/** Who the header speaks for: the app before a login, a live session, or a session that has ended. */
+type Bearer = { kind: 'app' } | { kind: 'session'; token: string } | { kind: 'ended' };
+
+/**
+ * The bearer rule per header kind. App-header endpoints take only the app token. Session-header endpoints take a
+ * live session token, or the app token while no session exists yet. A session that has ended still gets a "not
+ * logged in" reply (the app logs out on it, while a refusal would look like a lost connection); any other string
+ * is refused, whatever the body repeats.
+ */
+function checkHeader(sb: Sandbox, name: string, request: FastifyRequest): Bearer {
   const bearer = bearerOf(request);
-  if (bearer !== undefined && constantTimeEqual(bearer, sb.appToken)) return;
-  if (!APP_HEADER_ENDPOINTS.has(name) && bearer !== undefined) {
-    if (liveSession(sb, bearer)) return;
-    // The app sends its session token in the header and the body alike. When that session has ended,
-    // it must hear "not logged in" (which grants nothing) rather than a refusal it cannot tell from a lost connection.
-    if (bearer === body.token) return;
+  if (bearer !== undefined && constantTimeEqual(bearer, sb.appToken)) return { kind: 'app' };
+  if (!APP_HEADER_ENDPOINTS.has(name) && bearer !== undefined && bearer.length <= 200) {
+    if (liveSession(sb, bearer)) return { kind: 'session', token: bearer };
+    if (sessionEnded(sb.store, sha256(bearer))) return { kind: 'ended' };
   }
-  throw new HttpError(401, 'Förfrågan saknar giltig behörighet.');
+  throw new HttpError(401, NO_ACCESS);
 }
 
 function objectBody(request: FastifyRequest): Record<string, unknown> {
@@ -175,8 +180,12 @@ export function apiEndpoint(
 ): void {
   app.post(API_PREFIX + name, async (request, reply) => {
     const body = objectBody(request);
-    checkHeader(sb, name, request, body);
-    const result = await handler({ body, origin: requestOrigin(request), request });
+    const bearer = checkHeader(sb, name, request);
+    // An ended session acts on nothing: the endpoint is not even run.
+    const result =
+      bearer.kind === 'ended'
+        ? { ...NOT_LOGGED_IN }
+        : await handler({ body, origin: sb.publicOrigin(), request, bearer });
     return reply.code(200).header('cache-control', 'no-store').send(result);
   });
 }
@@ -189,6 +198,8 @@ export function memberEndpoint(
   handler: (req: MemberRequest) => ApiReply | Promise<ApiReply>,
 ): void {
   apiEndpoint(app, sb, name, (req) => {
+    // A session in the header speaks for itself only: the body cannot name another one.
+    if (req.bearer.kind === 'session' && req.body.token !== req.bearer.token) throw new HttpError(401, NO_ACCESS);
     const live = liveSession(sb, req.body.token);
     if (!live) return { ...NOT_LOGGED_IN };
     return handler({ ...req, ...live, token: req.body.token as string });

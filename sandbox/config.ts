@@ -8,6 +8,8 @@ export const REPO_ROOT = path.resolve(SANDBOX_DIR, '..');
 export const DEFAULT_DB_FILE = path.join(SANDBOX_DIR, 'data', 'molvex.sqlite');
 export const DEFAULT_DIST_DIR = 'dist/molvex/browser';
 export const DEFAULT_PORT = 8100;
+/** The app's default map tiles (the build's MOLVEX_MAP_TILES default). */
+export const DEFAULT_MAP_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 export const DEV_APP_TOKEN_FILE = path.join(REPO_ROOT, 'config', 'dev-app-token.jwt');
 
 /**

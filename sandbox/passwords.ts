@@ -16,7 +16,32 @@ const COSTS: Record<ScryptCost, Params> = {
 
 const KEY_LENGTH = 32;
 
+/**
+ * Hashes at most this many passwords at once. scrypt runs on Node's worker pool, which file reads share: a flood of
+ * logins must queue here rather than there, so the app's files keep coming.
+ */
+export const HASHING_CONCURRENCY = 2;
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function bounded<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= HASHING_CONCURRENCY) await new Promise<void>((resolve) => waiting.push(resolve));
+  else running++;
+  try {
+    return await work();
+  } finally {
+    // The slot passes straight to the next in line, or is freed.
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  }
+}
+
 function derive(password: string, salt: Buffer, params: Params): Promise<Buffer> {
+  return bounded(() => deriveNow(password, salt, params));
+}
+
+function deriveNow(password: string, salt: Buffer, params: Params): Promise<Buffer> {
   // scrypt needs about 128 * N * r bytes; Node's default limit of 32 MiB is just too small for N=2^15, r=8.
   const options: ScryptOptions = { ...params, maxmem: 256 * params.N * params.r + 1024 * 1024 };
   return new Promise((resolve, reject) => {

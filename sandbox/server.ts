@@ -1,7 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import path from 'node:path';
 import { HttpError, type Sandbox } from './api';
-import { DEFAULT_DIST_DIR, loadAppleKey, loadAppToken, REPO_ROOT } from './config';
+import { DEFAULT_DIST_DIR, DEFAULT_MAP_TILES, loadAppleKey, loadAppToken, REPO_ROOT } from './config';
 import type { ScryptCost } from './passwords';
 import { accountRoutes } from './routes/account';
 import { authRoutes } from './routes/auth';
@@ -19,6 +19,14 @@ import { salonRoutes } from './routes/salons';
 import { mySalonRoutes } from './routes/my-salons';
 import { staticRoutes } from './routes/static';
 import { tileRoutes } from './routes/tiles';
+import {
+  DEFAULT_LOGIN_LIMITS,
+  type LoginLimits,
+  publicOrigin,
+  registerLoginLimits,
+  registerSecurityHeaders,
+  schedulePurge,
+} from './security';
 import { seed } from './seed';
 import { Store } from './store';
 
@@ -39,6 +47,12 @@ export interface ServerOptions {
   reset?: boolean;
   /** Clock in milliseconds, replaceable for tests. */
   now?: () => number;
+  /** Origin of generated addresses; defaults to MOLVEX_SANDBOX_ORIGIN, else the address the server listens on. */
+  publicOrigin?: string;
+  /** Limits of password checks; false turns them off. */
+  loginLimits?: LoginLimits | false;
+  /** The map tile URL template whose origin the app shell may load pictures from; defaults to MOLVEX_MAP_TILES. */
+  mapTiles?: string;
 }
 
 declare module 'fastify' {
@@ -50,14 +64,6 @@ declare module 'fastify' {
 const BAD_BODY = 'Förfrågan måste vara ett JSON-objekt.';
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
-  const sb: Sandbox = {
-    store: new Store(options.db ?? ':memory:'),
-    appToken: options.appToken ?? loadAppToken(),
-    appleKey: options.appleKey ?? loadAppleKey(),
-    scryptCost: options.scryptCost ?? 'owasp',
-    now: options.now ?? Date.now,
-  };
-
   const app = Fastify({
     bodyLimit: 64 * 1024,
     // Malformed addresses are refused by the router before any handler; answer them in the usual shape.
@@ -75,7 +81,21 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
         }
       : false,
   });
+  const sb: Sandbox = {
+    store: new Store(options.db ?? ':memory:'),
+    appToken: options.appToken ?? loadAppToken(),
+    appleKey: options.appleKey ?? loadAppleKey(),
+    scryptCost: options.scryptCost ?? 'owasp',
+    now: options.now ?? Date.now,
+    publicOrigin: publicOrigin(app, options.publicOrigin ?? process.env.MOLVEX_SANDBOX_ORIGIN),
+  };
   app.decorate('sandbox', sb);
+  registerSecurityHeaders(app, {
+    mapTiles: options.mapTiles ?? process.env.MOLVEX_MAP_TILES ?? DEFAULT_MAP_TILES,
+    apiBase: process.env.MOLVEX_API_BASE,
+  });
+  registerLoginLimits(app, options.loginLimits ?? DEFAULT_LOGIN_LIMITS);
+  schedulePurge(app, sb);
 
   // The backend's pages post plain HTML forms.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { createPrivateFile, restrictToOwner } from './security';
 
 // Money is kept in öre (integers) so that balances never drift by floating-point rounding.
 
@@ -249,6 +250,16 @@ CREATE TABLE IF NOT EXISTS sessions (
   bankid_verified_at INTEGER
 );
 
+-- Digests of sessions that ended (logout, expiry, a new password, account removal), however they were removed: a
+-- request that still carries one hears "not logged in". Kept as long as the session could have lasted.
+CREATE TABLE IF NOT EXISTS ended_sessions (
+  token_hash TEXT PRIMARY KEY,
+  created INTEGER NOT NULL
+);
+CREATE TRIGGER IF NOT EXISTS session_ended AFTER DELETE ON sessions BEGIN
+  INSERT OR REPLACE INTO ended_sessions (token_hash, created) VALUES (old.token_hash, old.created);
+END;
+
 CREATE TABLE IF NOT EXISTS bankid_refs (
   ref TEXT PRIMARY KEY,
   token_hash TEXT NOT NULL,
@@ -377,6 +388,7 @@ CREATE TABLE IF NOT EXISTS salon_signup (
 `;
 
 const TABLES = [
+  'ended_sessions',
   'receipt_links',
   'password_resets',
   'salon_signup',
@@ -457,9 +469,16 @@ export class Store {
   readonly db: Database.Database;
 
   constructor(file: string) {
-    if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+    if (file !== ':memory:') {
+      mkdirSync(path.dirname(file), { recursive: true });
+      createPrivateFile(file);
+    }
     this.db = new Database(file);
-    if (file !== ':memory:') this.db.pragma('journal_mode = WAL');
+    if (file !== ':memory:') {
+      this.db.pragma('journal_mode = WAL');
+      // SQLite gives the WAL and shared-memory files the main file's mode; files from before are narrowed here.
+      restrictToOwner(file);
+    }
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);

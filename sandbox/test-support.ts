@@ -39,6 +39,8 @@ export async function testServer(options: ServerOptions = {}): Promise<TestServe
     appleKey: APPLE_KEY,
     scryptCost: 'test',
     now: () => clock.now,
+    // Tests log in far more often than a person; the limits have tests of their own.
+    loginLimits: false,
     ...options,
   });
   await app.ready();

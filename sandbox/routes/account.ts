@@ -17,6 +17,7 @@ import { sendPage } from '../html';
 import { receiptPage } from '../pages/receipt';
 import { RESULT_PAGES } from '../pages/results';
 import { hashPassword, verifyPassword } from '../passwords';
+import { accountOf } from '../security';
 import { kr, userRecord } from '../records';
 import { randomToken, sha256 } from '../secrets';
 import { phoneDigits } from '../store';
@@ -103,7 +104,7 @@ export function accountRoutes(app: FastifyInstance, sb: Sandbox): void {
     };
   });
 
-  memberEndpoint(app, sb, '_user_settings_save.php', async ({ body, member, token, tokenHash, origin }) => {
+  memberEndpoint(app, sb, '_user_settings_save.php', async ({ body, member, token, tokenHash, origin, request }) => {
     for (const name of ['firstname', 'lastname', 'email', 'phone']) {
       if (body[name] === undefined || body[name] === null) return { error: MISSING_FIELDS };
     }
@@ -128,6 +129,8 @@ export function accountRoutes(app: FastifyInstance, sb: Sandbox): void {
     if (member.password_hash) {
       // Every change needs the current password, so a phone left logged in cannot be taken over.
       if (current === '' || current.length > PASSWORD_MAX) return { error: WRONG_PASSWORD };
+      const refused = await app.passwordAttempt(request, accountOf(member));
+      if (refused) return refused;
       if (!(await verifyPassword(current, member.password_hash))) return { error: WRONG_PASSWORD };
       if (pass !== '' || pass2 !== '') {
         if (pass !== pass2) return { error: PASSWORDS_DIFFER };
@@ -174,10 +177,12 @@ export function accountRoutes(app: FastifyInstance, sb: Sandbox): void {
 
   // Removing an account removes all that is kept about the member, payment history and support messages
   // included: the sandbox is not the chain's bookkeeping, which keeps its own records of the card payments.
-  memberEndpoint(app, sb, '_user_remove.php', async ({ body, member }) => {
+  memberEndpoint(app, sb, '_user_remove.php', async ({ body, member, request }) => {
     if (typeof body.currentPass !== 'string' || body.currentPass === '') return { error: MISSING_FIELDS };
     if (!member.password_hash) return { error: NO_PASSWORD };
     if (body.currentPass.length > PASSWORD_MAX) return { error: WRONG_PASSWORD };
+    const refused = await app.passwordAttempt(request, accountOf(member));
+    if (refused) return refused;
     if (!(await verifyPassword(body.currentPass, member.password_hash))) return { error: WRONG_PASSWORD };
     sb.store.transaction(() => {
       // Support messages carry the member's name and address too; the rest goes with the member's row.

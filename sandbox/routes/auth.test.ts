@@ -39,6 +39,10 @@ describe('password login', () => {
     ['unknown e-mail', { email: 'nobody@molvex.test', password: PASSWORD }],
     ['unknown number', { email: '0700000000', password: PASSWORD }],
     ['password of the wrong case', { email: 'anna@molvex.test', password: PASSWORD.toUpperCase() }],
+    ['a quote in the e-mail', { email: "anna'@molvex.test", password: PASSWORD }],
+    ['an injection in the e-mail', { email: "x' OR '1'='1' --@molvex.test", password: PASSWORD }],
+    ['an injection with a known address', { email: "anna@molvex.test' --", password: 'wrong' }],
+    ['an injection in the number', { email: "0701111111' OR 1=1 --", password: 'wrong' }],
   ])('%s is refused', async (_label, body) => {
     const { status, json } = await s.api('_login.php', body);
     expect(status).toBe(200);

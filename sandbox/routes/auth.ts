@@ -3,6 +3,7 @@ import { apiEndpoint, memberEndpoint, type Sandbox } from '../api';
 import { verifyAppleIdentityToken } from '../apple';
 import { hashPassword, verifyPassword } from '../passwords';
 import { userRecord } from '../records';
+import { endSession } from '../security';
 import { randomToken, sha256 } from '../secrets';
 import { phoneDigits, type MemberRow } from '../store';
 
@@ -34,11 +35,13 @@ export function authRoutes(app: FastifyInstance, sb: Sandbox): void {
   // Compared against when no member matches, so an unknown login takes as long as a wrong password.
   let dummyHash: Promise<string> | undefined;
 
-  apiEndpoint(app, sb, '_login.php', async ({ body, origin }) => {
+  apiEndpoint(app, sb, '_login.php', async ({ body, origin, request }) => {
     const { email, password } = body;
     if (typeof email !== 'string' || typeof password !== 'string' || email.trim() === '' || password === '') {
       return { error: LOGIN_MISSING };
     }
+    const refused = await app.passwordAttempt(request, email);
+    if (refused) return refused;
     const found = candidates(sb, email).filter((m) => m.password_hash);
     if (found.length === 0) {
       dummyHash ??= hashPassword('no such member', sb.scryptCost);
@@ -87,7 +90,7 @@ export function authRoutes(app: FastifyInstance, sb: Sandbox): void {
   }
 
   memberEndpoint(app, sb, '_logout.php', ({ tokenHash }) => {
-    sb.store.deleteSession(tokenHash);
+    endSession(sb.store, tokenHash);
     return { status: true };
   });
 }

@@ -24,20 +24,6 @@ export function cloakEmail(email: string): string {
   return `${local.slice(0, Math.min(2, local.length - 1))}***${at > 0 ? email.slice(at) : ''}`;
 }
 
-/** Where the server itself listens: reset links never take their host from the request, which anyone can set. */
-function linkOrigin(app: FastifyInstance): string {
-  const fixed = process.env.MOLVEX_SANDBOX_ORIGIN?.trim();
-  if (fixed) return fixed.replace(/\/+$/, '');
-  const address = app.server.address();
-  if (!address || typeof address !== 'object') return 'http://localhost';
-  const host = ['0.0.0.0', '::'].includes(address.address)
-    ? 'localhost'
-    : address.family === 'IPv6'
-      ? `[${address.address}]`
-      : address.address;
-  return `http://${host}:${address.port}`;
-}
-
 export function forgotRoutes(app: FastifyInstance, sb: Sandbox): void {
   const accounts = (login: string): MemberRow[] => {
     if (login.includes('@')) {
@@ -74,7 +60,7 @@ export function forgotRoutes(app: FastifyInstance, sb: Sandbox): void {
             `Hej ${member.first_name}!`,
             '',
             'Du har bett om ett nytt lösenord till ditt Molvex-konto. Öppna länken för att välja ett nytt lösenord:',
-            `${linkOrigin(app)}${API_PREFIX}${RESET_PAGE}?t=${token}`,
+            `${sb.publicOrigin()}${API_PREFIX}${RESET_PAGE}?t=${token}`,
             '',
             'Länken fungerar en gång och i en timme. Har du inte bett om detta kan du bortse från mailet.',
           ].join('\n'),

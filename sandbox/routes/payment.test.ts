@@ -97,6 +97,25 @@ describe('code payment', () => {
   });
 
   it.each([
+    ['one öre above the balance', 1, { error: NO_BALANCE }],
+    ['exactly the balance', 0, { status: true }],
+  ])('a purchase priced %s', async (_label, extraOre, expected) => {
+    const own = await testServer();
+    const token = await own.login('dora@molvex.test');
+    const balance = (await own.api('_login_update.php', { token })).json.balance as number;
+    const res = await own.app.inject({
+      method: 'POST',
+      url: '/sandbox/machine/code',
+      payload: { saloon: VASTERAS, amount: (Math.round(balance * 100) + extraOre) / 100 },
+    });
+    const { status, json } = await own.api('_payment_code.php', { token, code: res.json().code }, token);
+    expect(status).toBe(200);
+    expect(json).toMatchObject(expected);
+    expect(await balanceOf(own, token)).toBe(extraOre > 0 ? balance : 0);
+    await own.close();
+  });
+
+  it.each([
     ['seven digits', '1234567', CODE_FORMAT],
     ['nine digits', '123456789', CODE_FORMAT],
     ['letters', 'abcdefgh', CODE_FORMAT],
@@ -176,6 +195,22 @@ describe('bed start', () => {
     if (typeof error === 'string') expect(json.error).toBe(error);
     else expect(json.error).toMatch(error);
     expect(await balanceOf(s, token)).toBe(100);
+  });
+
+  it.each([
+    ['the fewest minutes', 1, true],
+    ['the most minutes', 30, true],
+    ['one minute over the most', 31, false],
+  ])('a bed start of %s (%i) is accepted: %s', async (_label, minutes, accepted) => {
+    const own = await testServer();
+    const token = await own.login('bo@molvex.test');
+    own.app.sandbox.store.credit(own.memberId('bo@molvex.test'), GOTEBORG, 100_000);
+    const bed = (await own.api('_login_update.php', { token })).json;
+    expect([bed.bedLowMin, bed.bedMaxMin]).toEqual([1, 30]);
+    const { json } = await own.api('_payment_kordel.php', { token, seconds: minutes * 60, bed: bed.bedId }, token);
+    if (accepted) expect(json).toEqual({ status: true, access_token: token, bedStart: true });
+    else expect(json.error).toMatch(/mellan 1 och 30 minuter/);
+    await own.close();
   });
 
   it('refuses more minutes than the balance pays for, and leaves the bed free', async () => {

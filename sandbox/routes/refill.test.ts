@@ -55,18 +55,20 @@ describe('refill address', () => {
     expect((await refillUrl(token, { amount: 100, storeCard: 'yes' })).json).toEqual({ error: INVALID_FIELDS });
   });
 
-  it('points at the origin the app used, with a fresh reference each time', async () => {
+  it('points at the configured public origin, whatever Host the request names, with a fresh reference each time', async () => {
+    await s.close();
+    s = await testServer({ publicOrigin: 'https://sandbox.test:8100/ignored/path' });
     const token = await s.login('bo@molvex.test');
     const call = () =>
       s.app.inject({
         method: 'POST',
         url: '/molvex/v7/_refill_get_url.php',
-        headers: { host: 'sandbox.test:8100', authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        headers: { host: 'evil.example', authorization: `Bearer ${token}`, 'content-type': 'application/json' },
         payload: { token, amount: 100 },
       });
     const a = (await call()).json().paymentUrl;
     const b = (await call()).json().paymentUrl;
-    expect(a).toMatch(/^http:\/\/sandbox\.test:8100\/molvex\/v7\/_refill_pay\.php\?ref=[A-Za-z0-9_-]{43}$/);
+    expect(a).toMatch(/^https:\/\/sandbox\.test:8100\/molvex\/v7\/_refill_pay\.php\?ref=[A-Za-z0-9_-]{43}$/);
     expect(b).not.toBe(a);
   });
 });

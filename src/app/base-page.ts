@@ -1,6 +1,29 @@
 import { Directive, OnDestroy, inject } from '@angular/core';
 import { Overlays } from './overlays';
-import { sanitizeMarkup } from './sanitize';
+import { textOf } from './reply';
+
+type Sanitiser = (markup: unknown) => string;
+let sanitiser: Sanitiser | undefined;
+
+/**
+ * The sanitiser (DOMPurify) is fetched with the first text that needs it, so the login screen starts without it;
+ * from then on texts are cleaned at once. Pages that render markup themselves import it directly.
+ */
+export function loadSanitiser(): Promise<Sanitiser> {
+  return import('./sanitize').then((module) => (sanitiser = module.sanitizeMarkup));
+}
+
+/** Without the sanitiser (its file could not be fetched, say offline) a text shows as plain text, markup escaped. */
+function plainText(markup: unknown): string {
+  const text = textOf(markup) ?? '';
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/** Runs `use` with the sanitiser: at once when it is loaded, else once it has been fetched. */
+function withSanitiser<T>(use: (clean: Sanitiser) => T | Promise<T>): Promise<T> {
+  if (sanitiser) return Promise.resolve(use(sanitiser));
+  return loadSanitiser().then(use, () => use(plainText));
+}
 
 /** A loading indicator that can be dismissed before it has finished appearing. */
 export class Indicator {
@@ -26,11 +49,30 @@ export class Indicator {
 }
 
 export const TEXT_ALERT_TITLE = 'Hoppsan!';
+/** Shown when a handler fails in a way that the operation has no text of its own for. */
+export const TEXT_GENERAL_FAILURE = 'Något gick fel, vänligen försök igen.';
+
+/** True for a promise-like result, whose rejection must be caught as well. */
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function';
+}
 
 /**
  * What every screen shares: its loading indicators, which close when the page is left, and its alerts. Their
  * texts may be backend markup, so they pass the sanitiser.
  * `alive` turns false when the page is discarded, so late replies and timers leave it alone.
+ *
+ * Reply handlers go through `guard`: an exception in one never reaches the member as internal text. The page
+ * reports it to the console once, takes its indicators down, runs the handler's `recover` (re-enable buttons,
+ * hide spinners) and shows the operation's own failure text, so it stays usable:
+ *
+ *   this.auth.userOpenDoor(token).subscribe({
+ *     next: this.guard(TEXT_DOOR_FAILED, (reply) => ..., () => this.enableDoor()),
+ *     error: this.guard(TEXT_DOOR_FAILED, (problem) => this.showRaised(problem, TEXT_DOOR_FAILED)),
+ *   });
+ *
+ * `showRaised` shows an operation's input-check text as it is; anything else raised is internal and gives the
+ * failure text instead.
  */
 @Directive()
 export abstract class BasePage implements OnDestroy {
@@ -45,16 +87,20 @@ export abstract class BasePage implements OnDestroy {
   /** A plain indicator; it stays until the page dismisses it or is left. */
   showLoading(text: unknown, backdropDarkened = false): Indicator {
     return this.track(
-      this.loadings.create({
-        message: sanitizeMarkup(text),
-        cssClass: backdropDarkened ? 'loading-half-backdrop' : undefined,
-      }),
+      withSanitiser((clean) =>
+        this.loadings.create({
+          message: clean(text),
+          cssClass: backdropDarkened ? 'loading-half-backdrop' : undefined,
+        }),
+      ),
     );
   }
 
   /** A timed indicator with the iOS-style spinner that closes by itself. */
   showTimedLoading(text: unknown, duration = 10000): Indicator {
-    return this.track(this.loadings.create({ message: sanitizeMarkup(text), spinner: 'lines', duration }));
+    return this.track(
+      withSanitiser((clean) => this.loadings.create({ message: clean(text), spinner: 'lines', duration })),
+    );
   }
 
   dismissLoading(): void {
@@ -68,12 +114,45 @@ export abstract class BasePage implements OnDestroy {
   }
 
   async showAlert(header: string, message: unknown): Promise<void> {
-    const alert = await this.alerts.create({
-      header,
-      message: sanitizeMarkup(message),
-      buttons: ['OK'],
-    });
-    await alert.present();
+    try {
+      const alert = await withSanitiser((clean) =>
+        this.alerts.create({
+          header,
+          message: clean(message),
+          buttons: ['OK'],
+        }),
+      );
+      await alert.present();
+    } catch (problem) {
+      console.error(problem);
+    }
+  }
+
+  /** Wraps a reply handler so that an exception in it (or a rejection of what it returns) leaves the page usable. */
+  guard<A extends unknown[]>(
+    failure: string,
+    handler: (...args: A) => unknown,
+    recover?: () => void,
+  ): (...args: A) => void {
+    return (...args: A) => {
+      try {
+        const result = handler(...args);
+        if (isThenable(result))
+          result.then(undefined, (problem: unknown) => this.handlerFailed(problem, failure, recover));
+      } catch (problem) {
+        this.handlerFailed(problem, failure, recover);
+      }
+    };
+  }
+
+  /** An operation's input-check text is shown as it is; anything else raised gives `failure`. */
+  showRaised(problem: unknown, failure: string = TEXT_GENERAL_FAILURE): void {
+    if (typeof problem === 'string' && problem !== '') {
+      this.showError(problem);
+    } else {
+      console.error(problem);
+      this.showError(failure);
+    }
   }
 
   ionViewWillLeave(): void {
@@ -90,6 +169,17 @@ export abstract class BasePage implements OnDestroy {
     this.indicators.add(indicator);
     this.loading = indicator;
     return indicator;
+  }
+
+  private handlerFailed(problem: unknown, failure: string, recover?: () => void): void {
+    console.error(problem);
+    this.dismissAllIndicators();
+    try {
+      recover?.();
+    } catch (again) {
+      console.error(again);
+    }
+    if (this.alive) this.showError(failure);
   }
 
   private dismissAllIndicators(): void {

@@ -64,3 +64,27 @@ export const readList = (reply: unknown, name: string): unknown[] => listOf(fiel
 export const readRecord = (reply: unknown, name: string): ReplyRecord | undefined => recordOf(field(reply, name));
 export const readTrue = (reply: unknown, name: string): boolean => isTrue(field(reply, name));
 export const readFlag = (reply: unknown, name: string): boolean => isSet(field(reply, name));
+
+/** A session token: only a non-empty text counts; anything else (a number, an object, "") is no token. */
+export function tokenOf(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** A text field, or `fallback` (empty by default) when it is absent or of another kind. */
+export const readTextOr = (reply: unknown, name: string, fallback = ''): string => readText(reply, name) ?? fallback;
+
+/**
+ * The `error` of a reply as the member may see it. `error` counts whenever it is present, but only a text that
+ * says something can be shown; any other value (an object, a list, an empty text) gives the operation's own
+ * failure text instead.
+ */
+export function errorText(reply: unknown, fallback: string): string {
+  const text = readText(reply, 'error');
+  return text !== undefined && text.trim() !== '' ? text : fallback;
+}
+
+/** Exactly a text (a number does not count), for fields compared with fixed names such as "Stripe" or "KORDEL". */
+export function readString(reply: unknown, name: string): string | undefined {
+  const value = field(reply, name);
+  return typeof value === 'string' ? value : undefined;
+}

@@ -1,50 +1,44 @@
-/** Formatting tags that markup from the backend may keep; everything else is unwrapped or dropped. */
-const ALLOWED_TAGS = new Set(['B', 'STRONG', 'I', 'EM', 'U', 'BR', 'P', 'SPAN', 'DIV', 'SMALL', 'UL', 'OL', 'LI', 'A']);
-/** Elements whose content is dropped along with them. */
-const DROPPED_TAGS = new Set(['SCRIPT', 'STYLE', 'IFRAME', 'OBJECT', 'EMBED', 'TEMPLATE', 'SVG', 'MATH', 'NOSCRIPT']);
-const SAFE_HREF = /^(https?:|mailto:|tel:)/i;
+import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
+import { textOf } from './reply';
 
-function clean(node: Node, doc: Document): Node | DocumentFragment | null {
-  if (node.nodeType === Node.TEXT_NODE) return doc.createTextNode(node.textContent ?? '');
-  if (node.nodeType !== Node.ELEMENT_NODE) return null;
-  const element = node as Element;
-  const tag = element.tagName.toUpperCase();
-  if (DROPPED_TAGS.has(tag)) return null;
-  const children = Array.from(element.childNodes)
-    .map((child) => clean(child, doc))
-    .filter((child): child is Node => child !== null);
-  if (!ALLOWED_TAGS.has(tag)) {
-    const fragment = doc.createDocumentFragment();
-    children.forEach((child) => fragment.appendChild(child));
-    return fragment;
+/** Formatting tags that markup from the backend may keep; everything else is unwrapped or dropped. */
+const ALLOWED_TAGS = ['b', 'strong', 'i', 'em', 'u', 'br', 'p', 'span', 'div', 'small', 'ul', 'ol', 'li', 'a'];
+/** Links may lead to the web, a mail or a phone call, nowhere else; the whole address must start so. */
+const SAFE_HREF = /^(?:https?:|mailto:|tel:)/i;
+
+const CONFIG: Config = {
+  ALLOWED_TAGS,
+  ALLOWED_ATTR: ['href'],
+  ALLOWED_URI_REGEXP: SAFE_HREF,
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  // Scripts, styles, frames, SVG and the like go with their content (DOMPurify's default list), and so do these.
+  ADD_FORBID_CONTENTS: ['object', 'embed'],
+};
+
+let purifier: Purifier | undefined;
+
+/** One instance of our own, so the link hook touches no other user of the library. */
+function instance(): Purifier {
+  if (!purifier) {
+    purifier = DOMPurify(window);
+    purifier.addHook('afterSanitizeAttributes', (node) => {
+      if (node.nodeName === 'A' && (node as Element).hasAttribute('href')) {
+        (node as Element).setAttribute('target', '_blank');
+        (node as Element).setAttribute('rel', 'noopener noreferrer');
+      }
+    });
   }
-  const copy = doc.createElement(tag.toLowerCase());
-  if (tag === 'A') {
-    const href = (element.getAttribute('href') ?? '').trim();
-    if (SAFE_HREF.test(href)) {
-      copy.setAttribute('href', href);
-      copy.setAttribute('target', '_blank');
-      copy.setAttribute('rel', 'noopener noreferrer');
-    }
-  }
-  children.forEach((child) => copy.appendChild(child));
-  return copy;
+  return purifier;
 }
 
 /**
  * The one sanitiser for markup from the backend (alert texts, addresses, opening hours, bonus steps):
- * formatting tags survive, attributes, scripts, event handlers and `javascript:` links do not.
+ * formatting tags survive, attributes, scripts, event handlers and `javascript:` links do not. A value that is
+ * not a text (or a number) renders as nothing.
  */
 export function sanitizeMarkup(markup: unknown): string {
-  if (markup === null || markup === undefined) return '';
-  const source = typeof markup === 'string' ? markup : String(markup);
-  const doc = document.implementation.createHTMLDocument('');
-  const template = doc.createElement('template');
-  template.innerHTML = source;
-  const out = doc.createElement('div');
-  Array.from(template.content.childNodes).forEach((child) => {
-    const cleaned = clean(child, doc);
-    if (cleaned) out.appendChild(cleaned);
-  });
-  return out.innerHTML;
+  const source = textOf(markup);
+  if (source === undefined || source === '') return '';
+  return instance().sanitize(source, { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as string;
 }

@@ -1,8 +1,8 @@
 import { Directive, OnInit, inject } from '@angular/core';
-import { BasePage } from '../app/base-page';
+import { BasePage, TEXT_GENERAL_FAILURE } from '../app/base-page';
 import { NavigationService } from '../app/navigation.service';
-import { isSet } from '../app/format';
-import { AuthServiceProvider, Reply, TEXT_SESSION_EXPIRED, field } from '../providers/auth-service/auth-service';
+import { isSet, readNumber, readTextOr, readTrue } from '../app/reply';
+import { AuthServiceProvider, Reply, TEXT_SESSION_EXPIRED } from '../providers/auth-service/auth-service';
 
 /** The label of the way to pay: "/produkt" is added where the salon also sells from a vending machine. */
 export function payForTanningText(vendingMachine: unknown): string {
@@ -11,7 +11,9 @@ export function payForTanningText(vendingMachine: unknown): string {
 
 /**
  * The frame of every member page: access guard, the cached record at once, a refresh, and a logout when the
- * refreshed record is no longer a finished login.
+ * refreshed record is no longer a finished login. Its own reply handling runs through `guard` (BasePage), so a
+ * page's `populatePageData` or follow-up that throws on an odd record leaves the page usable with the general
+ * failure text; pages guard their own requests the same way.
  */
 @Directive()
 export abstract class MemberPage extends BasePage implements OnInit {
@@ -20,7 +22,8 @@ export abstract class MemberPage extends BasePage implements OnInit {
 
   userSaloon = '';
   userSaloonLong = '';
-  userBalance: unknown = '0.00';
+  /** A number once a record has been read; the text "0.00" until then. */
+  userBalance: number | string = '0.00';
   /** The dashboard's own title does nothing when tapped. */
   readonly titleTappable: boolean = true;
 
@@ -30,9 +33,9 @@ export abstract class MemberPage extends BasePage implements OnInit {
 
   populatePageData(): void {
     const user = this.auth.user;
-    this.userSaloon = user['saloonNameShort'] ?? '';
-    this.userSaloonLong = user['saloonName'] ?? '';
-    this.userBalance = user['balance'];
+    this.userSaloon = readTextOr(user, 'saloonNameShort');
+    this.userSaloonLong = readTextOr(user, 'saloonName');
+    this.userBalance = readNumber(user, 'balance') ?? 0;
   }
 
   openPage(page: string, params?: object): void {
@@ -60,18 +63,20 @@ export abstract class MemberPage extends BasePage implements OnInit {
       void this.auth.logout();
       return;
     }
-    this.onAccessChecked();
-    this.populatePageData();
-    this.beforeRefresh();
+    this.guard(TEXT_GENERAL_FAILURE, () => {
+      this.onAccessChecked();
+      this.populatePageData();
+      this.beforeRefresh();
+    })();
     this.auth.loginUpdate(this.auth.getToken()).subscribe({
-      next: (reply) => this.onRefreshReply(reply),
+      next: this.guard(TEXT_GENERAL_FAILURE, (reply: Reply) => this.onRefreshReply(reply)),
       error: () => undefined,
     });
-    this.onLoadStarted();
+    this.guard(TEXT_GENERAL_FAILURE, () => this.onLoadStarted())();
   }
 
   private onRefreshReply(reply: Reply): void {
-    if (field(reply, 'status') === true && field(reply, 'signupDone') === true) {
+    if (readTrue(reply, 'status') && readTrue(reply, 'signupDone')) {
       // A late answer for a page that is gone touches nothing.
       if (!this.alive) return;
       this.populatePageData();

@@ -1,13 +1,17 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NEVER, Observable, Subject } from 'rxjs';
-import { vi } from 'vitest';
+import { beforeAll, vi } from 'vitest';
+import { loadSanitiser } from '../app/base-page';
 import { NavigationService } from '../app/navigation.service';
 import { Overlays } from '../app/overlays';
 import { APP_SETTINGS } from '../app/settings';
 import { AuthServiceProvider, Reply, UserRecord } from '../providers/auth-service/auth-service';
 
 export const TEST_APP_TOKEN = 'app.token.for-tests';
+
+// The app fetches the sanitiser with its first alert; page tests have it from the start, as a running app soon does.
+beforeAll(() => loadSanitiser());
 
 /** What an operation delivered: a reply, an error text, or nothing at all. */
 export interface Outcome {
@@ -129,6 +133,13 @@ export interface AlertOptions {
  * An alert controller that records the options of every alert. An alert stays until `answer(i, role)` plays the
  * user closing the i-th one.
  */
+/** What markup shows as once rendered: entities as characters, tags gone. */
+export function shownText(markup: unknown): string {
+  const box = document.createElement('div');
+  box.innerHTML = typeof markup === 'string' ? markup : '';
+  return box.textContent ?? '';
+}
+
 export function fakeAlerts() {
   const shown: AlertOptions[] = [];
   const answers: ((role?: string) => void)[] = [];

@@ -4,7 +4,13 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { addIcons } from 'ionicons';
 import { trashOutline } from 'ionicons/icons';
+import { textOf } from '../../app/reply';
 import { brandPicture, fallBackToGeneric } from './card';
+
+/** Whatever the placing page passes shows as text; a value of another kind shows as nothing. */
+function asText(value: unknown): string {
+  return textOf(value) ?? '';
+}
 
 /** One saved card as a list row, with a red button that asks the placing page to remove it. */
 @Component({
@@ -15,15 +21,15 @@ import { brandPicture, fallBackToGeneric } from './card';
 })
 export class CreditCard {
   /** The brand in lower case; it also names the brand picture. */
-  @Input() type = '';
+  @Input({ transform: asText }) type = '';
   /** The masked card number, ready to show. */
-  @Input() number = '';
-  @Input() holder = '';
+  @Input({ transform: asText }) number = '';
+  @Input({ transform: asText }) holder = '';
   /** The expiry, ready to show. */
-  @Input() expire = '';
+  @Input({ transform: asText }) expire = '';
   @Input() expired = false;
   /** The salons where the card is valid. */
-  @Input() saloonNames = '';
+  @Input({ transform: asText }) saloonNames = '';
 
   @Output('remove-card') readonly removeCard = new EventEmitter<void>();
 
@@ -38,12 +44,6 @@ export class CreditCard {
   }
 
   get firstLine(): string {
-    return (
-      String(this.type ?? '')
-        .slice(0, 10)
-        .toUpperCase() +
-      ' / Utgår: ' +
-      (this.expire ?? '')
-    );
+    return asText(this.type).slice(0, 10).toUpperCase() + ' / Utgår: ' + asText(this.expire);
   }
 }

@@ -63,6 +63,16 @@ describe('HomePage', () => {
       ['4: no salon chosen', { verified: false, saloonSelected: false }, ['push', 'RegisterSaloonPage']],
       ['4: salon flag null', { verified: false, saloonSelected: null }, ['push', 'RegisterSaloonPage']],
       [
+        '4: no salon chosen comes before a BankID method',
+        { verified: false, saloonSelected: false, verifyMethod: 'bankid' },
+        ['push', 'RegisterSaloonPage'],
+      ],
+      [
+        '4: no salon chosen comes before an SMS method',
+        { verified: false, saloonSelected: 'true', verifyMethod: 'sms' },
+        ['push', 'RegisterSaloonPage'],
+      ],
+      [
         '5: BankID verification',
         { verified: false, saloonSelected: true, verifyMethod: 'bankid' },
         ['push', 'RegisterBankidPage'],

@@ -20,7 +20,8 @@ import { addIcons } from 'ionicons';
 import { arrowForward, logoApple } from 'ionicons/icons';
 import { BasePage } from '../../app/base-page';
 import { FORWARD, NavigationService } from '../../app/navigation.service';
-import { AuthServiceProvider, Reply, field, has } from '../../providers/auth-service/auth-service';
+import { errorText, field, has, readText, readTrue, tokenOf } from '../../app/reply';
+import { AuthServiceProvider, Reply } from '../../providers/auth-service/auth-service';
 import { AppleSignIn } from '../../platform/apple-sign-in';
 import { DeviceInfo } from '../../platform/device';
 import { KeyValueStore } from '../../platform/key-value-store';
@@ -45,22 +46,27 @@ export type LoginRoute =
 
 /** The routing table after a login; the first row that matches wins. */
 export function loginRoute(reply: Reply): LoginRoute {
-  const value = (name: string) => field(reply, name);
-  if (value('signupDone') === true) {
-    return has(reply, 'msg') ? { kind: 'member', msg: value('msg') } : { kind: 'member' };
+  if (readTrue(reply, 'signupDone')) {
+    // Row 1 needs `msg` present; the menu shows it only when it is a text that says something.
+    return has(reply, 'msg') ? { kind: 'member', msg: readText(reply, 'msg') ?? '' } : { kind: 'member' };
   }
-  if (value('isApple') === true && has(reply, 'appleProfileCompleted') && value('appleProfileCompleted') === false) {
+  if (
+    readTrue(reply, 'isApple') &&
+    has(reply, 'appleProfileCompleted') &&
+    field(reply, 'appleProfileCompleted') === false
+  ) {
     return {
       kind: 'push',
       page: 'RegisterProfileApple',
-      params: { firstName: value('firstName'), lastName: value('lastName') },
+      params: { firstName: readText(reply, 'firstName'), lastName: readText(reply, 'lastName') },
     };
   }
-  if (has(reply, 'verified') && value('verified') === false) {
+  if (has(reply, 'verified') && field(reply, 'verified') === false) {
     if (!has(reply, 'saloonSelected')) return { kind: 'error', text: TEXT_NO_SALOON };
-    if (value('saloonSelected') !== true) return { kind: 'push', page: 'RegisterSaloonPage' };
-    if (value('verifyMethod') === 'bankid') return { kind: 'push', page: 'RegisterBankidPage' };
-    if (value('verifyMethod') === 'sms') return { kind: 'push', page: 'RegisterSmsPage' };
+    if (!readTrue(reply, 'saloonSelected')) return { kind: 'push', page: 'RegisterSaloonPage' };
+    const method = field(reply, 'verifyMethod');
+    if (method === 'bankid') return { kind: 'push', page: 'RegisterBankidPage' };
+    if (method === 'sms') return { kind: 'push', page: 'RegisterSmsPage' };
     return { kind: 'error', text: TEXT_NO_VERIFY_METHOD };
   }
   return { kind: 'push', page: 'RegisterSaloonPage' };
@@ -132,16 +138,23 @@ export class HomePage extends BasePage {
       return;
     }
     const indicator = this.showLoading(TEXT_CHECKING_LOGIN, true);
+    const recover = () => {
+      this.checking = false;
+      void this.store.remove('token');
+    };
     this.auth.loginVerify(token).subscribe({
-      next: (reply) => {
-        this.checking = false;
-        indicator.dismiss();
-        if (has(reply, 'status')) this.routeIfShown(reply);
-        else void this.store.remove('token');
-      },
+      next: this.guard(
+        TEXT_LOGIN_NOT_NOW,
+        (reply: Reply) => {
+          this.checking = false;
+          indicator.dismiss();
+          if (has(reply, 'status')) this.routeIfShown(reply);
+          else void this.store.remove('token');
+        },
+        recover,
+      ),
       error: () => {
-        this.checking = false;
-        void this.store.remove('token');
+        recover();
         indicator.dismiss();
       },
     });
@@ -152,7 +165,7 @@ export class HomePage extends BasePage {
     this.showLoading(TEXT_PLEASE_WAIT);
     const { email, password } = this.registerCredentials;
     this.auth.login({ email, password }).subscribe({
-      next: (reply) => this.onLoginReply(reply, TEXT_NO_ACCOUNT),
+      next: this.guard(TEXT_NO_ACCOUNT, (reply: Reply) => this.onLoginReply(reply, TEXT_NO_ACCOUNT), this.forgetToken),
       error: () => {
         void this.store.remove('token');
         this.showError(TEXT_LOGIN_NOT_NOW);
@@ -178,7 +191,11 @@ export class HomePage extends BasePage {
         lastname: credential.familyName,
       })
       .subscribe({
-        next: (reply) => this.onLoginReply(reply, TEXT_APPLE_NO_ACCOUNT),
+        next: this.guard(
+          TEXT_APPLE_NO_ACCOUNT,
+          (reply: Reply) => this.onLoginReply(reply, TEXT_APPLE_NO_ACCOUNT),
+          this.forgetToken,
+        ),
         error: () => {
           void this.store.remove('token');
           this.showError(TEXT_APPLE_NO_ACCOUNT);
@@ -188,8 +205,9 @@ export class HomePage extends BasePage {
 
   /** Stores the token of the reply and takes the member where the reply's flags lead. */
   async loginCheck(reply: Reply): Promise<void> {
-    const token = field(reply, 'access_token');
-    if (typeof token === 'string' || typeof token === 'number') await this.store.set('token', String(token));
+    // Only a token the session holder would adopt is worth keeping for the next start.
+    const token = tokenOf(field(reply, 'access_token'));
+    if (token !== undefined) await this.store.set('token', token);
     const route = loginRoute(reply);
     switch (route.kind) {
       case 'member':
@@ -225,7 +243,7 @@ export class HomePage extends BasePage {
   private onLoginReply(reply: Reply, fallback: string): void {
     this.dismissLoading();
     if (has(reply, 'error')) {
-      this.showError(field(reply, 'error'));
+      this.showError(errorText(reply, fallback));
       void this.store.remove('token');
     } else if (has(reply, 'status')) {
       this.routeIfShown(reply);
@@ -235,8 +253,11 @@ export class HomePage extends BasePage {
     }
   }
 
+  /** A refused or broken login leaves no token for the next start. */
+  private readonly forgetToken = () => void this.store.remove('token');
+
   /** A reply that comes after the tabs were replaced leads nowhere. */
   private routeIfShown(reply: Reply): void {
-    if (this.alive) void this.loginCheck(reply);
+    if (this.alive) this.guard(TEXT_LOGIN_NOT_NOW, () => this.loginCheck(reply), this.forgetToken)();
   }
 }

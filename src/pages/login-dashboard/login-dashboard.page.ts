@@ -18,11 +18,12 @@ import {
 } from 'ionicons/icons';
 import { AmountPipe } from '../../app/amount.pipe';
 import { BrowserFlow } from '../../app/browser-flow';
-import { isSet } from '../../app/format';
+import { TEXT_GENERAL_FAILURE } from '../../app/base-page';
+import { errorText, field, has, isSet, numberOf, readNumber, readText, readTextOr, readTrue } from '../../app/reply';
 import { sanitizeMarkup } from '../../app/sanitize';
 import { MemberHeader } from '../member-header';
 import { MemberPage, payForTanningText } from '../member-page';
-import { Reply, TEXT_SESSION_EXPIRED, field, has } from '../../providers/auth-service/auth-service';
+import { Reply, TEXT_SESSION_EXPIRED } from '../../providers/auth-service/auth-service';
 
 export const DOOR_TIMER_PERIOD = 300000;
 export const TEXT_DOOR_WAIT = 'Kommunicerar med dörren, vänligen vänta..';
@@ -49,7 +50,7 @@ export interface DoorState {
 
 /** The door's state from `saloonDoorStatus`, compared as a number: 1 open, 2 opened with the app, else closed. */
 export function doorState(status: unknown): DoorState {
-  switch (Number(status)) {
+  switch (numberOf(status)) {
     case 1:
       return {
         disabled: true,
@@ -77,15 +78,13 @@ export function doorState(status: unknown): DoorState {
   }
 }
 
-/** A text field of the record, empty when absent. */
-function textOf(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
+/** The longest a reply's `timeout` may keep the door button disabled; beyond that it is no sensible delay. */
+const MAX_DOOR_DELAY_MS = 24 * 60 * 60 * 1000;
 
 /** Seconds of a reply's `timeout` as milliseconds; 0 when it has none. */
 function delayOf(reply: Reply): number {
-  const seconds = Number(field(reply, 'timeout'));
-  return Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : 0;
+  const seconds = readNumber(reply, 'timeout');
+  return seconds !== undefined && seconds > 0 ? Math.min(seconds * 1000, MAX_DOOR_DELAY_MS) : 0;
 }
 
 /** The member's home screen: the door, shortcuts, the salon's codes and the active salon. */
@@ -140,10 +139,10 @@ export class LoginDashboardPage extends MemberPage {
     super.populatePageData();
     const user = this.auth.user;
     this.refillText = payForTanningText(user['saloonVendingMachine']);
-    this.pCode = textOf(user['pCode']);
-    this.tCode = textOf(user['tCode']);
+    this.pCode = readTextOr(user, 'pCode');
+    this.tCode = readTextOr(user, 'tCode');
     this.ageCode = isSet(user['ageCode']);
-    const status = user['saloonDoorStatus'];
+    const status = field(user, 'saloonDoorStatus');
     if (isSet(user['saloonDoor']) && status !== undefined && status !== null) {
       const state = doorState(status);
       this.doorBtnDisabled = state.disabled || this.doorBusy;
@@ -180,29 +179,35 @@ export class LoginDashboardPage extends MemberPage {
     const indicator = this.showTimedLoading(TEXT_DOOR_WAIT);
     this.doorBtnDisabled = true;
     this.doorShowSpinner = true;
+    const recover = () => this.enableDoorAfter(0, attempt);
     this.auth.userOpenDoor(this.auth.getToken()).subscribe({
-      next: (reply) => {
+      next: this.guard(
+        TEXT_DOOR_FAILED,
+        (reply: Reply) => {
+          indicator.dismiss();
+          // An answer for a page that is gone shows nothing.
+          if (!this.alive) return undefined;
+          // The alert's promise goes back to the guard, so a failing alert still leaves the button usable.
+          if (readTrue(reply, 'requireBankId')) return this.showBankIdInfo2(TEXT_DOOR_BANKID, () => this.doorOpen());
+          if (has(reply, 'error')) {
+            this.showError(errorText(reply, TEXT_DOOR_FAILED));
+            this.enableDoorAfter(delayOf(reply), attempt);
+          } else if (readTrue(reply, 'status')) {
+            this.showDoorOpenSuccess(readTextOr(reply, 'successMsg'));
+            this.enableDoorAfter(delayOf(reply), attempt);
+          } else {
+            this.showError(TEXT_DOOR_FAILED);
+            this.enableDoorAfter(0, attempt);
+          }
+          return undefined;
+        },
+        recover,
+      ),
+      error: (problem) => {
         indicator.dismiss();
-        // An answer for a page that is gone shows nothing.
         if (!this.alive) return;
-        if (field(reply, 'requireBankId') === true) {
-          void this.showBankIdInfo2(TEXT_DOOR_BANKID, () => this.doorOpen());
-        } else if (has(reply, 'error')) {
-          this.showError(field(reply, 'error'));
-          this.enableDoorAfter(delayOf(reply), attempt);
-        } else if (field(reply, 'status') === true) {
-          this.showDoorOpenSuccess(field(reply, 'successMsg'));
-          this.enableDoorAfter(delayOf(reply), attempt);
-        } else {
-          this.showError(TEXT_DOOR_FAILED);
-          this.enableDoorAfter(0, attempt);
-        }
-      },
-      error: (text) => {
-        indicator.dismiss();
-        if (!this.alive) return;
-        this.showError(text);
-        this.enableDoorAfter(0, attempt);
+        this.showRaised(problem, TEXT_DOOR_FAILED);
+        recover();
       },
     });
   }
@@ -210,22 +215,24 @@ export class LoginDashboardPage extends MemberPage {
   ageControl(): void {
     const indicator = this.showTimedLoading(TEXT_AGE_WAIT);
     this.auth.userAgeCode(this.auth.getToken()).subscribe({
-      next: (reply) => {
+      next: this.guard(TEXT_AGE_FAILED, (reply: Reply) => {
         indicator.dismiss();
-        if (!this.alive) return;
-        if (field(reply, 'requireBankId') === true) {
-          void this.showBankIdInfo(TEXT_AGE_BANKID, () => this.ageControl());
-        } else if (has(reply, 'error')) {
-          this.showError(field(reply, 'error'));
-        } else if (field(reply, 'status') === true && has(reply, 'code')) {
-          void this.showSuccessCode(field(reply, 'code'));
+        if (!this.alive) return undefined;
+        const code = readText(reply, 'code');
+        if (readTrue(reply, 'requireBankId')) return this.showBankIdInfo(TEXT_AGE_BANKID, () => this.ageControl());
+        if (has(reply, 'error')) {
+          this.showError(errorText(reply, TEXT_AGE_FAILED));
+        } else if (readTrue(reply, 'status') && code !== undefined && code !== '') {
+          // A code that is no text (or an empty one) cannot be shown: that is the failure case.
+          void this.showSuccessCode(code);
         } else {
           this.showError(TEXT_AGE_FAILED);
         }
-      },
-      error: (text) => {
+        return undefined;
+      }),
+      error: (problem) => {
         indicator.dismiss();
-        if (this.alive) this.showError(text);
+        if (this.alive) this.showRaised(problem, TEXT_AGE_FAILED);
       },
     });
   }
@@ -246,29 +253,32 @@ export class LoginDashboardPage extends MemberPage {
   /** Before a door opening: whatever the answer, the door button comes back 2 s later. */
   async showBankIdInfo2(text: string, returnToFunction: () => void): Promise<void> {
     const attempt = this.doorAttempt;
-    const role = await this.askBankId(text);
-    if (role === CONTINUE) this.bankIdVerify(returnToFunction);
-    this.enableDoorAfter(BANKID_ALERT_DELAY, attempt);
+    try {
+      const role = await this.askBankId(text);
+      if (role === CONTINUE) this.bankIdVerify(returnToFunction);
+    } finally {
+      this.enableDoorAfter(BANKID_ALERT_DELAY, attempt);
+    }
   }
 
-  async showSuccessCode(code: unknown): Promise<void> {
+  async showSuccessCode(code: string): Promise<void> {
     await this.showAlert('Din kod', code);
   }
 
-  showDoorOpenSuccess(text: unknown): void {
+  showDoorOpenSuccess(text: string): void {
     this.showTimedLoading(text, DOOR_SUCCESS_DURATION);
   }
 
   /** Each tick asks for the door's state; a reply that is no longer a finished login ends the session. */
   doorStatusTick(): void {
     this.auth.loginDoorStatus(this.auth.getToken()).subscribe({
-      next: (reply) => this.onDoorStatus(reply),
+      next: this.guard(TEXT_GENERAL_FAILURE, (reply: Reply) => this.onDoorStatus(reply)),
       error: () => this.onDoorStatus(false),
     });
   }
 
   private onDoorStatus(reply: Reply): void {
-    if (field(reply, 'status') === true && field(reply, 'signupDone') === true) {
+    if (readTrue(reply, 'status') && readTrue(reply, 'signupDone')) {
       if (this.alive) this.populatePageData();
     } else {
       void this.auth.logout(TEXT_SESSION_EXPIRED);

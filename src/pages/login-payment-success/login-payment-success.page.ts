@@ -8,7 +8,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { checkmarkDoneOutline, homeOutline } from 'ionicons/icons';
-import { isSet } from '../../app/format';
+import { isSet, readString } from '../../app/reply';
 import { MemberHeader } from '../member-header';
 import { MemberPage } from '../member-page';
 
@@ -31,7 +31,7 @@ export class LoginPaymentSuccessPage extends MemberPage {
   override populatePageData(): void {
     super.populatePageData();
     const user = this.auth.user;
-    this.saloonType = typeof user['saloonType'] === 'string' ? user['saloonType'] : '';
+    this.saloonType = readString(user, 'saloonType') ?? '';
     this.saloonVendingMachine = isSet(user['saloonVendingMachine']);
   }
 }

@@ -19,9 +19,10 @@ import {
 } from 'ionicons/icons';
 import { AmountPipe } from '../../app/amount.pipe';
 import { BrowserFlow } from '../../app/browser-flow';
-import { isSet } from '../../app/format';
+import { TEXT_GENERAL_FAILURE } from '../../app/base-page';
 import { MarkupPipe } from '../../app/markup.pipe';
-import { Reply, field, has } from '../../providers/auth-service/auth-service';
+import { errorText, field, has, isSet, numberOf, readString, readText, readTextOr, readTrue } from '../../app/reply';
+import { Reply } from '../../providers/auth-service/auth-service';
 import { code8Rules } from '../../validators/code8/code8.validator';
 import { MemberHeader } from '../member-header';
 import { MemberPage } from '../member-page';
@@ -45,10 +46,8 @@ export const BED_ERROR_UNKNOWN =
   'Vi kunde inte kontakta din säng, vänligen vänta lite och försök igen. Du kan gå till startsidan och sedan försöka betala för din solning igen.';
 
 /** A number of the record, also when the backend sends it as numeric text; `fallback` for anything else. */
-function numberOf(value: unknown, fallback: number): number {
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value);
-  return fallback;
+function numberOr(value: unknown, fallback: number): number {
+  return numberOf(value) ?? fallback;
 }
 
 /** Kronor as whole öre, so comparisons of prices with the balance are free of binary fractions. */
@@ -111,27 +110,32 @@ export class LoginPaymentPage extends MemberPage {
     super.populatePageData();
     const user = this.auth.user;
     const balance = this.balance();
-    this.saloonType = typeof user['saloonType'] === 'string' ? user['saloonType'] : '';
+    this.saloonType = readString(user, 'saloonType') ?? '';
     if (balance <= 0) this.saloonType = 'NOMONEY';
 
     if (this.saloonType === 'KORDEL') {
       this.refillText = TEXT_BUY;
       if (!isSet(user['bed'])) {
         this.kordelShow = false;
-        const bedError = user['bedError'];
+        const bedError = readText(user, 'bedError');
         if (bedError === 'NOMONEY') this.saloonType = 'NOMONEY';
-        else this.kordelError = (typeof bedError === 'string' && BED_ERRORS[bedError]) || BED_ERROR_UNKNOWN;
+        else
+          this.kordelError =
+            (bedError !== undefined && Object.hasOwn(BED_ERRORS, bedError) && BED_ERRORS[bedError]) ||
+            BED_ERROR_UNKNOWN;
       } else {
         this.kordelShow = true;
-        this.kordelBedId = user['bedId'];
-        this.kordelBedSrc = typeof user['bedSrc'] === 'string' ? user['bedSrc'] : '';
-        this.kordelBedName = typeof user['bedName'] === 'string' ? user['bedName'] : '';
-        this.kordelStartPrice = numberOf(user['bedStartPrice'], 0);
-        this.kordelWantedMins = numberOf(user['bedStartMin'], 15);
-        this.kordelMinPrice = numberOf(user['bedMinPrice'], 5);
-        this.kordelMinTime = numberOf(user['bedLowMin'], 1);
-        this.kordelMaxTime = numberOf(user['bedMaxMin'], 30);
-        this.kordelJump = numberOf(user['bedJump'], 1);
+        // An identifier is sent back unchanged; only a text or a number can be one.
+        const bedId = field(user, 'bedId');
+        this.kordelBedId = typeof bedId === 'string' || typeof bedId === 'number' ? bedId : undefined;
+        this.kordelBedSrc = readTextOr(user, 'bedSrc');
+        this.kordelBedName = readTextOr(user, 'bedName');
+        this.kordelStartPrice = numberOr(user['bedStartPrice'], 0);
+        this.kordelWantedMins = numberOr(user['bedStartMin'], 15);
+        this.kordelMinPrice = numberOr(user['bedMinPrice'], 5);
+        this.kordelMinTime = numberOr(user['bedLowMin'], 1);
+        this.kordelMaxTime = numberOr(user['bedMaxMin'], 30);
+        this.kordelJump = numberOr(user['bedJump'], 1);
         if (ore(this.kordelStartPrice) > ore(balance)) {
           // Not even the starting minutes are affordable: offer what the balance buys.
           const affordable = Math.floor(ore(balance) / ore(this.kordelMinPrice));
@@ -151,11 +155,9 @@ export class LoginPaymentPage extends MemberPage {
 
   protected override onLoadStarted(): void {
     this.auth.paymentIsBankIdRequired({ token: this.auth.getToken() }).subscribe({
-      next: (reply) => {
-        if (this.alive && has(reply, 'isBankIdRequired')) {
-          this.isBankIdRequired = field(reply, 'isBankIdRequired') === true;
-        }
-      },
+      next: this.guard(TEXT_GENERAL_FAILURE, (reply: Reply) => {
+        if (this.alive && has(reply, 'isBankIdRequired')) this.isBankIdRequired = readTrue(reply, 'isBankIdRequired');
+      }),
       error: () => undefined,
     });
   }
@@ -195,8 +197,10 @@ export class LoginPaymentPage extends MemberPage {
   paymentCodeProceed(): void {
     this.showLoading(TEXT_WAIT);
     this.auth.userPaymentCode({ token: this.auth.getToken(), code: this.code.value }).subscribe({
-      next: (reply) => this.paymentAnswered(reply, false, () => this.paymentCodeProceed()),
-      error: (text) => this.showError(text),
+      next: this.guard(TEXT_PAYMENT_FAILED, (reply: Reply) =>
+        this.paymentAnswered(reply, false, () => this.paymentCodeProceed()),
+      ),
+      error: (problem) => this.showRaised(problem, TEXT_PAYMENT_FAILED),
     });
   }
 
@@ -204,8 +208,10 @@ export class LoginPaymentPage extends MemberPage {
     this.showLoading(TEXT_WAIT);
     const seconds = Math.round(this.kordelWantedMins * 60);
     this.auth.userPaymentKordel({ token: this.auth.getToken(), seconds, bed: this.kordelBedId }).subscribe({
-      next: (reply) => this.paymentAnswered(reply, true, () => this.paymentKordelProceed()),
-      error: (text) => this.showError(text),
+      next: this.guard(TEXT_PAYMENT_FAILED, (reply: Reply) =>
+        this.paymentAnswered(reply, true, () => this.paymentKordelProceed()),
+      ),
+      error: (problem) => this.showRaised(problem, TEXT_PAYMENT_FAILED),
     });
   }
 
@@ -218,12 +224,12 @@ export class LoginPaymentPage extends MemberPage {
   private paymentAnswered(reply: Reply, bed: boolean, repeat: () => void): void {
     if (!this.alive) return;
     this.dismissLoading();
-    if (field(reply, 'requireBankId') === true) {
+    if (readTrue(reply, 'requireBankId')) {
       this.bankIdVerify(repeat);
     } else if (has(reply, 'error')) {
-      this.showError(field(reply, 'error'));
-    } else if (field(reply, 'status') === true && has(reply, 'access_token')) {
-      if (bed && field(reply, 'bedStart') !== true) this.showError(TEXT_BED_NOT_STARTED);
+      this.showError(errorText(reply, TEXT_PAYMENT_FAILED));
+    } else if (readTrue(reply, 'status') && has(reply, 'access_token')) {
+      if (bed && !readTrue(reply, 'bedStart')) this.showError(TEXT_BED_NOT_STARTED);
       else this.paid();
     } else {
       this.showError(TEXT_PAYMENT_FAILED);
@@ -248,6 +254,6 @@ export class LoginPaymentPage extends MemberPage {
   }
 
   private balance(): number {
-    return numberOf(this.auth.user['balance'], NaN);
+    return numberOr(this.auth.user['balance'], NaN);
   }
 }

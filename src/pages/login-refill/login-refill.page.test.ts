@@ -4,7 +4,7 @@ import { DeviceInfo } from '../../platform/device';
 import { ConfirmDialog } from '../../platform/dialog';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { Reply, TEXT_SESSION_EXPIRED } from '../../providers/auth-service/auth-service';
-import { fakeAuth, flush, setUpPage } from '../../testing/harness';
+import { fakeAuth, flush, renderPage, setUpPage } from '../../testing/harness';
 import {
   LoginRefillPage,
   TEXT_CONFIRM_FAILED,
@@ -164,6 +164,41 @@ describe('LoginRefillPage', () => {
       harness.page.ngOnDestroy();
       harness.page.getUserCards();
       expect(harness.page.userCards).toEqual([]);
+    });
+  });
+
+  describe('long lists', () => {
+    it('draws 10,000 cards and bonus steps a page at a time, with the rest a tap away', async () => {
+      const cards = Array.from({ length: 10000 }, (_, i) => ({ id: i, type: 'VISA', number: ['****', String(i)] }));
+      const bonuses = Array.from({ length: 10000 }, (_, i) => `Steg <b>${i}</b>`);
+      const auth = Object.assign(fakeAuth({ balance: 100, paymentMethod: 'Stripe', saloonBonuses: bonuses }), {
+        loginUpdate: vi.fn((): Observable<Reply> => of({ status: true, signupDone: true })),
+        userSaloonCards: vi.fn((): Observable<Reply> => of({ status: true, cards })),
+      });
+      const { fixture, element } = renderPage(LoginRefillPage, auth, [
+        { provide: ConfirmDialog, useValue: { confirm: vi.fn() } },
+        { provide: DeviceInfo, useValue: { isIOS: () => false, platformLetter: () => 'a' } },
+        { provide: InAppBrowser, useValue: { open: vi.fn() } },
+      ]);
+      await flush();
+      fixture.detectChanges();
+      const page = fixture.componentInstance;
+      expect(page.userCards).toHaveLength(10000);
+      expect(page.activeCardIndex).toBe(0);
+      expect(element.querySelectorAll('ion-radio')).toHaveLength(21);
+      expect(element.querySelectorAll('.refill-bonus-list li')).toHaveLength(20);
+      const more = [...element.querySelectorAll('button.refill-more')] as HTMLButtonElement[];
+      expect(more.map((button) => button.textContent?.trim())).toEqual([
+        'Visa fler bonusstegar (9980 till)',
+        'Visa fler kort (9980 till)',
+      ]);
+      more[1].click();
+      fixture.detectChanges();
+      expect(element.querySelectorAll('ion-radio')).toHaveLength(41);
+      expect([...element.querySelectorAll('button.refill-more')].map((b) => b.textContent?.trim())).toEqual([
+        'Visa fler bonusstegar (9980 till)',
+        'Visa fler kort (9960 till)',
+      ]);
     });
   });
 

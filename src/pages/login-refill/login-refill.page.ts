@@ -10,6 +10,8 @@ import { addIcons } from 'ionicons';
 import { arrowForward, cardOutline, lockClosedOutline } from 'ionicons/icons';
 import { BrowserFlow, CompletionRule, NO_LOGIN_PAGE } from '../../app/browser-flow';
 import { MarkupPipe } from '../../app/markup.pipe';
+import { Paging } from '../../app/paged-list';
+import { errorText, has, isRecord, readList, readString, readText, readTrue, textOf } from '../../app/reply';
 import { AppInput } from '../../components/input/app-input';
 import { Notice } from '../../components/input/notice';
 import {
@@ -20,7 +22,7 @@ import {
   fallBackToGeneric,
 } from '../../components/credit-card/card';
 import { ConfirmDialog } from '../../platform/dialog';
-import { Reply, UserRecord, field, has } from '../../providers/auth-service/auth-service';
+import { Reply } from '../../providers/auth-service/auth-service';
 import { MemberHeader } from '../member-header';
 import { MemberPage } from '../member-page';
 
@@ -52,18 +54,18 @@ export interface RefillRequest {
 
 /** A card of the `cards` reply as the page lists it; null for an entry that is no card at all. */
 function listedCard(entry: unknown): CardRecord | null {
-  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return null;
-  const card = entry as UserRecord;
-  const number = card['number'];
+  // A card is chosen by its identifier: an entry without one that can be sent back is no card.
+  if (!isRecord(entry) || textOf(entry['id']) === undefined) return null;
+  const type = readText(entry, 'type');
+  const number = entry['number'];
+  // Digit groups that are no text are left out rather than shown as "[object Object]".
+  const groups = (Array.isArray(number) ? number : [number])
+    .map(textOf)
+    .filter((group): group is string => group !== undefined);
   return {
-    ...card,
-    id: card['id'],
-    type: KNOWN_BRANDS.includes(card['type']) ? card['type'] : GENERIC_BRAND,
-    number: Array.isArray(number)
-      ? number.map(String)
-      : number === null || number === undefined
-        ? []
-        : [String(number)],
+    id: entry['id'],
+    type: type !== undefined && KNOWN_BRANDS.includes(type) ? type : GENERIC_BRAND,
+    number: groups,
   };
 }
 
@@ -100,6 +102,10 @@ export class LoginRefillPage extends MemberPage implements OnDestroy {
   noticeTimeout: ReturnType<typeof setTimeout> | undefined = undefined;
   saveCardCheckbox = true;
 
+  /** Long lists are drawn a page at a time. */
+  readonly bonusPaging = new Paging();
+  readonly cardPaging = new Paging();
+
   readonly brandPicture = brandPicture;
   readonly fallBack = fallBackToGeneric;
 
@@ -121,9 +127,9 @@ export class LoginRefillPage extends MemberPage implements OnDestroy {
   override populatePageData(): void {
     super.populatePageData();
     const user = this.auth.user;
-    const bonuses = user['saloonBonuses'];
-    this.saloonBonuses = Array.isArray(bonuses) ? bonuses.filter((entry) => typeof entry === 'string') : [];
-    this.refillMethod = typeof user['paymentMethod'] === 'string' ? user['paymentMethod'] : '';
+    this.saloonBonuses = readList(user, 'saloonBonuses').filter((entry): entry is string => typeof entry === 'string');
+    this.bonusPaging.reset();
+    this.refillMethod = readString(user, 'paymentMethod') ?? '';
   }
 
   protected override onRefreshed(): void {
@@ -132,19 +138,23 @@ export class LoginRefillPage extends MemberPage implements OnDestroy {
 
   getUserCards(): void {
     this.auth.userSaloonCards(this.auth.getToken()).subscribe({
-      next: (reply) => {
-        if (!this.alive) return;
-        const cards = field(reply, 'cards');
-        const listed = Array.isArray(cards)
-          ? cards.map(listedCard).filter((card): card is CardRecord => card !== null)
-          : [];
-        if (listed.length === 0) {
-          this.activeCardIndex = -1;
-          return;
-        }
-        this.userCards = listed;
-        this.activeCardIndex = 0;
-      },
+      next: this.guard(
+        TEXT_PREPARE_FAILED,
+        (reply: Reply) => {
+          if (!this.alive) return;
+          const listed = readList(reply, 'cards')
+            .map(listedCard)
+            .filter((card): card is CardRecord => card !== null);
+          if (listed.length === 0) {
+            this.activeCardIndex = -1;
+            return;
+          }
+          this.userCards = listed;
+          this.cardPaging.reset();
+          this.activeCardIndex = 0;
+        },
+        () => (this.activeCardIndex = -1),
+      ),
       error: () => {
         if (this.alive) this.activeCardIndex = -1;
       },
@@ -192,14 +202,14 @@ export class LoginRefillPage extends MemberPage implements OnDestroy {
     // Also with a stored card; with Mondido the box is never shown and stays ticked.
     if (STORING_METHODS.has(this.refillMethod) && this.saveCardCheckbox) request.storeCard = true;
     this.auth.userRefillUrl(request).subscribe({
-      next: (reply) => {
+      next: this.guard(TEXT_PREPARE_FAILED, (reply: Reply) => {
         indicator.dismiss();
         if (!this.alive) return;
         this.onRefillReply(reply);
-      },
-      error: (text) => {
+      }),
+      error: (problem) => {
         indicator.dismiss();
-        if (this.alive) this.showError(text);
+        if (this.alive) this.showRaised(problem, TEXT_PREPARE_FAILED);
       },
     });
   }
@@ -252,11 +262,11 @@ export class LoginRefillPage extends MemberPage implements OnDestroy {
   }
 
   private onRefillReply(reply: Reply): void {
-    const address = field(reply, 'paymentUrl');
-    if (field(reply, 'status') === true && typeof address === 'string' && /^https?:\/\//i.test(address)) {
+    const address = readText(reply, 'paymentUrl');
+    if (readTrue(reply, 'status') && address !== undefined && /^https?:\/\//i.test(address)) {
       this.browserFlow.open(address, this.refillRules());
     } else if (has(reply, 'error')) {
-      this.showError(field(reply, 'error'));
+      this.showError(errorText(reply, TEXT_PREPARE_FAILED));
     } else {
       this.showError(TEXT_PREPARE_FAILED);
     }

@@ -22,6 +22,7 @@ import {
   sunnyOutline,
 } from 'ionicons/icons';
 import { BasePage } from '../../app/base-page';
+import { textOf } from '../../app/reply';
 import { AppEvents, MENU_UPDATED } from '../../app/events';
 import { payForTanningText } from '../member-page';
 import { NavStack, NavigationService } from '../../app/navigation.service';
@@ -102,9 +103,9 @@ export class MenuPage extends BasePage implements OnInit, AfterViewInit, OnDestr
         'Ditt nya konto är nu skapat och du kan nu använda detta för att sola!',
       );
     }
-    if (this.msg !== undefined && this.msg !== null && String(this.msg) !== '') {
-      void this.showAlert('Välkommen', this.msg);
-    }
+    // Only a message that is a text (or a number) is shown; an empty one shows nothing.
+    const msg = textOf(this.msg);
+    if (msg !== undefined && msg !== '') void this.showAlert('Välkommen', msg);
     this.unsubscribe = this.events.subscribe(MENU_UPDATED, (value) => {
       if (value === true) this.setPages();
     });

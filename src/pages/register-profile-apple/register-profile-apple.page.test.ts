@@ -3,7 +3,7 @@ import { Observable, of, throwError } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { Reply } from '../../providers/auth-service/auth-service';
 import { KeyValueStore } from '../../platform/key-value-store';
-import { fakeAlerts, fakeAuth, fakeStore, flush, setUpPage } from '../../testing/harness';
+import { fakeAlerts, shownText, fakeAuth, fakeStore, flush, setUpPage } from '../../testing/harness';
 import {
   AppleProfileCredentials,
   RegisterProfileApple,
@@ -29,7 +29,7 @@ function setUp(params: { firstName?: unknown; lastName?: unknown } = { firstName
 
 const FILLED = { firstname: 'Ada', lastname: 'Lund', phone: '0767771122', age: '198506121238', rules: true };
 const errors = (alerts: ReturnType<typeof fakeAlerts>) =>
-  alerts.shown.filter((a) => a.header === 'Hoppsan!').map((a) => a.message);
+  alerts.shown.filter((a) => a.header === 'Hoppsan!').map((a) => shownText(a.message));
 
 describe('RegisterProfileApple', () => {
   it('opens with the name of the login reply; without one the fields are empty and the button waits', () => {

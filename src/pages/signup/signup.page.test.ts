@@ -3,7 +3,7 @@ import { Observable, Subject, of, throwError } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { Reply, TEXT_FIELDS_MISSING } from '../../providers/auth-service/auth-service';
 import { KeyValueStore } from '../../platform/key-value-store';
-import { fakeAlerts, fakeStore, flush, setUpPage } from '../../testing/harness';
+import { fakeAlerts, shownText, fakeStore, flush, setUpPage } from '../../testing/harness';
 import { SignupCredentials, SignupPage, TEXT_SIGNUP_FAILED, emptySignup } from './signup.page';
 
 function setUp(reply: () => Observable<Reply> = () => of(false)) {
@@ -34,7 +34,7 @@ const filled = (): SignupCredentials => ({
 const FAILED_SHOWN = TEXT_SIGNUP_FAILED.replace(/&quot;/g, '"');
 
 const errors = (alerts: ReturnType<typeof fakeAlerts>) =>
-  alerts.shown.filter((a) => a.header === 'Hoppsan!').map((a) => a.message);
+  alerts.shown.filter((a) => a.header === 'Hoppsan!').map((a) => shownText(a.message));
 
 describe('SignupPage', () => {
   it('enables "Skapa konto" once every text field holds something, whatever the rules box', () => {

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BACKWARD } from '../../app/navigation.service';
 import { HttpAdapter } from '../../platform/http';
@@ -7,6 +8,7 @@ import { ScriptedBackend } from '../../testing/scripted-backend';
 import { TEST_APP_TOKEN, deliver, flush, setUpAuth } from '../../testing/harness';
 import {
   AuthServiceProvider,
+  Reply,
   TEXT_CHOICE_MISSING,
   TEXT_FIELDS_MISSING,
   TEXT_FORGOT_MISSING,
@@ -599,6 +601,169 @@ describe('AuthServiceProvider', () => {
       await flush();
       expect(harness.toasts.shown[0].dismiss).toHaveBeenCalled();
       expect(auth.showingLoggingOutToast).toBe(false);
+    });
+  });
+
+  describe('header kind of every operation', () => {
+    type Call = (a: AuthServiceProvider, token: string | undefined) => Observable<Reply> | void;
+    const CATALOGUE: [string, string, 'app' | 'session', Call][] = [
+      ['findSaloons', '_find.php', 'app', (a) => a.findSaloons()],
+      ['login', '_login.php', 'app', (a) => a.login({ email: 'e', password: 'p' })],
+      ['loginFb', '_login_fb.php', 'app', (a) => a.loginFb({ fbid: '1', fbtoken: 't' })],
+      [
+        'loginApple',
+        '_login_apple.php',
+        'session',
+        (a) => a.loginApple({ identityToken: 'i', firstname: null, lastname: null }),
+      ],
+      ['loginVerify', '_login_verify.php', 'app', (a) => a.loginVerify('stored')],
+      ['loginUpdate', '_login_update.php', 'session', (a, t) => ((a.loginUpdateTime = 0), a.loginUpdate(t))],
+      ['forceUpdate', '_login_update.php', 'session', (a, t) => a.forceUpdate(t)],
+      ['passwordForgot', '_login_forgot.php', 'app', (a) => a.passwordForgot({ email: 'e' })],
+      ['loginDoorStatus', '_login_door_status.php', 'session', (a, t) => a.loginDoorStatus(t)],
+      ['destroyUser', '_logout.php', 'session', (a) => a.destroyUser()],
+      ['contact', '_contact.php', 'app', (a) => a.contact({ name: 'n', email: 'e', desc: 'd' })],
+      [
+        'register',
+        '_register.php',
+        'app',
+        (a) => a.register({ firstname: 'f', lastname: 'l', email: 'e', phone: 'p', password: 'x', age: 'a' }),
+      ],
+      [
+        'registerAppleProfile',
+        '_register_apple_profile.php',
+        'session',
+        (a) => a.registerAppleProfile({ firstname: 'f', lastname: 'l', phone: 'p', age: 'a' }),
+      ],
+      ['registerSaloons', '_register_saloons.php', 'session', (a, t) => a.registerSaloons(t)],
+      [
+        'registerSaloonSave',
+        '_register_saloon_save.php',
+        'session',
+        (a, t) => a.registerSaloonSave({ saloon: 1, token: t }),
+      ],
+      ['activateSMS', '_register_activate_sms.php', 'session', (a, t) => a.activateSMS({ code: '1', token: t })],
+      ['activateSMSResend', '_register_activate_sms_resend.php', 'session', (a, t) => a.activateSMSResend(t)],
+      [
+        'activateChangeNumber',
+        '_register_activate_update_number.php',
+        'session',
+        (a, t) => a.activateChangeNumber({ phone: '1', token: t }),
+      ],
+      ['unRegisterApple', '_unregister_apple.php', 'session', (a, t) => a.unRegisterApple(t)],
+      ['userRefillUrl', '_refill_get_url.php', 'session', (a, t) => a.userRefillUrl({ token: t, amount: 100 })],
+      ['userPaymentCode', '_payment_code.php', 'session', (a, t) => a.userPaymentCode({ token: t, code: '12345678' })],
+      [
+        'userPaymentKordel',
+        '_payment_kordel.php',
+        'session',
+        (a, t) => a.userPaymentKordel({ token: t, seconds: 60, bed: 1 }),
+      ],
+      [
+        'paymentIsBankIdRequired',
+        '_payment_is_bankid_required.php',
+        'session',
+        (a, t) => a.paymentIsBankIdRequired({ token: t }),
+      ],
+      ['getUserSaloons', '_user_saloons.php', 'session', (a, t) => a.getUserSaloons(t)],
+      [
+        'userSaloonActivate',
+        '_user_saloon_activate.php',
+        'session',
+        (a, t) => a.userSaloonActivate({ saloon: 1, token: t }),
+      ],
+      ['userSaloonSave', '_user_saloon_save.php', 'session', (a, t) => a.userSaloonSave({ saloon: 1, token: t })],
+      ['userStats', '_user_stats.php', 'session', (a, t) => a.userStats({ date: '2026-01', token: t })],
+      [
+        'userEdit',
+        '_user_settings_save.php',
+        'session',
+        (a, t) => a.userEdit({ token: t, firstname: 'f', lastname: 'l', email: 'e', phone: 'p', currentPass: 'x' }),
+      ],
+      ['userRemove', '_user_remove.php', 'session', (a, t) => a.userRemove({ token: t, currentPass: 'x' })],
+      ['userBalances', '_user_settings_balances.php', 'session', (a, t) => a.userBalances(t)],
+      ['userReceipts', '_user_settings_receipts.php', 'session', (a, t) => a.userReceipts(t)],
+      [
+        'userContact',
+        '_user_contact.php',
+        'session',
+        (a, t) => a.userContact({ inputTopic: 't', inputMsg: 'm', token: t }),
+      ],
+      ['userAgeCode', '_user_age_code.php', 'session', (a, t) => a.userAgeCode(t)],
+      ['userOpenDoor', '_user_open_door.php', 'session', (a, t) => a.userOpenDoor(t)],
+      ['userCards', '_refill_stored_cards.php', 'session', (a, t) => a.userCards(t)],
+      ['userSaloonCards', '_refill_saloon_stored_cards.php', 'session', (a, t) => a.userSaloonCards(t)],
+      ['userRemoveCard', '_user_settings_remove_stored_card.php', 'session', (a, t) => a.userRemoveCard(t, 5)],
+    ];
+
+    it('covers every endpoint of the catalogue but the two pages the in-app browser opens', () => {
+      const constants = Object.entries(auth)
+        .filter(
+          ([name, value]) =>
+            /_URL$|^REGISTER_PROFILE_APPLE$|^UNREGISTER_APPLE$/.test(name) && typeof value === 'string',
+        )
+        .map(([, value]) => (value as string).slice(auth.APP_API_URL.length))
+        .filter((path) => path !== '' && !['_payment_bankid.php', '_register_bankid.php'].includes(path));
+      expect(new Set(CATALOGUE.map(([, path]) => path))).toEqual(new Set(constants));
+      expect(constants).toHaveLength(36);
+    });
+
+    it.each(CATALOGUE)('%s posts to %s with the %s header during a session', async (_name, path, kind, call) => {
+      await loggedIn();
+      const outcome = call(auth, auth.getToken());
+      if (outcome) await deliver(outcome);
+      else await flush(20);
+      const [request] = await waitForRequests(path);
+      expect(request.method).toBe('POST');
+      expect(request.authorization).toBe('Bearer ' + (kind === 'app' ? TEST_APP_TOKEN : 'session-1'));
+    });
+
+    async function waitForRequests(path: string) {
+      for (let tries = 0; tries < 50; tries++) {
+        const found = await backend.requests(path);
+        if (found.length > 0) return found;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      throw new Error('no request to ' + path);
+    }
+  });
+
+  describe('token adoption', () => {
+    it.each([
+      ['{"toString":1}', { toString: 1 }],
+      ['a list', ['t']],
+      ['an object', {}],
+      ['null', null],
+      ['the empty text', ''],
+      ['a number', 42],
+      ['true', true],
+    ])('an access_token of %s establishes the session without a token', async (_name, token) => {
+      await backend.reply('_login.php', { body: { ...MEMBER, access_token: token } });
+      await deliver(auth.login({ email: 'e', password: 'p' }));
+      expect(auth.getAccess()).toBe(true);
+      expect(auth.getToken()).toBeUndefined();
+      expect(auth.getHeaders()).toEqual({ Authorization: 'Bearer ' + TEST_APP_TOKEN });
+      // Later requests still go out, with the app token and without a token field.
+      await backend.reply('_user_open_door.php', { body: { status: true } });
+      const outcome = await deliver(auth.userOpenDoor(auth.getToken()));
+      expect(outcome.errors).toEqual([TEXT_NOT_LOGGED_IN]);
+      await backend.reply('_user_saloons.php', { body: [] });
+      await deliver(auth.getUserSaloons(auth.getToken()));
+      const [request] = await backend.requests('_user_saloons.php');
+      expect(request.authorization).toBe('Bearer ' + TEST_APP_TOKEN);
+      expect(JSON.parse(request.body)).toEqual({});
+    });
+
+    it('a fault inside the request frame reaches the page as a failed request, not as an error', async () => {
+      await loggedIn();
+      const problem = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      vi.spyOn(auth, 'getHeaders').mockImplementation(() => {
+        throw new TypeError('Cannot convert object to primitive value');
+      });
+      const outcome = await deliver(auth.userAgeCode(auth.getToken()));
+      expect(outcome).toEqual({ replies: [false], errors: [], completed: true });
+      expect(problem).toHaveBeenCalledTimes(1);
+      problem.mockRestore();
     });
   });
 });

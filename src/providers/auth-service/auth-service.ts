@@ -5,6 +5,10 @@ import { Overlays } from '../../app/overlays';
 import { APP_SETTINGS } from '../../app/settings';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { FAILED, HttpAdapter } from '../../platform/http';
+import { has, isTrue, tokenOf } from '../../app/reply';
+
+// Pages read reply fields through the one reader; re-exported so their imports stay short.
+export { field, has } from '../../app/reply';
 
 /** A decoded reply or user record: every field the backend sent stays readable by name. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -48,16 +52,6 @@ export const TEXT_SESSION_EXPIRED = 'Din inloggning har utgått, vänligen logga
 const isNull = (value: unknown) => value === null;
 /** For the fields where a field left out of the request counts as missing too. */
 const isNullOrAbsent = (value: unknown) => value === null || value === undefined;
-/** True when the reply is an object that carries the field, whatever its value. */
-export function has(reply: unknown, field: string): boolean {
-  return typeof reply === 'object' && reply !== null && !Array.isArray(reply) && field in reply;
-}
-
-/** A field of a reply; undefined for a failed request, a list or an absent field. */
-export function field(reply: unknown, name: string): unknown {
-  return has(reply, name) ? (reply as UserRecord)[name] : undefined;
-}
-
 export function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);
 }
@@ -699,11 +693,23 @@ export class AuthServiceProvider {
         subscriber.error(op.missing);
         return;
       }
-      const authorization = (op.header === 'app' ? this.getAppHeaders() : this.getHeaders()).Authorization;
       let live = true;
-      void this.http.postJson(op.url, op.body, authorization, op.timeout).then((raw) => {
-        const reply = this.accept(raw, op.shape ?? 'object');
-        const delivered = this.applyRule(op.rule ?? 'none', reply);
+      // Only input checks raise errors; anything that goes wrong inside the frame counts as a failed request.
+      const sent = (async () => {
+        const authorization = (op.header === 'app' ? this.getAppHeaders() : this.getHeaders()).Authorization;
+        return this.http.postJson(op.url, op.body, authorization, op.timeout);
+      })().catch((problem: unknown) => {
+        console.error(problem);
+        return FAILED;
+      });
+      void sent.then((raw) => {
+        let delivered: Reply | undefined;
+        try {
+          delivered = this.applyRule(op.rule ?? 'none', this.accept(raw, op.shape ?? 'object'));
+        } catch (problem) {
+          console.error(problem);
+          delivered = this.applyRule(op.rule ?? 'none', false);
+        }
         if (!live) return;
         if (delivered !== undefined) subscriber.next(delivered);
         subscriber.complete();
@@ -736,7 +742,7 @@ export class AuthServiceProvider {
         return reply;
       case 'force':
       case 'door':
-        if (!failed && record['status'] === true && has(record, 'access_token')) this.adopt(record, rule === 'force');
+        if (!failed && isTrue(record['status']) && has(record, 'access_token')) this.adopt(record, rule === 'force');
         else this.destroyUser();
         return reply;
       case 'appleProfile':
@@ -759,8 +765,9 @@ export class AuthServiceProvider {
     }
   }
 
+  /** Only a non-empty text becomes the token; any other `access_token` leaves the session without one. */
   private adopt(record: UserRecord, stamp = true): void {
-    this.token = has(record, 'access_token') ? record['access_token'] : undefined;
+    this.token = tokenOf(record['access_token']);
     this.access = true;
     this.user = record;
     if (stamp) this.loginUpdateTime = nowSeconds();
