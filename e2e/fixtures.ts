@@ -152,18 +152,23 @@ const AXE_ALLOWED = ['meta-viewport'];
 
 /** What axe-core finds wrong with the screen, one line per rule, empty when nothing. */
 export async function accessibilityViolations(page: Page): Promise<string[]> {
-  // An overlay still fading in or out has colours in between; judge the screen once such transitions end
-  // (endless ones, such as spinners, aside).
-  await page
-    .waitForFunction(
-      () =>
-        document
-          .getAnimations()
-          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-      null,
-      { timeout: 3000 },
-    )
-    .catch(() => undefined);
+  // An overlay still fading in or out has colours in between, and a page being pushed leaves the one below it
+  // visible until its transition has ended and it is hidden: judge the screen once such transitions are over
+  // (endless ones, such as spinners, aside), and stay so for a moment.
+  const settled = () =>
+    page
+      .waitForFunction(
+        () =>
+          document
+            .getAnimations()
+            .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+        null,
+        { timeout: 3000 },
+      )
+      .catch(() => undefined);
+  await settled();
+  await page.waitForTimeout(150);
+  await settled();
   const results = await new AxeBuilder({ page }).withTags(AXE_TAGS).disableRules(AXE_ALLOWED).analyze();
   // Pins on a map sit where their salons are, and nearby salons' pins overlap: their placement is essential, which
   // the target-size rule exempts; the search field and the lists reach the same salons.
