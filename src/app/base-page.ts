@@ -52,6 +52,11 @@ export const TEXT_ALERT_TITLE = 'Hoppsan!';
 /** Shown when a handler fails in a way that the operation has no text of its own for. */
 export const TEXT_GENERAL_FAILURE = 'Något gick fel, vänligen försök igen.';
 
+/** An operation's input-check text as it is; anything else raised is internal and gives `failure`. */
+export function raisedText(problem: unknown, failure: string = TEXT_GENERAL_FAILURE): string {
+  return typeof problem === 'string' && problem !== '' ? problem : failure;
+}
+
 /** True for a promise-like result, whose rejection must be caught as well. */
 function isThenable(value: unknown): value is PromiseLike<unknown> {
   return typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function';

@@ -1,4 +1,4 @@
-import { Type } from '@angular/core';
+import { ElementRef, Type } from '@angular/core';
 import { Observable, of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserFlow } from '../app/browser-flow';
@@ -18,6 +18,30 @@ import { LoginRefillFailurePage } from './login-refill-failure/login-refill-fail
 import { LoginRefillPage, TEXT_PREPARE_FAILED } from './login-refill/login-refill.page';
 import { LoginRefillSuccessPage } from './login-refill-success/login-refill-success.page';
 import { MenuPage } from './menu/menu.page';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { MapViewFactory, MarkerSpec } from '../platform/map-view';
+import { PositionService } from '../platform/position';
+import { ContactPage, TEXT_NOT_SENT as TEXT_CONTACT_NOT_SENT } from './contact/contact.page';
+import { FindPage, TEXT_FIND_FAILED } from './find/find.page';
+import { ForgotPage, TEXT_NO_ACCOUNT as TEXT_FORGOT_NO_ACCOUNT } from './forgot/forgot.page';
+import { LoginContactPage, TEXT_NOT_SENT as TEXT_MEMBER_NOT_SENT } from './login-contact/login-contact.page';
+import { LoginProfilePage, TEXT_CARD_REMOVE_FAILED } from './login-profile/login-profile.page';
+import {
+  LoginSaloonsPage,
+  TEXT_ACTIVATE_FAILED,
+  TEXT_LOAD_REFUSED,
+  TEXT_SAVE_FAILED as TEXT_ADD_FAILED,
+} from './login-saloons/login-saloons.page';
+import { LoginStatsPage, TEXT_STATS_FAILED } from './login-stats/login-stats.page';
+import {
+  RegisterProfileApple,
+  TEXT_ABORT_FAILED,
+  TEXT_PROFILE_FAILED,
+} from './register-profile-apple/register-profile-apple.page';
+import { RegisterSaloonPage, TEXT_SALOONS_FAILED, TEXT_SAVE_FAILED } from './register-saloon/register-saloon.page';
+import { RegisterSmsPage, TEXT_ACTIVATION_FAILED, TEXT_RESEND_FAILED } from './register-sms/register-sms.page';
+import { SignupPage, TEXT_SIGNUP_FAILED } from './signup/signup.page';
+import { TEXT_GENERAL_FAILURE } from '../app/base-page';
 
 /** Values a broken or hostile backend may put in any field, as they arrive from the wire. */
 const HOSTILE: [string, unknown][] = [
@@ -127,6 +151,10 @@ const MEMBER_PAGES: [string, Type<unknown>][] = [
   ['LoginPaymentSuccessPage', LoginPaymentSuccessPage],
   ['LoginRefillSuccessPage', LoginRefillSuccessPage],
   ['LoginRefillFailurePage', LoginRefillFailurePage],
+  ['LoginSaloonsPage', LoginSaloonsPage],
+  ['LoginStatsPage', LoginStatsPage],
+  ['LoginProfilePage', LoginProfilePage],
+  ['LoginContactPage', LoginContactPage],
 ];
 
 /** What no screen may ever show: internal text, unreadable values, live markup. */
@@ -170,11 +198,52 @@ function hostileAuth(user: UserRecord, reply: (name: string) => Reply = () => us
     userPaymentKordel: answer('userPaymentKordel'),
     userSaloonCards: answer('userSaloonCards'),
     userRefillUrl: answer('userRefillUrl'),
+    findSaloons: answer('findSaloons'),
+    getUserSaloons: answer('getUserSaloons'),
+    userSaloonActivate: answer('userSaloonActivate'),
+    userSaloonSave: answer('userSaloonSave'),
+    registerSaloons: answer('registerSaloons'),
+    registerSaloonSave: answer('registerSaloonSave'),
+    register: answer('register'),
+    registerAppleProfile: answer('registerAppleProfile'),
+    unRegisterApple: answer('unRegisterApple'),
+    activateSMS: answer('activateSMS'),
+    activateSMSResend: answer('activateSMSResend'),
+    activateChangeNumber: answer('activateChangeNumber'),
+    userStats: answer('userStats'),
+    userBalances: answer('userBalances'),
+    userCards: answer('userCards'),
+    userReceipts: answer('userReceipts'),
+    userRemoveCard: answer('userRemoveCard'),
+    userEdit: answer('userEdit'),
+    userRemove: answer('userRemove'),
+    userContact: answer('userContact'),
+    contact: answer('contact'),
+    passwordForgot: answer('passwordForgot'),
   });
   return auth;
 }
 
+/** The info windows of every marker that the pages' maps were given, made at once so their content is read. */
+const infoWindows: HTMLElement[] = [];
+const fakeMap = {
+  addMarker: (spec: MarkerSpec) => {
+    infoWindows.push(spec.info());
+    return { setVisible: vi.fn(), isVisible: () => true, openInfo: vi.fn() };
+  },
+  moveTo: vi.fn(),
+  frame: vi.fn(),
+  showOwnPosition: vi.fn(),
+  resize: vi.fn(),
+  onReady: vi.fn(),
+  remove: vi.fn(),
+};
+
 const PLATFORM_FAKES = [
+  { provide: MapViewFactory, useValue: { create: () => fakeMap } },
+  { provide: PositionService, useValue: { granted: async () => false, current: async () => null } },
+  { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
+  { provide: ModalController, useValue: { create: vi.fn() } },
   { provide: BrowserFlow, useValue: { memberBankId: vi.fn(), open: vi.fn() } },
   { provide: ConfirmDialog, useValue: { confirm: vi.fn(async () => 1) } },
   { provide: DeviceInfo, useValue: { isIOS: () => false, iosVersion: () => null, platformLetter: () => 'a' } },
@@ -185,6 +254,7 @@ const PLATFORM_FAKES = [
 let consoleErrors: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   consoleErrors = vi.spyOn(console, 'error');
+  infoWindows.length = 0;
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -361,4 +431,504 @@ describe('a hostile login reply on the login screen', () => {
       expect(consoleErrors).not.toHaveBeenCalled();
     },
   );
+});
+
+/** Whether an `error` of this value is shown as it is; any other value gives the operation's failure text. */
+const shownAsIs = (value: unknown) =>
+  (typeof value === 'string' && value.trim() !== '') || (typeof value === 'number' && Number.isFinite(value));
+
+/** Everything a page showed: its text, its alerts and the text in place of its map. */
+function expectPageSafe(element: HTMLElement, alerts: ReturnType<typeof fakeAlerts>): void {
+  expectNothingBroken(element.textContent ?? '');
+  expect(element.querySelector('[onerror]')).toBeNull();
+  for (const info of infoWindows) {
+    expectNothingBroken(info.textContent ?? '');
+    expect(info.querySelector('[onerror]')).toBeNull();
+  }
+  expectSafeAlerts(alerts);
+  expect(consoleErrors).not.toHaveBeenCalled();
+}
+
+describe('hostile salon lists', () => {
+  /** Every field of a salon record that the salon pages read. */
+  const SALOON_FIELDS = [
+    'n',
+    'o',
+    'i',
+    'lt',
+    'ln',
+    'id',
+    'added',
+    'active',
+    'balance',
+    'phone',
+    'mail',
+    'tCode',
+    'pCode',
+  ];
+  const salon = (id: number, active: string, added: string) => ({
+    id,
+    n: `Molvex ${id}`,
+    o: 'Alla dagar<br />7-22',
+    i: `Gatan ${id}<br />222 2${id} Lund`,
+    lt: 55 + id / 10,
+    ln: 13,
+    active,
+    added,
+    balance: '150.00',
+    phone: '046-12 34 56',
+    mail: `salong${id}@molvex.test`,
+    tCode: '12',
+    pCode: '34',
+  });
+  /** The active salon, another connected one, and one to add. */
+  const SALOONS = [salon(1, '1', '1'), salon(2, '0', '1'), salon(3, '0', '0')];
+
+  // page, the list's operation, its failure text
+  const PAGES: [string, Type<unknown>, string, string][] = [
+    ['FindPage', FindPage, 'findSaloons', TEXT_FIND_FAILED],
+    ['RegisterSaloonPage', RegisterSaloonPage, 'registerSaloons', TEXT_SALOONS_FAILED],
+    ['LoginSaloonsPage', LoginSaloonsPage, 'getUserSaloons', TEXT_LOAD_REFUSED],
+  ];
+
+  /** The page rendered with `list` as the list's reply, its map made (the member page's at the tab's tap). */
+  async function shownWith(page: Type<unknown>, operation: string, list: Reply) {
+    const auth = hostileAuth({ ...MEMBER }, (name) => (name === operation ? list : MEMBER));
+    const shown = renderPage(page, auth, PLATFORM_FAKES);
+    await flush();
+    shown.fixture.detectChanges();
+    const instance = shown.fixture.componentInstance as {
+      segmentChanged?: () => void;
+      salonMap: { errorText: unknown };
+    };
+    instance.segmentChanged?.();
+    shown.fixture.detectChanges();
+    return { ...shown, instance };
+  }
+
+  describe.each(PAGES)('%s', (_name, page, operation, failure) => {
+    it.each(cases(SALOON_FIELDS))(
+      'draws the list and the map with %s set to %s in every record',
+      async (f, _l, value) => {
+        const { element, alerts, instance } = await shownWith(
+          page,
+          operation,
+          SALOONS.map((record) => ({ ...record, [f]: value })),
+        );
+        expect(instance.salonMap.errorText).toBeNull();
+        expectPageSafe(element, alerts);
+      },
+    );
+
+    it.each(HOSTILE)('takes a list of %s as it is, or as its entries', async (_label, value) => {
+      const { element, alerts } = await shownWith(page, operation, [value, ...SALOONS, value] as Reply);
+      expectPageSafe(element, alerts);
+      const reply = await shownWith(page, operation, value as Reply);
+      expectPageSafe(reply.element, reply.alerts);
+    });
+
+    it.each(HOSTILE)('an error of %s shows it only when it is a text to show', async (label, value) => {
+      const { element, alerts, instance } = await shownWith(page, operation, { error: value });
+      const said = [...alertMessages(alerts), instance.salonMap.errorText];
+      if (!shownAsIs(value)) expect(said).toContain(failure);
+      // The picture is no formatting tag: the sanitiser drops it whole.
+      else if (!label.startsWith('"<img')) expect(said.join(' ')).toContain(String(value));
+      expectPageSafe(element, alerts);
+    });
+  });
+
+  it('lists the connected salons of a member, active first, and leaves the others to the map', async () => {
+    const { fixture, element, instance } = await shownWith(LoginSaloonsPage, 'getUserSaloons', [
+      SALOONS[1],
+      SALOONS[2],
+      SALOONS[0],
+    ]);
+    (instance as unknown as LoginSaloonsPage).showAdded();
+    fixture.detectChanges();
+    const names = [...element.querySelectorAll('.saloon-name-text')].map((name) => name.textContent);
+    expect(names).toEqual(['Molvex 1', 'Molvex 2']);
+    expect(infoWindows.map((info) => info.querySelector('.salon-info-name')?.textContent)).toEqual(['Molvex 3']);
+  });
+
+  // operation, what starts it, its failure text
+  const MEMBER_OPERATIONS: [string, (page: LoginSaloonsPage) => void, string][] = [
+    ['userSaloonActivate', (page) => page.changeSaloon(2), TEXT_ACTIVATE_FAILED],
+    [
+      'userSaloonSave',
+      () => (infoWindows[0].querySelector('.salon-info-choose') as HTMLElement).click(),
+      TEXT_ADD_FAILED,
+    ],
+  ];
+  describe.each(MEMBER_OPERATIONS)('a %s reply', (operation, start, failure) => {
+    it.each(cases(['error', 'status']))(
+      'with %s set to %s shows a readable text and no spinner',
+      async (f, _l, value) => {
+        const reply = { [f]: value };
+        const auth = hostileAuth({ ...MEMBER }, (name) =>
+          name === operation ? reply : name === 'getUserSaloons' ? SALOONS : MEMBER,
+        );
+        const { fixture, element, alerts } = renderPage(LoginSaloonsPage, auth, PLATFORM_FAKES);
+        await flush();
+        const page = fixture.componentInstance as LoginSaloonsPage;
+        page.segmentChanged();
+        fixture.detectChanges();
+        start(page);
+        await flush();
+        fixture.detectChanges();
+        expect(page.showSaloonSpinner).toBe(false);
+        if (f === 'error' && !shownAsIs(value)) expect(alertMessages(alerts)).toEqual([failure]);
+        expectPageSafe(element, alerts);
+      },
+    );
+  });
+
+  it.each(cases(['error', 'status', 'verified', 'verifyMethod']))(
+    'a home salon choice answered with %s set to %s routes or shows a readable text',
+    async (f, _l, value) => {
+      const reply = { status: true, verified: false, verifyMethod: 'sms', [f]: value };
+      const auth = hostileAuth({ ...MEMBER }, (name) =>
+        name === 'registerSaloons' ? SALOONS : name === 'registerSaloonSave' ? reply : MEMBER,
+      );
+      const { fixture, element, alerts, navigation } = renderPage(RegisterSaloonPage, auth, PLATFORM_FAKES);
+      await flush();
+      (infoWindows[0].querySelector('.salon-info-choose') as HTMLElement).click();
+      await flush();
+      fixture.detectChanges();
+      expect(navigation.calls.length + alertMessages(alerts).filter((m) => m !== undefined).length).toBeGreaterThan(0);
+      if (f === 'error' && !shownAsIs(value)) expect(alertMessages(alerts)).toContain(TEXT_SAVE_FAILED);
+      expectPageSafe(element, alerts);
+    },
+  );
+});
+
+describe('hostile registration replies', () => {
+  function store() {
+    const entries = new Map<string, string>();
+    return {
+      entries,
+      provider: {
+        provide: KeyValueStore,
+        useValue: {
+          get: async (key: string) => entries.get(key) ?? null,
+          set: async (key: string, value: string) => void entries.set(key, value),
+          remove: async (key: string) => void entries.delete(key),
+        },
+      },
+    };
+  }
+
+  const signup = (page: SignupPage) => {
+    const c = page.registerCredentials;
+    Object.assign(c, { firstname: 'Anna', lastname: 'Berg', email: 'a@molvex.test', email2: 'a@molvex.test' });
+    Object.assign(c, { phone: '0701234567', password: 'x', password2: 'x', age: '19900101-1234', rules: true });
+    page.register();
+  };
+  const appleProfile = (page: RegisterProfileApple) => {
+    Object.assign(page.registerCredentials, { firstname: 'Anna', lastname: 'Berg', phone: '0701', age: '1990' });
+    page.registerCredentials.rules = true;
+    page.register();
+  };
+  // page, operation, failure text, how the member sends it
+  const ACCOUNT_FORMS: [string, Type<unknown>, string, string, (page: never) => void][] = [
+    ['SignupPage', SignupPage, 'register', TEXT_SIGNUP_FAILED, signup],
+    ['RegisterProfileApple', RegisterProfileApple, 'registerAppleProfile', TEXT_PROFILE_FAILED, appleProfile],
+  ];
+
+  describe.each(ACCOUNT_FORMS)('%s', (_name, page, operation, failure, send) => {
+    it.each(cases(['status', 'access_token', 'error']))(
+      'with %s set to %s goes on or shows a readable text, and stores only a text token',
+      async (f, _l, value) => {
+        const reply = { status: true, access_token: 'session-2', [f]: value };
+        const kept = store();
+        const auth = hostileAuth({ ...MEMBER }, (name) => (name === operation ? reply : MEMBER));
+        const { page: shown, alerts, navigation } = setUpPage(page, auth, [...PLATFORM_FAKES, kept.provider]);
+        send(shown as never);
+        await flush(10);
+        expect(navigation.calls.length + alerts.shown.length).toBe(1);
+        const token = kept.entries.get('token');
+        if (f === 'access_token') expect(token).toBe(typeof value === 'string' && value !== '' ? value : undefined);
+        else if (f !== 'error') expect(token).toBe('session-2');
+        if (f === 'error' && !shownAsIs(value)) expect(alertMessages(alerts)).toEqual([failure]);
+        expectSafeAlerts(alerts);
+        expect(consoleErrors).not.toHaveBeenCalled();
+      },
+    );
+  });
+
+  it.each(HOSTILE)('withdrawing an Apple account answered with an error of %s', async (_label, value) => {
+    const auth = hostileAuth({ ...MEMBER }, () => ({ error: value }));
+    const { page, alerts } = setUpPage(RegisterProfileApple, auth, [...PLATFORM_FAKES, store().provider]);
+    page.abortRegistration();
+    await flush();
+    expect(alertMessages(alerts)).toEqual([shownAsIs(value) ? expect.any(String) : TEXT_ABORT_FAILED]);
+    expectSafeAlerts(alerts);
+    expect(consoleErrors).not.toHaveBeenCalled();
+  });
+
+  // operation, what starts it, its failure text
+  const SMS_OPERATIONS: [string, (page: RegisterSmsPage) => void, string][] = [
+    [
+      'activateSMS',
+      (page) => {
+        page.code.setValue('12345678');
+        page.smsActivation();
+      },
+      TEXT_ACTIVATION_FAILED,
+    ],
+    ['activateSMSResend', (page) => page.sendCodeAgain(), TEXT_RESEND_FAILED],
+    ['activateChangeNumber', (page) => page.changeNumber(), TEXT_ACTIVATION_FAILED],
+  ];
+  describe.each(SMS_OPERATIONS)('a %s reply', (operation, start, failure) => {
+    it.each(cases(['error', 'status']))('with %s set to %s goes on or shows a readable text', async (f, _l, value) => {
+      const auth = hostileAuth({ ...MEMBER, phone: '0701234567' }, (name) =>
+        name === operation ? { status: true, [f]: value } : MEMBER,
+      );
+      const { page, alerts, navigation } = setUpPage(RegisterSmsPage, auth, PLATFORM_FAKES);
+      page.ngOnInit();
+      start(page);
+      await flush();
+      expect(navigation.calls.length + alerts.shown.length).toBe(1);
+      if (f === 'error' && !shownAsIs(value)) expect(alertMessages(alerts)).toEqual([failure]);
+      expectSafeAlerts(alerts);
+      expect(consoleErrors).not.toHaveBeenCalled();
+    });
+  });
+});
+
+describe('hostile account replies', () => {
+  /** A member whose details are all there, so the settings can be saved. */
+  const DETAILED: UserRecord = {
+    ...MEMBER,
+    firstName: 'Anna',
+    lastName: 'Berg',
+    email: 'a@molvex.test',
+    phone: '0701',
+  };
+
+  async function shownPage<P>(page: Type<P>, user: UserRecord, reply: (name: string) => Reply) {
+    const shown = renderPage(page, hostileAuth(user, reply), PLATFORM_FAKES);
+    await flush();
+    shown.fixture.detectChanges();
+    return { ...shown, page: shown.fixture.componentInstance as P };
+  }
+
+  describe('statistics', () => {
+    const entry = {
+      bed: 'Säng 1',
+      minutes: '12',
+      name: 'Kräm',
+      size: '200 ml',
+      cost: '75.00',
+      time: '2026-12-01 10:00',
+    };
+    const STATS = { status: true, stats: { sun: [entry], product: [entry] } };
+
+    async function bothViews(reply: Reply) {
+      const { fixture, element, alerts, page } = await shownPage(
+        LoginStatsPage,
+        { ...MEMBER, saloonVendingMachine: true },
+        (name) => (name === 'userStats' ? reply : MEMBER),
+      );
+      const text = [element.textContent ?? ''];
+      page.segmentChanged('product');
+      fixture.detectChanges();
+      text.push(element.textContent ?? '');
+      return { text: text.join(' '), element, alerts, page };
+    }
+
+    it.each(cases(Object.keys(entry)))('show entries whose %s is %s', async (f, _l, value) => {
+      const hostile = { ...entry, [f]: value };
+      const { text, element, alerts, page } = await bothViews({
+        status: true,
+        stats: { sun: [hostile], product: [hostile] },
+      });
+      expect([page.sunTimes.length, page.productTimes.length]).toEqual([1, 1]);
+      expectNothingBroken(text);
+      expectPageSafe(element, alerts);
+    });
+
+    it.each(cases(['status', 'stats', 'sun', 'product']))('a reply with %s set to %s', async (f, _l, value) => {
+      const reply =
+        f === 'sun' || f === 'product' ? { ...STATS, stats: { ...STATS.stats, [f]: value } } : { ...STATS, [f]: value };
+      const { text, element, alerts } = await bothViews(reply);
+      if (f === 'status') expect(alertMessages(alerts)).toEqual([TEXT_STATS_FAILED]);
+      expectNothingBroken(text);
+      expectPageSafe(element, alerts);
+    });
+  });
+
+  describe('the profile lists', () => {
+    const balance = { amount: '100.00', type: 'Påfyllning', created: '2026-01-01', expire: '2027-01-01' };
+    const card = {
+      id: 5,
+      type: 'VISA',
+      holder: 'Anna',
+      expired: false,
+      saloonNames: 'Lund',
+      expirationMonth: '2027-05-31 00:00:00',
+      number: ['**** ****', '4242'],
+    };
+    const receipt = { id: '17', amount: '100.00', type: 'Kort', download: 'receipt.php?id=17' };
+    // operation, what opens the view, the list's field, a good entry, the reply's other fields, its failure text
+    const LISTS: [
+      string,
+      (page: LoginProfilePage) => void,
+      string,
+      Record<string, unknown>,
+      Record<string, unknown>,
+      string,
+    ][] = [
+      [
+        'userBalances',
+        (page) => page.segmentBalance(),
+        'balances',
+        balance,
+        { status: true },
+        'Vi kunde inte hämta dina saldon just nu, vänligen försök igen',
+      ],
+      [
+        'userCards',
+        (page) => page.segmentSavedCards(),
+        'cards',
+        card,
+        {},
+        'Vi kunde inte hämta dina kreditkort just nu, vänligen försök igen',
+      ],
+      [
+        'userReceipts',
+        (page) => page.segmentReceipt(),
+        'receipts',
+        receipt,
+        { status: true },
+        'Vi kunde inte hämta dina kvitton just nu, vänligen försök igen',
+      ],
+    ];
+
+    describe.each(LISTS)('%s', (operation, open, list, good, rest, failure) => {
+      async function opened(reply: Reply) {
+        const shown = await shownPage(LoginProfilePage, { ...MEMBER }, (name) => (name === operation ? reply : MEMBER));
+        open(shown.page);
+        await flush();
+        shown.fixture.detectChanges();
+        return shown;
+      }
+
+      it.each(cases(Object.keys(good)))('shows entries whose %s is %s', async (f, _l, value) => {
+        const { element, alerts } = await opened({ ...rest, [list]: [{ ...good, [f]: value }, value, good] });
+        expect(element.textContent).toContain(good === card ? '4242' : '100.00');
+        expectPageSafe(element, alerts);
+      });
+
+      it.each(cases([...Object.keys(rest), list]))('a reply with %s set to %s', async (f, _l, value) => {
+        const { element, alerts } = await opened({ ...rest, [list]: [good], [f]: value });
+        if (f === 'status') expect(alertMessages(alerts)).toEqual([failure]);
+        if (f === list && !Array.isArray(value) && list === 'cards') expect(alertMessages(alerts)).toEqual([failure]);
+        expectPageSafe(element, alerts);
+      });
+    });
+
+    it.each(HOSTILE)('removing a card answered with %s takes it off the list', async (_label, value) => {
+      const { fixture, element, alerts, page } = await shownPage(LoginProfilePage, { ...MEMBER }, (name) =>
+        name === 'userCards' ? { cards: [card] } : name === 'userRemoveCard' ? (value as Reply) : MEMBER,
+      );
+      page.segmentSavedCards();
+      await flush();
+      page.removeCard(page.savedCards[0], true);
+      await flush();
+      fixture.detectChanges();
+      expect(page.savedCards).toEqual([]);
+      expect(alertMessages(alerts)).not.toContain(TEXT_CARD_REMOVE_FAILED);
+      expectPageSafe(element, alerts);
+    });
+  });
+
+  it.each(HOSTILE)('offer types whose entries are %s still show as checkboxes', async (_label, value) => {
+    const { fixture, element, alerts, page } = await shownPage(
+      LoginProfilePage,
+      { ...DETAILED, sendOutTypes: [value, { i: value, n: value, a: value }, { i: '1', n: 'Sms', a: true }] },
+      () => MEMBER,
+    );
+    page.segmentProfile();
+    fixture.detectChanges();
+    expect(element.querySelectorAll('ion-checkbox')).toHaveLength(
+      value !== null && typeof value === 'object' && !Array.isArray(value) ? 3 : 2,
+    );
+    expect(element.textContent).toContain('Sms');
+    expectPageSafe(element, alerts);
+  });
+
+  // operation, what sends it
+  const SETTINGS: [string, (page: LoginProfilePage) => void][] = [
+    ['userEdit', (page) => page.saveSettings()],
+    ['userRemove', (page) => (page as unknown as { sendRemoval(): void }).sendRemoval()],
+  ];
+  describe.each(SETTINGS)('a %s reply', (operation, send) => {
+    it.each(cases(['error', 'signupDone']))(
+      'with %s set to %s shows a readable text or logs out',
+      async (f, _l, value) => {
+        const { page, alerts, auth } = await shownPage(LoginProfilePage, { ...DETAILED }, (name) =>
+          name === operation ? { signupDone: true, [f]: value } : MEMBER,
+        );
+        send(page);
+        await flush();
+        if (f === 'error')
+          expect(alertMessages(alerts)).toEqual([shownAsIs(value) ? expect.any(String) : TEXT_GENERAL_FAILURE]);
+        if (f === 'signupDone' && operation === 'userEdit') expect(auth.logout).toHaveBeenCalledTimes(1);
+        expectSafeAlerts(alerts);
+        expect(consoleErrors).not.toHaveBeenCalled();
+      },
+    );
+  });
+
+  // page, operation, failure text, how the form is sent
+  const FORMS: [string, Type<unknown>, string, string, (page: never) => void][] = [
+    [
+      'ContactPage',
+      ContactPage,
+      'contact',
+      TEXT_CONTACT_NOT_SENT,
+      (page: ContactPage) => {
+        page.contactCredentials = { name: 'Anna', email: 'a@molvex.test', phone: '', desc: 'Hej' };
+        page.register();
+      },
+    ],
+    [
+      'LoginContactPage',
+      LoginContactPage,
+      'userContact',
+      TEXT_MEMBER_NOT_SENT,
+      (page: LoginContactPage) => {
+        page.userDesc = 'Hej';
+        page.sendContact();
+      },
+    ],
+    [
+      'ForgotPage',
+      ForgotPage,
+      'passwordForgot',
+      TEXT_FORGOT_NO_ACCOUNT,
+      (page: ForgotPage) => {
+        page.registerCredentials = { email: 'a@molvex.test' };
+        page.passwordForgot();
+      },
+    ],
+  ];
+  describe.each(FORMS)('%s', (_name, page, operation, failure, send) => {
+    it.each(cases(['error', 'status', 'cloakedEmail']))(
+      'a reply with %s set to %s shows a readable text',
+      async (f, _l, value) => {
+        const reply = { status: true, cloakedEmail: 'a***@molvex.test', [f]: value };
+        const { page: shown, alerts } = await shownPage(page, { ...DETAILED }, (name) =>
+          name === operation ? reply : MEMBER,
+        );
+        send(shown as never);
+        await flush();
+        expect(alertMessages(alerts)).toHaveLength(1);
+        if (f === 'error' && !shownAsIs(value)) expect(alertMessages(alerts)).toEqual([failure]);
+        if (f === 'status') expect(alertMessages(alerts)).toEqual([failure]);
+        expectSafeAlerts(alerts);
+        expect(consoleErrors).not.toHaveBeenCalled();
+      },
+    );
+  });
 });

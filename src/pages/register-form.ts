@@ -1,7 +1,7 @@
 import { Type } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavigationService } from '../app/navigation.service';
-import { field, has, readText } from '../app/reply';
+import { errorText, field, has, tokenOf } from '../app/reply';
 import { KeyValueStore } from '../platform/key-value-store';
 import { Reply } from '../providers/auth-service/auth-service';
 
@@ -54,11 +54,12 @@ export async function onAccountReply(
 ): Promise<void> {
   page.dismissLoading();
   if (has(reply, 'error')) {
-    onAccountRefusal(page, store, field(reply, 'error'));
+    onAccountRefusal(page, store, errorText(reply, fallback));
     return;
   }
   if (has(reply, 'status') && has(reply, 'access_token')) {
-    const token = readText(reply, 'access_token');
+    // The same rule as the session's: only a non-empty text is a token.
+    const token = tokenOf(field(reply, 'access_token'));
     if (token !== undefined) await store.set('token', token);
     if (page.alive) await success();
     return;
@@ -67,7 +68,7 @@ export async function onAccountReply(
 }
 
 /** A refused account request: its text, and no stored token left behind. */
-export function onAccountRefusal(page: AccountPage, store: KeyValueStore, text: unknown): void {
+export function onAccountRefusal(page: AccountPage, store: KeyValueStore, text: string): void {
   void store.remove('token');
   if (page.alive) page.showError(text);
 }

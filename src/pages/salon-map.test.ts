@@ -342,7 +342,8 @@ describe('SalonMap', () => {
     // prettier-ignore
     const cases: [string, unknown, string | null, number | null][] = [
       ['an error reply: its markup in place of the map', { error: 'Stängt<br />idag<script>x()</script>' }, 'Stängt<br>idag', null],
-      ['an error that is not text', { error: { text: 'x' } }, '', null],
+      ['an error that is no text to show: the page\'s text, not an empty area', { error: { text: 'x' } }, 'fel', null],
+      ['an empty error: the page\'s text', { error: '' }, 'fel', null],
       ['a failed request: the page\'s text', false, 'fel', null],
       ['an object without error: an empty map', { status: true }, null, 0],
       ['null: an empty map', null, null, 0],

@@ -23,7 +23,7 @@
  */
 import { inject } from '@angular/core';
 import SparkMD5 from 'spark-md5';
-import { isRecord, isSet, numberOf, textOf } from '../app/reply';
+import { errorText, has, isSet, isRecord, numberOf, textOf } from '../app/reply';
 import { sanitizeMarkup } from '../app/sanitize';
 import { MapMarker, MapPosition, MapView, MapViewFactory, MarkerColour } from '../platform/map-view';
 import { PositionService } from '../platform/position';
@@ -313,8 +313,9 @@ export class SalonMap {
   showReply(reply: unknown, failureText: string, points: PointOptions = { choice: false }): void {
     if (this.destroyed) return;
     mark(MARK_LIST);
-    if (isRecord(reply) && Object.prototype.hasOwnProperty.call(reply, 'error')) {
-      this.showError(reply['error']);
+    // An `error` that is no text to show (an object, an empty text) gives the list's failure text.
+    if (has(reply, 'error')) {
+      this.showError(errorText(reply, failureText));
       return;
     }
     if (reply === false) {

@@ -15,8 +15,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BasePage } from '../../app/base-page';
 import { NavigationService } from '../../app/navigation.service';
-import { field, has, readTrue } from '../../app/reply';
-import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
+import { errorText, has, readTrue } from '../../app/reply';
+import { AuthServiceProvider, Reply } from '../../providers/auth-service/auth-service';
 
 export const TEXT_WAIT = 'Vänligen vänta...';
 export const TEXT_SENT_TITLE = 'Meddelande skickat';
@@ -73,21 +73,21 @@ export class ContactPage extends BasePage {
     const indicator = this.showLoading(TEXT_WAIT);
     const form = this.contactCredentials;
     this.auth.contact({ name: form.name, email: form.email, phone: form.phone, desc: form.desc }).subscribe({
-      next: (reply) => {
+      next: this.guard(TEXT_NOT_SENT, (reply: Reply) => {
         indicator.dismiss();
         if (!this.alive) return;
         if (has(reply, 'error')) {
-          this.showError(field(reply, 'error'));
+          this.showError(errorText(reply, TEXT_NOT_SENT));
         } else if (readTrue(reply, 'status')) {
           this.contactCredentials = emptyForm();
           void this.showAlert(TEXT_SENT_TITLE, TEXT_SENT);
         } else {
           this.showError(TEXT_NOT_SENT);
         }
-      },
-      error: (text) => {
+      }),
+      error: (problem: unknown) => {
         indicator.dismiss();
-        if (this.alive) this.showError(text);
+        if (this.alive) this.showRaised(problem, TEXT_NOT_SENT);
       },
     });
   }

@@ -3,8 +3,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { BasePage } from '../../app/base-page';
-import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
+import { BasePage, raisedText } from '../../app/base-page';
+import { AuthServiceProvider, Reply } from '../../providers/auth-service/auth-service';
 import { SalonMapArea } from '../salon-map-area';
 import { SalonMap, heightOf } from '../salon-map';
 
@@ -55,8 +55,12 @@ export class FindPage extends BasePage implements OnInit, OnDestroy {
     this.salonMap.POINTS = [];
     this.salonMap.start();
     this.auth.findSaloons().subscribe({
-      next: (reply) => this.salonMap.showReply(reply, TEXT_FIND_FAILED),
-      error: (text) => this.salonMap.showError(text),
+      next: this.guard(
+        TEXT_FIND_FAILED,
+        (reply: Reply) => this.salonMap.showReply(reply, TEXT_FIND_FAILED),
+        () => this.salonMap.showError(TEXT_FIND_FAILED),
+      ),
+      error: (text: unknown) => this.salonMap.showError(raisedText(text, TEXT_FIND_FAILED)),
     });
   }
 

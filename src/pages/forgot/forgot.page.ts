@@ -16,8 +16,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BasePage } from '../../app/base-page';
 import { NavigationService } from '../../app/navigation.service';
-import { field, has, readText, readTrue } from '../../app/reply';
-import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
+import { errorText, has, readText, readTrue } from '../../app/reply';
+import { AuthServiceProvider, Reply } from '../../providers/auth-service/auth-service';
 
 export const TEXT_WAIT = 'Vänligen vänta...';
 export const TEXT_SENT_TITLE = 'Återställningslänk skickad!';
@@ -79,21 +79,21 @@ export class ForgotPage extends BasePage implements OnInit {
     const indicator = this.showLoading(TEXT_WAIT);
     // An e-mail field drops the blanks around what was typed.
     this.auth.passwordForgot({ email: this.registerCredentials.email.trim() }).subscribe({
-      next: (reply) => {
+      next: this.guard(TEXT_NO_ACCOUNT, (reply: Reply) => {
         indicator.dismiss();
         if (!this.alive) return;
         if (has(reply, 'error')) {
-          this.showError(field(reply, 'error'));
+          this.showError(errorText(reply, TEXT_NO_ACCOUNT));
         } else if (readTrue(reply, 'status')) {
           void this.showAlert(TEXT_SENT_TITLE, resetSentText(readText(reply, 'cloakedEmail') ?? ''));
           this.registerCredentials = { email: '' };
         } else {
           this.showError(TEXT_NO_ACCOUNT);
         }
-      },
-      error: (text) => {
+      }),
+      error: (problem: unknown) => {
         indicator.dismiss();
-        if (this.alive) this.showError(text);
+        if (this.alive) this.showRaised(problem, TEXT_NO_ACCOUNT);
       },
     });
   }

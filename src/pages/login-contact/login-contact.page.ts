@@ -15,7 +15,8 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { addIcons } from 'ionicons';
 import { callOutline, mailOutline } from 'ionicons/icons';
-import { field, has, readText, readTrue } from '../../app/reply';
+import { errorText, has, readText, readTrue } from '../../app/reply';
+import { Reply } from '../../providers/auth-service/auth-service';
 import { MemberHeader } from '../member-header';
 import { MemberPage } from '../member-page';
 
@@ -97,21 +98,21 @@ export class LoginContactPage extends MemberPage {
     this.auth
       .userContact({ inputTopic: this.userType, inputMsg: this.userDesc, token: this.auth.getToken() })
       .subscribe({
-        next: (reply) => {
+        next: this.guard(TEXT_NOT_SENT, (reply: Reply) => {
           indicator.dismiss();
           if (!this.alive) return;
           if (has(reply, 'error')) {
-            this.showError(field(reply, 'error'));
+            this.showError(errorText(reply, TEXT_NOT_SENT));
           } else if (readTrue(reply, 'status')) {
             this.userDesc = '';
             void this.showAlert(TEXT_SENT_TITLE, TEXT_SENT);
           } else {
             this.showError(TEXT_NOT_SENT);
           }
-        },
-        error: (text) => {
+        }),
+        error: (problem: unknown) => {
           indicator.dismiss();
-          if (this.alive) this.showError(text);
+          if (this.alive) this.showRaised(problem, TEXT_NOT_SENT);
         },
       });
   }

@@ -28,7 +28,8 @@ import {
 } from 'ionicons/icons';
 import { Observable } from 'rxjs';
 import { BrowserFlow, CompletionRule, NO_LOGIN_PAGE } from '../../app/browser-flow';
-import { field, has, isRecord, listOf, readTrue, textOf } from '../../app/reply';
+import { errorText, field, has, isRecord, readList, readText, readTextOr, readTrue, textOf } from '../../app/reply';
+import { TEXT_GENERAL_FAILURE } from '../../app/base-page';
 import { CreditCard } from '../../components/credit-card/credit-card';
 import { ConfirmDialog } from '../../platform/dialog';
 import { Reply } from '../../providers/auth-service/auth-service';
@@ -155,16 +156,16 @@ export class LoginProfilePage extends MemberPage {
   override populatePageData(): void {
     super.populatePageData();
     const user = this.auth.user;
-    const text = (name: string) => textOf(user[name]) ?? null;
+    const text = (name: string) => readText(user, name) ?? null;
     this.firstName = text('firstName');
     this.lastName = text('lastName');
     this.email = text('email');
     this.phone = text('phone');
-    this.userId = textOf(user['id']) ?? '';
+    this.userId = readTextOr(user, 'id');
     // The record's own entries, so that the checkboxes change the record's flags.
-    this.sendoutTypes = listOf(user['sendOutTypes']).filter(isRecord) as unknown as OfferType[];
+    this.sendoutTypes = readList(user, 'sendOutTypes').filter(isRecord) as unknown as OfferType[];
     this.isFb = field(user, 'fb') !== false;
-    this.isApple = user['isApple'] === true;
+    this.isApple = readTrue(user, 'isApple');
   }
 
   protected override onAccessChecked(): void {
@@ -203,6 +204,11 @@ export class LoginProfilePage extends MemberPage {
     if (value === 'profile' || value === 'delete') this.myProfileSegment = value;
   }
 
+  /** The entries are the record's own, so their label is read by kind where it is shown. */
+  offerLabel(offer: OfferType): string {
+    return textOf(offer.n) ?? '';
+  }
+
   offerChanged(offer: OfferType, checked: boolean): void {
     offer.a = checked;
   }
@@ -238,17 +244,17 @@ export class LoginProfilePage extends MemberPage {
         currentPass: withPassword ? this.currentPassword : '',
       })
       .subscribe({
-        next: (reply) => {
+        next: this.guard(TEXT_GENERAL_FAILURE, (reply: Reply) => {
           this.dismissLoading();
           if (has(reply, 'error')) {
-            if (this.alive) this.showError(field(reply, 'error'));
+            if (this.alive) this.showError(errorText(reply, TEXT_GENERAL_FAILURE));
           } else if (!readTrue(reply, 'signupDone')) {
             // A new number to verify, or a failed request after which the session is already gone.
             void this.auth.logout(TEXT_RELOGIN);
           }
-        },
-        error: (text) => {
-          if (this.alive) this.showError(text);
+        }),
+        error: (problem: unknown) => {
+          if (this.alive) this.showRaised(problem);
         },
       });
   }
@@ -285,11 +291,11 @@ export class LoginProfilePage extends MemberPage {
     }
     const indicator = this.showTimedLoading(TEXT_CARD_REMOVING);
     this.auth.userRemoveCard(this.auth.getToken(), card.id).subscribe({
-      next: () => {
+      next: this.guard(TEXT_CARD_REMOVE_FAILED, () => {
         indicator.dismiss();
         // Whatever the reply: the card stays off this page's list.
         if (this.alive) this.savedCards = this.savedCards.filter((shown) => shown.id !== card.id);
-      },
+      }),
       error: () => {
         if (this.alive) this.showError(TEXT_CARD_REMOVE_FAILED);
         indicator.dismiss();
@@ -317,16 +323,16 @@ export class LoginProfilePage extends MemberPage {
   private sendRemoval(): void {
     this.showLoading(TEXT_WAIT);
     this.auth.userRemove({ token: this.auth.getToken(), currentPass: this.currentPassword2 }).subscribe({
-      next: (reply) => {
+      next: this.guard(TEXT_GENERAL_FAILURE, (reply: Reply) => {
         this.dismissLoading();
         if (has(reply, 'error')) {
-          if (this.alive) this.showError(field(reply, 'error'));
+          if (this.alive) this.showError(errorText(reply, TEXT_GENERAL_FAILURE));
         } else {
           void this.auth.logout(reply === false ? TEXT_REMOVE_UNKNOWN : TEXT_ACCOUNT_REMOVED);
         }
-      },
-      error: (text) => {
-        if (this.alive) this.showError(text);
+      }),
+      error: (problem: unknown) => {
+        if (this.alive) this.showRaised(problem);
       },
     });
   }
@@ -387,11 +393,11 @@ export class LoginProfilePage extends MemberPage {
     const fetch = this.listFetch(list);
     const indicator = this.showTimedLoading(fetch.indicator);
     fetch.request(this.auth.getToken()).subscribe({
-      next: (reply) => {
+      next: this.guard(fetch.failure, (reply: Reply) => {
         if (!this.alive) return;
         if (fetch.take(reply)) indicator.dismiss();
         else this.showError(fetch.failure);
-      },
+      }),
       error: () => indicator.dismiss(),
     });
   }

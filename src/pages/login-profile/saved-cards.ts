@@ -1,4 +1,4 @@
-import { isRecord, listOf, textOf } from '../../app/reply';
+import { field, isRecord, listOf, textOf } from '../../app/reply';
 
 /** A saved card as the profile lists it: the card record with its expiry and number ready to show. */
 export interface ShownCard {
@@ -65,7 +65,7 @@ export interface ReceiptEntry {
   download: string | false;
 }
 
-const text = (entry: Record<string, unknown>, name: string) => textOf(entry[name]) ?? '';
+const text = (entry: Record<string, unknown>, name: string) => textOf(field(entry, name)) ?? '';
 
 export function balanceEntries(list: unknown): BalanceEntry[] {
   return listOf(list)

@@ -13,8 +13,9 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { call, checkmarkCircle, closeCircle, mail, search } from 'ionicons/icons';
 import { AppEvents, MENU_UPDATED } from '../../app/events';
+import { TEXT_GENERAL_FAILURE } from '../../app/base-page';
 import { MarkupPipe } from '../../app/markup.pipe';
-import { has, isRecord, isSet, listOf, readText, readTrue, textOf } from '../../app/reply';
+import { errorText, has, isRecord, isSet, listOf, readTrue, textOf } from '../../app/reply';
 import { Reply } from '../../providers/auth-service/auth-service';
 import { MemberHeader } from '../member-header';
 import { MemberPage } from '../member-page';
@@ -166,7 +167,11 @@ export class LoginSaloonsPage extends MemberPage implements OnInit, AfterViewIni
     this.salonMap.bounds = [];
     if (showLoader) this.showTimedLoading(TEXT_LOADING);
     this.auth.getUserSaloons(this.auth.getToken()).subscribe({
-      next: (reply) => this.saloonsAnswered(reply),
+      next: this.guard(
+        TEXT_LOAD_REFUSED,
+        (reply: Reply) => this.saloonsAnswered(reply),
+        () => (this.showSaloonSpinner = false),
+      ),
       error: () => {
         if (!this.alive) return;
         this.dismissLoading();
@@ -204,7 +209,11 @@ export class LoginSaloonsPage extends MemberPage implements OnInit, AfterViewIni
     this.showSaloonSpinner = true;
     this.showTimedLoading(TEXT_ACTIVATING);
     this.auth.userSaloonActivate({ saloon: ident, token: this.auth.getToken() }).subscribe({
-      next: (reply) => this.activationAnswered(reply),
+      next: this.guard(
+        TEXT_ACTIVATE_FAILED,
+        (reply: Reply) => this.activationAnswered(reply),
+        () => (this.showSaloonSpinner = false),
+      ),
       error: () => {
         if (!this.alive) return;
         this.dismissLoading();
@@ -273,16 +282,19 @@ export class LoginSaloonsPage extends MemberPage implements OnInit, AfterViewIni
     if (!this.alive) return;
     this.dismissLoading();
     if (has(reply, 'error')) {
-      this.showError(readText(reply, 'error') ?? TEXT_LOAD_REFUSED);
+      this.showError(errorText(reply, TEXT_LOAD_REFUSED));
       return;
     }
     const records = listOf(reply);
     this.salonMap.POINTS = buildPoints(records, { choice: true, include: notConnected });
+    let appended = false;
     for (const record of records) {
       if (!isRecord(record) || notConnected(record as SaloonEntry)) continue;
       this.htmlSaloons.push(connectedSaloon(record as SaloonEntry));
-      this.filterHtmlSaloons('');
+      appended = true;
     }
+    // Once for the whole list: the same result as after every entry, without the cost of a long list squared.
+    if (appended) this.filterHtmlSaloons('');
     this.showSaloonSpinner = false;
   }
 
@@ -291,7 +303,7 @@ export class LoginSaloonsPage extends MemberPage implements OnInit, AfterViewIni
       if (!this.alive) return;
       this.dismissLoading();
       this.showSaloonSpinner = false;
-      this.showError(readText(reply, 'error') ?? TEXT_ACTIVATE_FAILED);
+      this.showError(errorText(reply, TEXT_ACTIVATE_FAILED));
       return;
     }
     if (this.auth.getAccess() !== true) {
@@ -305,7 +317,7 @@ export class LoginSaloonsPage extends MemberPage implements OnInit, AfterViewIni
       void this.auth.logout(TEXT_ACCESS_GONE);
     };
     this.auth.forceUpdate(this.auth.getToken()).subscribe({
-      next: (fresh) => {
+      next: this.guard(TEXT_GENERAL_FAILURE, (fresh: Reply) => {
         if (!readTrue(fresh, 'status')) {
           loggedOut();
           return;
@@ -317,7 +329,7 @@ export class LoginSaloonsPage extends MemberPage implements OnInit, AfterViewIni
         // The activation's indicator stays until the salons' reply dismisses it.
         this.setupMySaloons(false);
         this.events.publish(MENU_UPDATED, true);
-      },
+      }),
       error: () => loggedOut(),
     });
   }
@@ -326,7 +338,7 @@ export class LoginSaloonsPage extends MemberPage implements OnInit, AfterViewIni
     if (!this.alive) return;
     this.showTimedLoading(TEXT_SAVING);
     this.auth.userSaloonSave({ saloon: point.ident, token: this.auth.getToken() }).subscribe({
-      next: (reply) => {
+      next: this.guard(TEXT_SAVE_FAILED, (reply: Reply) => {
         if (!this.alive) return;
         this.dismissLoading();
         if (readTrue(reply, 'status')) {
@@ -335,11 +347,11 @@ export class LoginSaloonsPage extends MemberPage implements OnInit, AfterViewIni
           this.mySegments = 'added';
           this.setupMySaloons(true);
         } else if (has(reply, 'error')) {
-          this.showError(readText(reply, 'error') ?? TEXT_SAVE_FAILED);
+          this.showError(errorText(reply, TEXT_SAVE_FAILED));
         } else {
           this.showError(TEXT_SAVE_FAILED);
         }
-      },
+      }),
       error: () => {
         if (!this.alive) return;
         this.showSaloonSpinner = false;

@@ -9,7 +9,8 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { isRecord, listOf, readFlag, readRecord, readTrue, textOf } from '../../app/reply';
+import { field, isRecord, listOf, readFlag, readRecord, readTrue, textOf } from '../../app/reply';
+import { Reply } from '../../providers/auth-service/auth-service';
 import { MemberHeader } from '../member-header';
 import { MemberPage } from '../member-page';
 import { MonthPicker } from './month-picker';
@@ -30,7 +31,7 @@ export interface StatEntry {
 
 /** The entries of a `stats` list; what is not an object drops out, a value of another kind shows empty. */
 export function statEntries(list: unknown): StatEntry[] {
-  const text = (entry: Record<string, unknown>, name: string) => textOf(entry[name]) ?? '';
+  const text = (entry: Record<string, unknown>, name: string) => textOf(field(entry, name)) ?? '';
   return listOf(list)
     .filter(isRecord)
     .map((entry) => ({
@@ -106,18 +107,22 @@ export class LoginStatsPage extends MemberPage {
     this.latestSearch = this.statDates1;
     if (showLoader) this.showTimedLoading(TEXT_LOADING_STATS);
     this.auth.userStats({ date: this.statDates1, token: this.auth.getToken() }).subscribe({
-      next: (reply) => {
-        if (!this.alive) return;
-        if (readTrue(reply, 'status')) {
-          const stats = readRecord(reply, 'stats');
-          this.sunTimes = statEntries(stats?.['sun']);
-          this.productTimes = statEntries(stats?.['product']);
-          this.dismissLoading();
-        } else {
-          this.showError(TEXT_STATS_FAILED);
-          this.latestSearch = '';
-        }
-      },
+      next: this.guard(
+        TEXT_STATS_FAILED,
+        (reply: Reply) => {
+          if (!this.alive) return;
+          if (readTrue(reply, 'status')) {
+            const stats = readRecord(reply, 'stats');
+            this.sunTimes = statEntries(field(stats, 'sun'));
+            this.productTimes = statEntries(field(stats, 'product'));
+            this.dismissLoading();
+          } else {
+            this.showError(TEXT_STATS_FAILED);
+            this.latestSearch = '';
+          }
+        },
+        () => (this.latestSearch = ''),
+      ),
       error: () => {
         if (!this.alive) return;
         this.dismissLoading();

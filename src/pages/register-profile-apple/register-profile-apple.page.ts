@@ -17,10 +17,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { BasePage } from '../../app/base-page';
+import { BasePage, raisedText } from '../../app/base-page';
 import { NavigationService } from '../../app/navigation.service';
-import { field, has, textOf } from '../../app/reply';
-import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
+import { errorText, has, textOf } from '../../app/reply';
+import { AuthServiceProvider, Reply } from '../../providers/auth-service/auth-service';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { RegisterChoices } from '../register-choices';
 import {
@@ -132,23 +132,27 @@ export class RegisterProfileApple extends BasePage implements OnInit {
       return;
     }
     this.auth.registerAppleProfile({ ...c, rules: true }).subscribe({
-      next: (reply) =>
-        void onAccountReply(this, this.store, reply, TEXT_PROFILE_FAILED, () => {
-          Object.assign(this.registerCredentials, { firstname: '', lastname: '', phone: '', age: '', rules: false });
-          return this.navigation.pushOnTab('RegisterSaloonPage');
-        }),
-      error: (text) => onAccountRefusal(this, this.store, text),
+      next: this.guard(
+        TEXT_PROFILE_FAILED,
+        (reply: Reply) =>
+          onAccountReply(this, this.store, reply, TEXT_PROFILE_FAILED, () => {
+            Object.assign(this.registerCredentials, { firstname: '', lastname: '', phone: '', age: '', rules: false });
+            return this.navigation.pushOnTab('RegisterSaloonPage');
+          }),
+        () => void this.store.remove('token'),
+      ),
+      error: (text: unknown) => onAccountRefusal(this, this.store, raisedText(text, TEXT_PROFILE_FAILED)),
     });
   }
 
   abortRegistration(): void {
     this.showLoading(TEXT_PLEASE_WAIT);
     this.auth.unRegisterApple(this.auth.getToken()).subscribe({
-      next: (reply) => {
+      next: this.guard(TEXT_ABORT_FAILED, (reply: Reply) => {
         this.dismissLoading();
         if (!has(reply, 'error')) void this.auth.logout();
-        else if (this.alive) this.showError(field(reply, 'error'));
-      },
+        else if (this.alive) this.showError(errorText(reply, TEXT_ABORT_FAILED));
+      }),
       error: () => {
         if (this.alive) this.showError(TEXT_ABORT_FAILED);
       },

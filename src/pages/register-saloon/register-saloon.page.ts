@@ -5,7 +5,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BasePage } from '../../app/base-page';
 import { FORWARD, NavigationService } from '../../app/navigation.service';
-import { field, has, isSet } from '../../app/reply';
+import { errorText, field, has, isSet } from '../../app/reply';
 import { AuthServiceProvider, Reply } from '../../providers/auth-service/auth-service';
 import { SalonMapArea } from '../salon-map-area';
 import { MapPoint, SalonMap } from '../salon-map';
@@ -80,7 +80,11 @@ export class RegisterSaloonPage extends BasePage implements OnInit, OnDestroy {
     this.salonMap.POINTS = [];
     this.salonMap.start();
     this.auth.registerSaloons(this.auth.getToken()).subscribe({
-      next: (reply) => this.onList(reply),
+      next: this.guard(
+        TEXT_SALOONS_FAILED,
+        (reply: Reply) => this.onList(reply),
+        () => this.salonMap.showError(TEXT_SALOONS_FAILED),
+      ),
       error: () => this.onList(false),
     });
   }
@@ -102,7 +106,7 @@ export class RegisterSaloonPage extends BasePage implements OnInit, OnDestroy {
   saveSaloon(point: MapPoint): void {
     this.loader = this.showTimedLoading(TEXT_SALOON_SAVING);
     this.auth.registerSaloonSave({ saloon: point.ident ?? null, token: this.choiceToken }).subscribe({
-      next: (reply) => this.onSaved(reply),
+      next: this.guard(TEXT_SAVE_FAILED, (reply: Reply) => this.onSaved(reply)),
       error: () => this.onSaved(false),
     });
   }
@@ -118,7 +122,7 @@ export class RegisterSaloonPage extends BasePage implements OnInit, OnDestroy {
     this.loader.dismiss();
     if (!this.alive) return;
     if (has(reply, 'error')) {
-      this.showError(field(reply, 'error'));
+      this.showError(errorText(reply, TEXT_SAVE_FAILED));
       return;
     }
     if (reply === false || Array.isArray(reply)) {

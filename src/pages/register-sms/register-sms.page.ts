@@ -11,10 +11,10 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { BasePage } from '../../app/base-page';
+import { BasePage, raisedText } from '../../app/base-page';
 import { MarkupPipe } from '../../app/markup.pipe';
 import { FORWARD, NavigationService } from '../../app/navigation.service';
-import { field, has, readText, readTrue } from '../../app/reply';
+import { errorText, has, readText, readTrue } from '../../app/reply';
 import { AuthServiceProvider, Reply } from '../../providers/auth-service/auth-service';
 import { code8Rules } from '../../validators/code8/code8.validator';
 import { TEXT_PLEASE_WAIT } from '../register-form';
@@ -82,16 +82,18 @@ export class RegisterSmsPage extends BasePage implements OnInit {
     this.registerCredentials.code = this.code.value;
     this.showLoading(TEXT_PLEASE_WAIT);
     this.auth.activateSMS({ code: this.registerCredentials.code, token: this.registerCredentials.token }).subscribe({
-      next: (reply) => this.onActivation(reply),
-      error: (text) => this.failActivation(text),
+      next: this.guard(TEXT_ACTIVATION_FAILED, (reply: Reply) => this.onActivation(reply)),
+      error: (text: unknown) => this.failActivation(raisedText(text, TEXT_ACTIVATION_FAILED)),
     });
   }
 
   sendCodeAgain(): void {
     this.showLoading(TEXT_PLEASE_WAIT);
     this.auth.activateSMSResend(this.auth.getToken()).subscribe({
-      next: (reply) => this.onSent(reply, TEXT_RESENT_TITLE, TEXT_RESENT, TEXT_RESEND_FAILED),
-      error: (text) => this.failSend(text),
+      next: this.guard(TEXT_RESEND_FAILED, (reply: Reply) =>
+        this.onSent(reply, TEXT_RESENT_TITLE, TEXT_RESENT, TEXT_RESEND_FAILED),
+      ),
+      error: (text: unknown) => this.failSend(raisedText(text, TEXT_RESEND_FAILED)),
     });
   }
 
@@ -100,8 +102,10 @@ export class RegisterSmsPage extends BasePage implements OnInit {
     this.showLoading(TEXT_PLEASE_WAIT);
     const { phone, token } = this.updateCredentials;
     this.auth.activateChangeNumber({ phone, token }).subscribe({
-      next: (reply) => this.onSent(reply, TEXT_NUMBER_CHANGED_TITLE, TEXT_NUMBER_CHANGED, TEXT_ACTIVATION_FAILED),
-      error: (text) => this.failSend(text),
+      next: this.guard(TEXT_ACTIVATION_FAILED, (reply: Reply) =>
+        this.onSent(reply, TEXT_NUMBER_CHANGED_TITLE, TEXT_NUMBER_CHANGED, TEXT_ACTIVATION_FAILED),
+      ),
+      error: (text: unknown) => this.failSend(raisedText(text, TEXT_ACTIVATION_FAILED)),
     });
   }
 
@@ -112,13 +116,13 @@ export class RegisterSmsPage extends BasePage implements OnInit {
 
   private onActivation(reply: Reply): void {
     if (!this.alive) return;
-    if (has(reply, 'error')) this.failActivation(field(reply, 'error'));
+    if (has(reply, 'error')) this.failActivation(errorText(reply, TEXT_ACTIVATION_FAILED));
     else if (readTrue(reply, 'status')) void this.navigation.setRoot('MenuPage', { new: true }, FORWARD);
     else this.failActivation(TEXT_ACTIVATION_FAILED);
   }
 
   /** A refused code is emptied; the field has been changed, so its rule's text shows under it. */
-  private failActivation(text: unknown): void {
+  private failActivation(text: string): void {
     if (!this.alive) return;
     this.showError(text);
     this.registerCredentials.code = '';
@@ -126,13 +130,13 @@ export class RegisterSmsPage extends BasePage implements OnInit {
     this.code.markAsDirty();
   }
 
-  private failSend(text: unknown): void {
+  private failSend(text: string): void {
     if (this.alive) this.showError(text);
   }
 
   private onSent(reply: Reply, title: string, text: string, failure: string): void {
     if (!this.alive) return;
-    if (has(reply, 'error')) this.showError(field(reply, 'error'));
+    if (has(reply, 'error')) this.showError(errorText(reply, failure));
     else if (has(reply, 'status')) this.showSuccess(title, text);
     else this.showError(failure);
   }

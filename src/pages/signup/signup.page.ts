@@ -16,9 +16,9 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { BasePage } from '../../app/base-page';
+import { BasePage, raisedText } from '../../app/base-page';
 import { NavigationService } from '../../app/navigation.service';
-import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
+import { AuthServiceProvider, Reply } from '../../providers/auth-service/auth-service';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { RegisterChoices } from '../register-choices';
 import {
@@ -132,12 +132,16 @@ export class SignupPage extends BasePage {
     }
     const request: SignupCredentials = { ...c, email: c.email.trim(), email2: c.email2.trim(), rules: true };
     this.auth.register(request).subscribe({
-      next: (reply) =>
-        void onAccountReply(this, this.store, reply, TEXT_SIGNUP_FAILED, () => {
-          this.registerCredentials = emptySignup();
-          return this.navigation.pushOnTab('RegisterSaloonPage');
-        }),
-      error: (text) => onAccountRefusal(this, this.store, text),
+      next: this.guard(
+        TEXT_SIGNUP_FAILED,
+        (reply: Reply) =>
+          onAccountReply(this, this.store, reply, TEXT_SIGNUP_FAILED, () => {
+            this.registerCredentials = emptySignup();
+            return this.navigation.pushOnTab('RegisterSaloonPage');
+          }),
+        () => void this.store.remove('token'),
+      ),
+      error: (text: unknown) => onAccountRefusal(this, this.store, raisedText(text, TEXT_SIGNUP_FAILED)),
     });
   }
 
