@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { feature, mesh } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 
 // Stand-in map tiles for machines without internet: land and country borders from Natural Earth's
 // public-domain shapes (the world-atlas package), drawn as SVG in the web Mercator tiling that maps use.
@@ -55,6 +54,10 @@ function shape(coordinates: number[][]): Shape {
   });
   return { points, minX, minY, maxX, maxY };
 }
+
+// The shapes' types as topojson-client's own functions take them.
+type Topology = Parameters<typeof feature>[0];
+type GeometryCollection = Parameters<typeof mesh>[1] & { type: 'GeometryCollection' };
 
 function topology(name: string): Topology {
   return JSON.parse(readFileSync(require.resolve(`world-atlas/${name}.json`), 'utf8')) as Topology;
