@@ -44,6 +44,40 @@ export function statEntries(list: unknown): StatEntry[] {
     }));
 }
 
+/** What each view shows: the month picker's label and month names, the lines of an entry, the text without any. */
+const VIEWS: Record<
+  'sun' | 'product',
+  {
+    label: string;
+    monthsByName: boolean;
+    rows: { key: string; field: keyof StatEntry; unit?: string }[];
+    empty: string;
+  }
+> = {
+  sun: {
+    label: 'Visa solningar för följande månad:',
+    monthsByName: true,
+    rows: [
+      { key: 'Solarium:', field: 'bed' },
+      { key: 'Soltid:', field: 'minutes' },
+      { key: 'Kostnad:', field: 'cost', unit: ' kr' },
+      { key: 'Tidpunkt:', field: 'time' },
+    ],
+    empty: 'Ingen solstatistik hittades för din valda tidsperiod..',
+  },
+  product: {
+    label: 'Visa produktköp för följande månad:',
+    monthsByName: false,
+    rows: [
+      { key: 'Namn:', field: 'name' },
+      { key: 'Storlek:', field: 'size' },
+      { key: 'Kostnad:', field: 'cost', unit: ' kr' },
+      { key: 'Tidpunkt:', field: 'time' },
+    ],
+    empty: 'Ingen produktstatistik hittades för din valda tidsperiod..',
+  },
+};
+
 /** The member's tanning sessions and product purchases at the active salon, one month at a time. */
 @Component({
   selector: 'page-login-stats',
@@ -78,6 +112,14 @@ export class LoginStatsPage extends MemberPage {
   /** Without a vending machine the tanning view is the only one. */
   get view(): 'sun' | 'product' {
     return this.showProducts ? this.mySegments : 'sun';
+  }
+
+  get shown() {
+    return VIEWS[this.view];
+  }
+
+  get entries(): StatEntry[] {
+    return this.view === 'sun' ? this.sunTimes : this.productTimes;
   }
 
   override populatePageData(): void {
