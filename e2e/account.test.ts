@@ -294,7 +294,7 @@ describe('help before the login', () => {
 
   it('"Glömt lösenord?" mails a link that sets a new password, which then logs in', async () => {
     const { page, problems, context } = await openApp(env.browser, env.sandbox);
-    await page.locator('page-home ion-input[name="email"] input').fill('cilla@molvex.test');
+    await page.locator('page-home input[name="email"]').fill('cilla@molvex.test');
     await page.locator('page-home button.forgot-link').click();
     const forgot = page.locator('page-forgot');
     await forgot.waitFor();
@@ -323,7 +323,7 @@ describe('help before the login', () => {
 
     await forgot.locator('ion-button.forgot-login').click();
     await page.locator('page-home').waitFor();
-    await page.locator('page-home ion-input[name="password"] input').fill(NEW_PASSWORD);
+    await page.locator('page-home input[name="password"]').fill(NEW_PASSWORD);
     await page.locator('page-home ion-button.login-button').click();
     await page.locator('page-login-dashboard').waitFor();
     expect(problems).toEqual([]);

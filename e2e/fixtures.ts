@@ -250,8 +250,8 @@ export async function sandboxApi(
 
 /** Logs in through the login form and waits until the member area has taken over the screen. */
 export async function logIn(page: Page, email: string): Promise<void> {
-  await page.locator('page-home ion-input[name="email"] input').fill(email);
-  await page.locator('page-home ion-input[name="password"] input').fill(DEMO_PASSWORD);
+  await page.locator('page-home input[name="email"]').fill(email);
+  await page.locator('page-home input[name="password"]').fill(DEMO_PASSWORD);
   await page.locator('page-home ion-button.login-button').click();
   await page.locator('page-login-dashboard ion-card.shortcuts-card').waitFor();
   // The forward transition into the member area has to end before the screen is looked at.

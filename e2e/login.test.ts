@@ -25,11 +25,11 @@ describe('login screen', () => {
     const { page, problems, context } = await openApp(env.browser, env.sandbox);
     const button = page.locator('page-home ion-button.login-button');
     await button.waitFor();
-    await expect.poll(() => page.locator('page-home ion-card-title').innerText()).toBe('Logga in');
+    await expect.poll(() => page.locator('page-home .login-title').innerText()).toBe('Logga in');
     await snapshot(page, 'login');
-    await page.locator('page-home ion-input[name="email"] input').fill('anna@molvex.test');
+    await page.locator('page-home input[name="email"]').fill('anna@molvex.test');
     expect(await button.getAttribute('aria-disabled')).toBe('true');
-    await page.locator('page-home ion-input[name="password"] input').fill('fel-lösenord');
+    await page.locator('page-home input[name="password"]').fill('fel-lösenord');
     await expect.poll(() => button.getAttribute('aria-disabled')).toBeNull();
     await button.click();
     expect(await alertText(page)).toEqual({ title: 'Hoppsan!', message: 'Fel email/mobilnummer eller lösenord.' });

@@ -197,8 +197,8 @@ describe('unfinished registrations', () => {
   const env = useApp();
 
   const loginAs = async (page: Page, email: string) => {
-    await page.locator('page-home ion-input[name="email"] input').fill(email);
-    await page.locator('page-home ion-input[name="password"] input').fill(DEMO_PASSWORD);
+    await page.locator('page-home input[name="email"]').fill(email);
+    await page.locator('page-home input[name="password"]').fill(DEMO_PASSWORD);
     await page.locator('page-home ion-button.login-button').click();
   };
 

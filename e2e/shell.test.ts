@@ -16,7 +16,7 @@ describe('app shell', () => {
   it('hides the tab bar while the keyboard is up, and the back button on another tab selects "Hem"', async () => {
     const { page, problems, context } = await openApp(env.browser, env.sandbox);
     const tabBar = page.locator('ion-tab-bar');
-    const email = page.locator('page-home ion-input[name="email"] input');
+    const email = page.locator('page-home input[name="email"]');
     await email.waitFor();
     await email.focus();
     await expect.poll(() => tabBar.isVisible()).toBe(false);

@@ -53,4 +53,25 @@ describe('start page', () => {
     expect(problems).toEqual([]);
     await context.close();
   });
+
+  it("builds a tab's stack the first time the tab is shown, and keeps it", async () => {
+    const { page, problems, context } = await openApp(env.browser, env.sandbox);
+    const email = page.locator('page-home input[name="email"]');
+    await email.fill('anna@molvex.test');
+    // The tab bar gives way to the on-screen keyboard while a field has focus.
+    await email.blur();
+    const stacks = page.locator('page-tabs ion-nav');
+    expect(await stacks.count()).toBe(1);
+
+    await page.locator('ion-tab-button', { hasText: 'Kontakt' }).click();
+    await page.locator('page-contact').waitFor();
+    expect(await stacks.count()).toBe(2);
+
+    await page.locator('ion-tab-button', { hasText: 'Hem' }).click();
+    await expect.poll(() => page.locator('ion-tab-button.tab-selected').innerText()).toBe('Hem');
+    expect(await stacks.count()).toBe(2);
+    expect(await email.inputValue()).toBe('anna@molvex.test');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
 });

@@ -70,8 +70,8 @@ async function untilLoginTappable(page: Page): Promise<number> {
 
 /** Milliseconds from the tap on "Logga in" until the dashboard has taken over the screen. */
 async function loginToDashboard(page: Page, email: string): Promise<number> {
-  await page.locator('page-home ion-input[name="email"] input').fill(email);
-  await page.locator('page-home ion-input[name="password"] input').fill(DEMO_PASSWORD);
+  await page.locator('page-home input[name="email"]').fill(email);
+  await page.locator('page-home input[name="password"]').fill(DEMO_PASSWORD);
   await page.evaluate((css) => {
     const button = document.querySelector(css);
     button?.addEventListener('click', () => ((window as { tapped?: number }).tapped = performance.now()), {

@@ -1,23 +1,13 @@
 import { Component, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCardTitle } from '@ionic/angular/ion-card-title';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowForward, logoApple } from 'ionicons/icons';
+import { logoApple } from 'ionicons/icons';
 import { BasePage } from '../../app/base-page';
 import { FORWARD, NavigationService } from '../../app/navigation.service';
 import { errorText, field, has, readText, readTrue, tokenOf } from '../../app/reply';
@@ -75,25 +65,7 @@ export function loginRoute(reply: Reply): LoginRoute {
 /** The login screen, root of the first public tab. */
 @Component({
   selector: 'page-home',
-  imports: [
-    FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonGrid,
-    IonRow,
-    IonCol,
-    IonCard,
-    IonCardHeader,
-    IonCardTitle,
-    IonCardContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonButton,
-    IonIcon,
-  ],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonCard, IonButton, IonIcon],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
@@ -111,7 +83,7 @@ export class HomePage extends BasePage {
 
   constructor() {
     super();
-    addIcons({ logoApple, arrowForward });
+    addIcons({ logoApple });
   }
 
   isIOSOverOrEqualTo13(): boolean {

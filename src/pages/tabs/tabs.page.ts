@@ -1,5 +1,6 @@
 import {
   AfterViewInit,
+  ChangeDetectorRef,
   Component,
   ElementRef,
   OnDestroy,
@@ -10,7 +11,7 @@ import {
 } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { IonNav } from '../../app/ion-nav';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { addIcons } from 'ionicons';
@@ -49,9 +50,13 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy, TabsFrame {
   pushed = false;
   keyboardVisible = false;
 
+  /** Tabs whose stack exists; a tab gets its stack the first time it is shown, so the start page builds one. */
+  readonly opened = new Set<number>();
+
   @ViewChildren('tabNav', { read: ElementRef }) private navRefs!: QueryList<ElementRef<PageElement>>;
   private readonly navigation = inject(NavigationService);
   private readonly overlays = inject(Overlays);
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly started = new Set<number>();
 
   constructor() {
@@ -65,6 +70,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy, TabsFrame {
   ngOnInit(): void {
     const index = Number(this.tabIndex ?? 0);
     this.selected = Number.isInteger(index) && index >= 0 && index < TABS.length ? index : 0;
+    this.opened.add(this.selected);
     this.navigation.attachTabs(this);
   }
 
@@ -110,13 +116,18 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy, TabsFrame {
   }
 
   private navAt(index: number): PageElement | null {
-    return this.navRefs?.get(index)?.nativeElement ?? null;
+    const found = this.navRefs?.find((ref) => ref.nativeElement.dataset['tab'] === String(index));
+    return found?.nativeElement ?? null;
   }
 
   /** A tab's root page is loaded the first time the tab is shown. */
   private async startTab(index: number): Promise<void> {
     if (this.started.has(index)) return;
     this.started.add(index);
+    if (!this.opened.has(index)) {
+      this.opened.add(index);
+      this.changes.detectChanges();
+    }
     const component = await this.navigation.resolve(TABS[index].root);
     const stack = this.navAt(index);
     if (component && stack) await stack.setRoot(component, {}, { animated: false });
