@@ -324,7 +324,7 @@ describe('help before the login', () => {
     await forgot.locator('ion-button.forgot-login').click();
     await page.locator('page-home').waitFor();
     await page.locator('page-home input[name="password"]').fill(NEW_PASSWORD);
-    await page.locator('page-home ion-button.login-button').click();
+    await page.locator('page-home button.login-button').click();
     await page.locator('page-login-dashboard').waitFor();
     expect(problems).toEqual([]);
     await context.close();

@@ -252,7 +252,7 @@ export async function sandboxApi(
 export async function logIn(page: Page, email: string): Promise<void> {
   await page.locator('page-home input[name="email"]').fill(email);
   await page.locator('page-home input[name="password"]').fill(DEMO_PASSWORD);
-  await page.locator('page-home ion-button.login-button').click();
+  await page.locator('page-home button.login-button').click();
   await page.locator('page-login-dashboard ion-card.shortcuts-card').waitFor();
   // The forward transition into the member area has to end before the screen is looked at.
   await expect.poll(() => page.locator('ion-tab-bar').count()).toBe(0);

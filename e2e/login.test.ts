@@ -23,14 +23,14 @@ describe('login screen', () => {
 
   it('keeps "Logga in" disabled until both fields are filled, and shows the backend\'s refusal', async () => {
     const { page, problems, context } = await openApp(env.browser, env.sandbox);
-    const button = page.locator('page-home ion-button.login-button');
+    const button = page.locator('page-home button.login-button');
     await button.waitFor();
     await expect.poll(() => page.locator('page-home .login-title').innerText()).toBe('Logga in');
     await snapshot(page, 'login');
     await page.locator('page-home input[name="email"]').fill('anna@molvex.test');
-    expect(await button.getAttribute('aria-disabled')).toBe('true');
+    expect(await button.isDisabled()).toBe(true);
     await page.locator('page-home input[name="password"]').fill('fel-lösenord');
-    await expect.poll(() => button.getAttribute('aria-disabled')).toBeNull();
+    await expect.poll(() => button.isDisabled()).toBe(false);
     await button.click();
     expect(await alertText(page)).toEqual({ title: 'Hoppsan!', message: 'Fel email/mobilnummer eller lösenord.' });
     await pressAlertButton(page, 'OK');
@@ -100,7 +100,7 @@ describe('login screen', () => {
     ['not shown on an Android phone', ANDROID_UA, 0],
   ])('the Apple login button is %s', async (_name, userAgent, count) => {
     const { page, problems, context } = await openApp(env.browser, env.sandbox, { userAgent });
-    await page.locator('page-home ion-button.login-button').waitFor();
+    await page.locator('page-home button.login-button').waitFor();
     expect(await page.locator('page-home ion-button.apple-button').count()).toBe(count);
     if (count) {
       expect((await page.locator('page-home ion-button.apple-button').innerText()).trim()).toBe('Logga in med Apple');

@@ -42,7 +42,7 @@ describe('inside the Android shell', () => {
 
   it('starts through the plugins and takes the back button from the system', async () => {
     const { page, problems, context } = await openApp(env.browser, env.sandbox, { setUp: useAndroidShell });
-    await page.locator('page-home ion-button.login-button').waitFor();
+    await page.locator('page-home button.login-button').waitFor();
     await expect.poll(async () => (await nativeCalls(page, 'SplashScreen')).map((c) => c.method)).toEqual(['hide']);
     const statusBar = (await nativeCalls(page, 'StatusBar')).map((c) => [c.method, c.options]);
     expect(statusBar).toEqual([

@@ -199,7 +199,7 @@ describe('unfinished registrations', () => {
   const loginAs = async (page: Page, email: string) => {
     await page.locator('page-home input[name="email"]').fill(email);
     await page.locator('page-home input[name="password"]').fill(DEMO_PASSWORD);
-    await page.locator('page-home ion-button.login-button').click();
+    await page.locator('page-home button.login-button').click();
   };
 
   it.each([

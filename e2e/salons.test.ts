@@ -37,7 +37,7 @@ describe('salon finder', () => {
     page.on('request', (request) => {
       if (request.url().endsWith('/_find.php')) listRequests++;
     });
-    await page.locator('page-home ion-button.more-button', { hasText: 'Hitta närmaste Molvex' }).click();
+    await page.locator('page-home button.more-button', { hasText: 'Hitta närmaste Molvex' }).click();
     await openFinder(page);
     expect(await visibleMarkers(page, 'page-find')).toHaveLength(12);
     expect(await page.locator('page-find .leaflet-control-attribution').innerText()).toBe(
@@ -169,14 +169,15 @@ describe('My salons', () => {
     await expectAccessible(page, 'salon map');
 
     const field = saloons.locator('.card-search-input');
+    // The list follows the field after change detection, so it is polled.
     await field.fill(' STOCK ');
-    expect(await list(page)).toEqual(['Molvex Stockholm Odenplan']);
+    await expect.poll(() => list(page)).toEqual(['Molvex Stockholm Odenplan']);
     await field.fill('kiruna');
-    expect(await list(page)).toEqual([]);
+    await expect.poll(() => list(page)).toEqual([]);
     expect((await saloons.locator('.saloons-no-match').innerText()).trim()).toBe('Din sökning gav inga träffar');
     expect(await saloons.locator('.sticky-search-input').inputValue()).toBe('kiruna');
     await saloons.locator('.list-search-in-card .list-search-clear').click();
-    expect(await list(page)).toHaveLength(3);
+    await expect.poll(() => list(page)).toHaveLength(3);
 
     await saloons.locator('li.saloon', { hasText: 'Göteborg' }).locator('ion-button.saloon-activate').click();
     await expect.poll(() => title(page)).toEqual(['Linné', 'Saldo: 0,00 kr']);

@@ -35,7 +35,7 @@ describe('app shell', () => {
   it('warns while offline and takes the warning away when the connection returns', async () => {
     const { page, problems, context } = await openApp(env.browser, env.sandbox);
     // Pages load their code on first use: let the login screen arrive before the connection goes.
-    await page.locator('page-home ion-button.login-button').waitFor();
+    await page.locator('page-home button.login-button').waitFor();
     await page.waitForLoadState('networkidle');
     const warning = page.locator('ion-toast.network-toast');
     await context.setOffline(true);

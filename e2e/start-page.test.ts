@@ -30,7 +30,7 @@ describe('start page', () => {
       expect.arrayContaining(['page-login-dashboard', 'page-menu', 'ion-alert', 'ion-loading', 'ion-toast']),
     );
     const { page, problems, context } = await openApp(env.browser, env.sandbox);
-    await page.locator('page-home ion-button.login-button').waitFor();
+    await page.locator('page-home button.login-button').waitFor();
     const seen = () =>
       page.evaluate(() => ({
         files: performance

@@ -6,7 +6,7 @@ import { kb, ms, plain, report, runStep, serveLikeNpmStart, type ServedApp } fro
 const RUNS = 5;
 /** A mid-range phone: Lighthouse's mobile setting. */
 const CPU_SLOWDOWN = 4;
-const LOGIN_BUTTON = 'page-home ion-button.login-button';
+const LOGIN_BUTTON = 'page-home button.login-button';
 
 interface Fresh {
   page: Page;
@@ -54,10 +54,10 @@ async function untilLoginTappable(page: Page): Promise<number> {
   const handle = await page.waitForFunction(
     (css) => {
       const button = document.querySelector(css);
-      if (!button || !button.classList.contains('hydrated')) return false;
+      if (!button) return false;
       const box = button.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) return false;
-      // Until both fields are filled in the button lets taps through to its form; nothing else may be on top.
+      // Nothing may lie on top of the button (an overlay, or a page still sliding in).
       const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
       const form = button.closest('form');
       return hit && (button.contains(hit) || hit === form) ? performance.now() : false;

@@ -1,5 +1,4 @@
-import { AfterViewInit, Component, ElementRef, ViewChild, inject } from '@angular/core';
-import { IonApp } from '@ionic/angular/ion-app';
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, ViewChild, inject } from '@angular/core';
 import { IonNav } from './ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { AuthServiceProvider, TEXT_SESSION_EXPIRED, field } from '../providers/auth-service/auth-service';
@@ -8,13 +7,17 @@ import { AppLifecycle } from '../platform/app-lifecycle';
 import { KeyboardAdapter } from '../platform/keyboard';
 import { SystemUi } from '../platform/system-ui';
 import { NavStack, NavigationService } from './navigation.service';
+import { defineStartElements } from './start-elements';
+
+defineStartElements();
 
 /** Sits above Ionic's own navigation handling and below overlays (100) and the menu (99). */
 const BACK_BUTTON_PRIORITY = 10;
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonNav],
+  imports: [IonNav],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `<ion-app><ion-nav #rootNav></ion-nav></ion-app>`,
 })
 export class MyApp implements AfterViewInit {

@@ -1,14 +1,8 @@
-import { Component, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { logoApple } from 'ionicons/icons';
 import { BasePage } from '../../app/base-page';
+import { defineStartElements } from '../../app/start-elements';
 import { FORWARD, NavigationService } from '../../app/navigation.service';
 import { errorText, field, has, readText, readTrue, tokenOf } from '../../app/reply';
 import { AuthServiceProvider, Reply } from '../../providers/auth-service/auth-service';
@@ -62,10 +56,12 @@ export function loginRoute(reply: Reply): LoginRoute {
   return { kind: 'push', page: 'RegisterSaloonPage' };
 }
 
+defineStartElements();
+
 /** The login screen, root of the first public tab. */
 @Component({
   selector: 'page-home',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonCard, IonButton, IonIcon],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })

@@ -1,6 +1,7 @@
 import {
   AfterViewInit,
   ChangeDetectorRef,
+  CUSTOM_ELEMENTS_SCHEMA,
   Component,
   ElementRef,
   OnDestroy,
@@ -9,15 +10,12 @@ import {
   ViewChildren,
   inject,
 } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNav } from '../../app/ion-nav';
-import { IonTabBar } from '@ionic/angular/ion-tab-bar';
-import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { addIcons } from 'ionicons';
 import { compassOutline, homeOutline, mailOutline, personAddOutline } from 'ionicons/icons';
 import { NavStack, NavigationService, TabsFrame } from '../../app/navigation.service';
 import { Overlays } from '../../app/overlays';
+import { defineStartElements } from '../../app/start-elements';
 
 interface Tab {
   title: string;
@@ -34,10 +32,13 @@ export const TABS: readonly Tab[] = [
 
 type PageElement = NavStack & HTMLElement;
 
+defineStartElements();
+
 /** The public tabs: four tabs, each with its own stack; the tab bar shows only on a tab's root page. */
 @Component({
   selector: 'page-tabs',
-  imports: [IonNav, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  imports: [IonNav],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })
