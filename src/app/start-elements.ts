@@ -10,12 +10,17 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 
+let defined = false;
+
 /**
  * The start page (app frame, tabs, login screen) uses Ionic's elements as plain custom elements, without Ionic's
  * Angular wrapper components: on the first screen a component view per element is a large part of the work
  * before the first paint. Pages that bind to Ionic's outputs or forms keep the wrappers.
+ * Each component that uses them calls this; the first call defines them all.
  */
 export function defineStartElements(): void {
+  if (defined) return;
+  defined = true;
   for (const define of [
     defineApp,
     defineButton,
