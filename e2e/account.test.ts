@@ -263,7 +263,7 @@ describe('help before the login', () => {
 
   it('a visitor\'s message from the "Kontakt" tab reaches the outbox', async () => {
     const { page, problems, context } = await openApp(env.browser, env.sandbox);
-    await page.locator('ion-tab-button', { hasText: 'Kontakt' }).click();
+    await page.getByRole('tab', { name: 'Kontakt' }).click();
     const contact = page.locator('page-contact');
     await contact.locator('ion-card-title', { hasText: 'Kontakta Oss' }).waitFor();
     await page.waitForTimeout(300);

@@ -255,7 +255,7 @@ export async function logIn(page: Page, email: string): Promise<void> {
   await page.locator('page-home button.login-button').click();
   await page.locator('page-login-dashboard ion-card.shortcuts-card').waitFor();
   // The forward transition into the member area has to end before the screen is looked at.
-  await expect.poll(() => page.locator('ion-tab-bar').count()).toBe(0);
+  await expect.poll(() => page.locator('.tab-bar').count()).toBe(0);
   await expectAccessible(page, 'the dashboard after logging in');
 }
 
@@ -269,7 +269,7 @@ export async function loggedIn(browser: Browser, sandbox: Sandbox, email: string
   await app.page.reload();
   await app.page.locator('page-login-dashboard ion-card.shortcuts-card').waitFor();
   // The member area replaces the public tabs with a transition; the screen is looked at once it has ended.
-  await expect.poll(() => app.page.locator('ion-tab-bar').count()).toBe(0);
+  await expect.poll(() => app.page.locator('.tab-bar').count()).toBe(0);
   await expectAccessible(app.page, 'the dashboard');
   return app;
 }

@@ -16,7 +16,7 @@ import {
   useApp,
 } from './fixtures';
 
-const selectedTab = (page: Page) => page.locator('ion-tab-bar ion-tab-button.tab-selected').innerText();
+const selectedTab = (page: Page) => page.getByRole('tab', { selected: true }).innerText();
 
 describe('login screen', () => {
   const env = useApp();
@@ -45,7 +45,7 @@ describe('login screen', () => {
     const token = await page.evaluate(() => localStorage.getItem('__molvex/token'));
     expect(token).toBeTruthy();
     // The member shell replaces the public tabs once its transition has run.
-    await expect.poll(() => page.locator('ion-tab-bar').count()).toBe(0);
+    await expect.poll(() => page.locator('.tab-bar').count()).toBe(0);
 
     // The stored-token check after a restart; its request is slowed so that the indicator can be seen.
     await page.route('**/molvex/v7/_login_verify.php', async (route) => {
@@ -86,7 +86,7 @@ describe('login screen', () => {
     await chooseMenuEntry(page, 'Logga ut');
     await alertText(page);
     await pressAlertButton(page, 'OK');
-    await page.locator('ion-tab-bar').waitFor();
+    await page.locator('.tab-bar').waitFor();
     await expect.poll(() => selectedTab(page)).toBe('Hem');
     await expect.poll(() => toastMessages(page)).toEqual(['Du är nu utloggad!']);
     expect(await page.locator('page-login-dashboard').count()).toBe(0);
@@ -101,9 +101,9 @@ describe('login screen', () => {
   ])('the Apple login button is %s', async (_name, userAgent, count) => {
     const { page, problems, context } = await openApp(env.browser, env.sandbox, { userAgent });
     await page.locator('page-home button.login-button').waitFor();
-    expect(await page.locator('page-home ion-button.apple-button').count()).toBe(count);
+    expect(await page.locator('page-home button.apple-button').count()).toBe(count);
     if (count) {
-      expect((await page.locator('page-home ion-button.apple-button').innerText()).trim()).toBe('Logga in med Apple');
+      expect((await page.locator('page-home button.apple-button').innerText()).trim()).toBe('Logga in med Apple');
       await snapshot(page, 'login-ios');
     }
     expect(problems).toEqual([]);
@@ -120,7 +120,7 @@ describe('login screen', () => {
     // Past the refresh cache of 10 s, so that the resume asks the backend.
     await page.clock.fastForward(11_000);
     await resumeApp(page);
-    await page.locator('ion-tab-bar').waitFor();
+    await page.locator('.tab-bar').waitFor();
     await expect
       .poll(() => toastMessages(page))
       .toEqual(['Din inloggning har utgått, vänligen logga in igen för att använda appen.']);

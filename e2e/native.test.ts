@@ -59,15 +59,15 @@ describe('inside the Android shell', () => {
       expect.not.arrayContaining([expect.objectContaining({ method: 'setAccessoryBarVisible' })]),
     );
 
-    await page.locator('ion-tab-button', { hasText: 'Kontakt' }).click();
-    await expect.poll(() => page.locator('ion-tab-button.tab-selected').innerText()).toBe('Kontakt');
+    await page.getByRole('tab', { name: 'Kontakt' }).click();
+    await expect.poll(() => page.getByRole('tab', { selected: true }).innerText()).toBe('Kontakt');
     await pressNativeBack(page);
-    await expect.poll(() => page.locator('ion-tab-button.tab-selected').innerText()).toBe('Hem');
+    await expect.poll(() => page.getByRole('tab', { selected: true }).innerText()).toBe('Hem');
     // The keyboard about to show hides the tab bar.
     await emitNative(page, 'Keyboard', 'keyboardWillShow', { keyboardHeight: 300 });
-    await expect.poll(() => page.locator('ion-tab-bar').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('.tab-bar').isVisible()).toBe(false);
     await emitNative(page, 'Keyboard', 'keyboardWillHide');
-    await expect.poll(() => page.locator('ion-tab-bar').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('.tab-bar').isVisible()).toBe(true);
     expect(problems).toEqual([]);
     await context.close();
   });
@@ -121,7 +121,7 @@ describe('inside the Android shell', () => {
       setUp: useIPadShell,
       userAgent: IPAD_WEBVIEW_UA,
     });
-    const apple = page.locator('page-home ion-button.apple-button');
+    const apple = page.locator('page-home button.apple-button');
     await apple.waitFor();
     expect((await apple.innerText()).trim()).toBe('Logga in med Apple');
     await expect

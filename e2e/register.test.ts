@@ -38,7 +38,7 @@ function newVisitor() {
 
 /** Fills the signup form on the "Skapa konto" tab and ticks the rules box. */
 async function fillSignup(page: Page, visitor: { email: string; phone: string }, email2 = visitor.email) {
-  await page.locator('ion-tab-button', { hasText: 'Skapa konto' }).click();
+  await page.getByRole('tab', { name: 'Skapa konto' }).click();
   await page.locator('page-signup ion-card-title').waitFor();
   const values: [string, string][] = [
     ['firstname', 'Eva'],
@@ -98,7 +98,7 @@ async function expectWelcomed(page: Page): Promise<void> {
   await page.locator('page-login-dashboard').waitFor();
   expect(await alertText(page)).toEqual(WELCOME);
   await pressAlertButton(page, 'OK');
-  await expect.poll(() => page.locator('ion-tab-bar').count()).toBe(0);
+  await expect.poll(() => page.locator('.tab-bar').count()).toBe(0);
 }
 
 describe('registration', () => {
@@ -152,7 +152,7 @@ describe('registration', () => {
       await boxes.evaluateAll((els) => els.map((el) => (el as HTMLElement & { checked: boolean }).checked)),
     ).toEqual([false, true, false, false]);
     // The login tab's stored-token check takes the visitor back to the salon step.
-    await page.locator('ion-tab-button', { hasText: 'Hem' }).click();
+    await page.getByRole('tab', { name: 'Hem' }).click();
     await chooseSalon(page, 'Uppsala', 'Molvex Uppsala Centrum');
 
     await page.locator('page-register-bankid').waitFor();

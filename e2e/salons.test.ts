@@ -23,7 +23,7 @@ const visibleMarkers = (page: Page, scope: string) =>
 const settle = (page: Page) => page.waitForTimeout(1200);
 
 async function openFinder(page: Page): Promise<void> {
-  await page.locator('ion-tab-button', { hasText: 'Hitta oss' }).click();
+  await page.getByRole('tab', { name: 'Hitta oss' }).click();
   await page.locator('page-find .leaflet-marker-icon').first().waitFor();
   await expect.poll(() => page.locator('page-find ion-spinner').count()).toBe(0);
 }
@@ -84,8 +84,8 @@ describe('salon finder', () => {
     await settle(page);
     // The field gives up the focus, so the tab bar that the keyboard hid comes back.
     await field.blur();
-    await page.locator('ion-tab-button', { hasText: 'Kontakt' }).click();
-    await page.locator('ion-tab-button', { hasText: 'Hitta oss' }).click();
+    await page.getByRole('tab', { name: 'Kontakt' }).click();
+    await page.getByRole('tab', { name: 'Hitta oss' }).click();
     expect(await field.inputValue()).toBe('malmö');
     expect(await visibleMarkers(page, 'page-find')).toEqual(['Molvex Malmö Möllan']);
     expect(listRequests).toBe(1);
@@ -130,7 +130,7 @@ describe('salon finder', () => {
   ])('%s', async (_name, reply, text) => {
     const { page, problems, context } = await openApp(env.browser, env.sandbox);
     await page.route('**/molvex/v7/_find.php', (route) => route.fulfill(reply));
-    await page.locator('ion-tab-button', { hasText: 'Hitta oss' }).click();
+    await page.getByRole('tab', { name: 'Hitta oss' }).click();
     const error = page.locator('page-find .salon-map-error');
     await error.waitFor();
     expect((await error.innerText()).trim()).toBe(text);

@@ -6,7 +6,7 @@ describe('app shell', () => {
 
   it('starts with the four public tabs and no console error', async () => {
     const { page, problems, context } = await openApp(env.browser, env.sandbox);
-    const tabs = page.locator('ion-tab-bar ion-tab-button');
+    const tabs = page.getByRole('tab');
     await expect.poll(() => tabs.allInnerTexts()).toEqual(['Hem', 'Skapa konto', 'Hitta oss', 'Kontakt']);
     await snapshot(page, 'tabs');
     expect(problems).toEqual([]);
@@ -15,19 +15,19 @@ describe('app shell', () => {
 
   it('hides the tab bar while the keyboard is up, and the back button on another tab selects "Hem"', async () => {
     const { page, problems, context } = await openApp(env.browser, env.sandbox);
-    const tabBar = page.locator('ion-tab-bar');
+    const tabBar = page.locator('.tab-bar');
     const email = page.locator('page-home input[name="email"]');
     await email.waitFor();
     await email.focus();
     await expect.poll(() => tabBar.isVisible()).toBe(false);
     await email.blur();
     await expect.poll(() => tabBar.isVisible()).toBe(true);
-    await page.locator('ion-tab-button', { hasText: 'Kontakt' }).click();
-    await expect.poll(() => page.locator('ion-tab-button.tab-selected').innerText()).toBe('Kontakt');
+    await page.getByRole('tab', { name: 'Kontakt' }).click();
+    await expect.poll(() => page.getByRole('tab', { selected: true }).innerText()).toBe('Kontakt');
     await pressBack(page);
-    await expect.poll(() => page.locator('ion-tab-button.tab-selected').innerText()).toBe('Hem');
+    await expect.poll(() => page.getByRole('tab', { selected: true }).innerText()).toBe('Hem');
     await pressBack(page);
-    await expect.poll(() => page.locator('ion-tab-button.tab-selected').innerText()).toBe('Hem');
+    await expect.poll(() => page.getByRole('tab', { selected: true }).innerText()).toBe('Hem');
     expect(problems).toEqual([]);
     await context.close();
   });

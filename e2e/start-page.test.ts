@@ -63,12 +63,12 @@ describe('start page', () => {
     const stacks = page.locator('page-tabs ion-nav');
     expect(await stacks.count()).toBe(1);
 
-    await page.locator('ion-tab-button', { hasText: 'Kontakt' }).click();
+    await page.getByRole('tab', { name: 'Kontakt' }).click();
     await page.locator('page-contact').waitFor();
     expect(await stacks.count()).toBe(2);
 
-    await page.locator('ion-tab-button', { hasText: 'Hem' }).click();
-    await expect.poll(() => page.locator('ion-tab-button.tab-selected').innerText()).toBe('Hem');
+    await page.getByRole('tab', { name: 'Hem' }).click();
+    await expect.poll(() => page.getByRole('tab', { selected: true }).innerText()).toBe('Hem');
     expect(await stacks.count()).toBe(2);
     expect(await email.inputValue()).toBe('anna@molvex.test');
     expect(problems).toEqual([]);

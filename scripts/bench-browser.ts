@@ -83,7 +83,7 @@ async function loginToDashboard(page: Page, email: string): Promise<number> {
   const handle = await page.waitForFunction(
     () => {
       const card = document.querySelector('page-login-dashboard ion-card.shortcuts-card');
-      if (!card || card.getClientRects().length === 0 || document.querySelector('ion-tab-bar')) return false;
+      if (!card || card.getClientRects().length === 0 || document.querySelector('.tab-bar')) return false;
       return performance.now() - ((window as { tapped?: number }).tapped ?? 0);
     },
     undefined,

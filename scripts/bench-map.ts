@@ -71,7 +71,7 @@ async function main(): Promise<void> {
       for (const entry of loaded) {
         startFiles.add(new URL(entry).pathname.slice(1));
       }
-      await page.locator('ion-tab-button', { hasText: 'Hitta oss' }).click();
+      await page.getByRole('tab', { name: 'Hitta oss' }).click();
       await page.waitForFunction(() => performance.getEntriesByName('salon-map-ready').length > 0, undefined, {
         polling: 'raf',
         timeout: 30_000,

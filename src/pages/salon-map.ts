@@ -6,7 +6,7 @@
  *        readonly salonMap = new SalonMap({
  *          placeholder: 'Sök efter solcenter',
  *          compass: false,
- *          chromeHeight: () => heightOf(header) + heightOf(document.querySelector('ion-tab-bar')),
+ *          chromeHeight: () => heightOf(header) + heightOf(document.querySelector('.tab-bar')),
  *          choose: { text: 'Lägg till', action: (point) => this.save(point.ident) },  // the info window's button
  *          help: () => this.showHelp(),  // the "?" button
  *          helpOnReady: true,            // the help also opens by itself when the map is ready

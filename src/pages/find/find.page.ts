@@ -45,7 +45,7 @@ export class FindPage extends BasePage implements OnInit, OnDestroy {
     compass: true,
     // The header bar and the tab bar (0 while the tab bar is hidden).
     chromeHeight: () =>
-      heightOf(this.host.nativeElement.querySelector('ion-header')) + heightOf(document.querySelector('ion-tab-bar')),
+      heightOf(this.host.nativeElement.querySelector('ion-header')) + heightOf(document.querySelector('.tab-bar')),
   });
   readonly loader = this.showTimedLoading(TEXT_FIND_LOADING);
 

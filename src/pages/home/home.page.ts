@@ -1,6 +1,4 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
-import { addIcons } from 'ionicons';
-import { logoApple } from 'ionicons/icons';
 import { BasePage } from '../../app/base-page';
 import { defineStartElements } from '../../app/start-elements';
 import { FORWARD, NavigationService } from '../../app/navigation.service';
@@ -76,11 +74,6 @@ export class HomePage extends BasePage {
   readonly showAppleLogin = this.isIOSOverOrEqualTo13();
   /** A stored-token check is under way; entering again meanwhile starts no second one. */
   private checking = false;
-
-  constructor() {
-    super();
-    addIcons({ logoApple });
-  }
 
   isIOSOverOrEqualTo13(): boolean {
     if (!this.device.isIOS()) return false;

@@ -1,7 +1,6 @@
 import {
   AfterViewInit,
   ChangeDetectorRef,
-  CUSTOM_ELEMENTS_SCHEMA,
   Component,
   ElementRef,
   OnDestroy,
@@ -11,34 +10,67 @@ import {
   inject,
 } from '@angular/core';
 import { IonNav } from '../../app/ion-nav';
-import { addIcons } from 'ionicons';
-import { compassOutline, homeOutline, mailOutline, personAddOutline } from 'ionicons/icons';
 import { NavStack, NavigationService, TabsFrame } from '../../app/navigation.service';
 import { Overlays } from '../../app/overlays';
-import { defineStartElements } from '../../app/start-elements';
 
 interface Tab {
   title: string;
-  icon: string;
   root: string;
+  /** The tab's outline icon on a 512 grid: the stroked outline and, where it has one, a filled part. */
+  icon: { stroke: string; fill?: string };
 }
 
 export const TABS: readonly Tab[] = [
-  { title: 'Hem', icon: 'home-outline', root: 'HomePage' },
-  { title: 'Skapa konto', icon: 'person-add-outline', root: 'SignupPage' },
-  { title: 'Hitta oss', icon: 'compass-outline', root: 'FindPage' },
-  { title: 'Kontakt', icon: 'mail-outline', root: 'ContactPage' },
+  {
+    title: 'Hem',
+    root: 'HomePage',
+    icon: {
+      stroke:
+        'M80 212v236a16 16 0 0 0 16 16h96V328a24 24 0 0 1 24-24h80a24 24 0 0 1 24 24v136h96a16 16 0 0 0 16-16V212' +
+        'M480 256 266.89 52c-5-5.28-16.69-5.34-21.78 0L32 256M400 179V64h-48v69',
+    },
+  },
+  {
+    title: 'Skapa konto',
+    root: 'SignupPage',
+    icon: {
+      stroke:
+        'M376 144c-3.92 52.87-44 96-88 96s-84.15-43.12-88-96c-4-55 35-96 88-96s92 42 88 96' +
+        'M288 304c-87 0-175.3 48-191.64 138.6-2 10.92 4.21 21.4 15.65 21.4H464c11.44 0 17.62-10.48 15.65-21.4' +
+        'C463.3 352 375 304 288 304ZM88 176v112M144 232H32',
+    },
+  },
+  {
+    title: 'Hitta oss',
+    root: 'FindPage',
+    icon: {
+      stroke: 'M448 256c0-106-86-192-192-192S64 150 64 256s86 192 192 192 192-86 192-192Z',
+      fill:
+        'm350.67 150.93-117.2 46.88a64 64 0 0 0-35.66 35.66l-46.88 117.2a8 8 0 0 0 10.4 10.4l117.2-46.88' +
+        'a64 64 0 0 0 35.66-35.66l46.88-117.2a8 8 0 0 0-10.4-10.4M256 280a24 24 0 1 1 24-24 24 24 0 0 1-24 24',
+    },
+  },
+  {
+    title: 'Kontakt',
+    root: 'ContactPage',
+    icon: {
+      stroke:
+        'M88 96h336a40 40 0 0 1 40 40v240a40 40 0 0 1-40 40H88a40 40 0 0 1-40-40V136a40 40 0 0 1 40-40Z' +
+        'M112 160l144 112 144-112',
+    },
+  },
 ];
 
 type PageElement = NavStack & HTMLElement;
 
-defineStartElements();
-
-/** The public tabs: four tabs, each with its own stack; the tab bar shows only on a tab's root page. */
+/**
+ * The public tabs: four tabs, each with its own stack; the tab bar shows only on a tab's root page.
+ * The tab bar is plain buttons drawn like Ionic's in each mode: it is on the first screen, where Ionic's tab
+ * buttons, icons, labels and ripples would be sixteen more components to create before the first paint.
+ */
 @Component({
   selector: 'page-tabs',
   imports: [IonNav],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })
@@ -59,10 +91,6 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy, TabsFrame {
   private readonly overlays = inject(Overlays);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly started = new Set<number>();
-
-  constructor() {
-    addIcons({ homeOutline, personAddOutline, compassOutline, mailOutline });
-  }
 
   get tabBarHidden(): boolean {
     return this.pushed || this.keyboardVisible;
