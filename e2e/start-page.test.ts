@@ -1,5 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
+import { get } from 'node:http';
 import { fileURLToPath } from 'node:url';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { openApp, useApp } from './fixtures';
 
@@ -20,8 +22,35 @@ function unshownByScript(): Map<string, string[]> {
   return found;
 }
 
+/** The body of `url` as served with `encoding`, decoded. */
+function served(url: string, encoding: 'br' | 'gzip' | 'identity'): Promise<{ encoding?: string; text: string }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { 'accept-encoding': encoding } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const body = Buffer.concat(chunks);
+        const sent = res.headers['content-encoding'];
+        const text = sent === 'br' ? brotliDecompressSync(body) : sent === 'gzip' ? gunzipSync(body) : body;
+        resolve({ encoding: sent, text: text.toString('utf8') });
+      });
+    }).on('error', reject);
+  });
+}
+
 describe('start page', () => {
   const env = useApp();
+
+  it('serves its bundle marked for eager compilation, in every encoding', async () => {
+    const index = readFileSync(dist + 'index.html', 'utf8');
+    const main = index.match(/src="(main-[\w-]+\.js)"/)?.[1];
+    expect(main).toBeDefined();
+    for (const encoding of ['br', 'gzip', 'identity'] as const) {
+      const { encoding: sent, text } = await served(`${env.sandbox.url}/${main}`, encoding);
+      expect(sent ?? 'identity').toBe(encoding);
+      expect(text.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
+    }
+  });
 
   it('fetches no page and no overlay it does not show', async () => {
     const unshown = unshownByScript();

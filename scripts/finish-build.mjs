@@ -1,5 +1,6 @@
-// Finishes a production build for serving: preloads for every module the first paint needs, and compressed copies.
-import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+// Finishes a production build for serving: preloads for every module the first paint needs, the entry bundle marked
+// for eager compilation, and compressed copies.
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -46,6 +47,29 @@ export function preloadStaticImports(dist) {
   writeFileSync(indexFile, index);
 }
 
+/** V8's hint that every function of a script runs while the page loads. */
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Marks the entry bundle for eager compilation. Nearly all of it runs before the first paint; so marked, the browser
+ * compiles it on a background thread while it downloads, instead of function by function on the main thread when
+ * each is first called. A source map beside it gets an empty first line, to stay in step.
+ */
+export function markEagerCompile(dist) {
+  const index = readFileSync(join(dist, 'index.html'), 'utf8');
+  const entry = index.match(/<script src="(main-[\w-]+\.js)" type="module">/)?.[1];
+  if (!entry) return;
+  const file = join(dist, entry);
+  const code = readFileSync(file, 'utf8');
+  if (code.startsWith(EAGER_COMPILE_HINT)) return;
+  writeFileSync(file, EAGER_COMPILE_HINT + code);
+  if (existsSync(`${file}.map`)) {
+    const map = JSON.parse(readFileSync(`${file}.map`, 'utf8'));
+    map.mappings = `;${map.mappings}`;
+    writeFileSync(`${file}.map`, JSON.stringify(map));
+  }
+}
+
 /** Writes `name.br` and `name.gz` beside each compressible file, where they are smaller. */
 export function precompress(dist) {
   for (const file of filesUnder(dist).filter((name) => COMPRESSIBLE.test(name))) {
@@ -61,5 +85,7 @@ export function precompress(dist) {
 
 export function finishBuild(dist) {
   preloadStaticImports(dist);
+  markEagerCompile(dist);
+  // Last, so that the compressed copies are of the finished files.
   precompress(dist);
 }
