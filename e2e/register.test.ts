@@ -51,10 +51,11 @@ async function fillSignup(page: Page, visitor: { email: string; phone: string },
     ['password2', 'hemligt123'],
   ];
   for (const [name, value] of values) await field(page, 'page-signup', name).fill(value);
-  await page.locator('page-signup ion-checkbox.rules-box').click();
-  await expect
-    .poll(() => page.locator('page-signup ion-checkbox.rules-box').getAttribute('class'))
-    .toContain('checkbox-checked');
+  const rules = page.locator('page-signup ion-checkbox.rules-box');
+  // A tap before the checkbox has drawn itself finds no listener yet.
+  await expect.poll(() => rules.getAttribute('class')).toContain('hydrated');
+  await rules.click();
+  await expect.poll(() => rules.getAttribute('class')).toContain('checkbox-checked');
 }
 
 /** On the salon map: closes the help that opened by itself, finds the salon and taps "Lägg till". */
