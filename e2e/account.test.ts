@@ -5,6 +5,7 @@ import {
   alertText,
   expectAccessible,
   chooseMenuEntry,
+  leaveField,
   loggedIn,
   openApp,
   openMenu,
@@ -127,6 +128,7 @@ describe('the member account', () => {
     expect(await save.evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled)).toBe(true);
     await fill(profile.locator('ion-input[name="currentPassword"]'), DEMO_PASSWORD);
     await expect.poll(() => save.evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled)).toBe(false);
+    await leaveField(page);
     await save.click();
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     // Saved without a message; the member stays.
@@ -272,6 +274,7 @@ describe('help before the login', () => {
     await fill(contact.locator('ion-input[name="name"]'), 'Vera Visitor');
     await fill(contact.locator('ion-input[name="email"]'), 'vera@example.test');
     await fill(contact.locator('ion-textarea'), 'Har ni öppet på julafton?');
+    await leaveField(page);
     await contact.locator('ion-button.contact-send').click();
     expect(await alertText(page)).toEqual({
       title: 'Meddelande skickat',

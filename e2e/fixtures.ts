@@ -130,6 +130,9 @@ export async function openApp(
   return { context, page, problems };
 }
 
+/** Ionic waits up to 1 s for a keyboard before it glides a focused field into view. */
+const GLIDE_WAIT_MS = 1000;
+
 /** Presses the hardware back button the way the platform does: a `backbutton` event on document. */
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
@@ -143,6 +146,32 @@ export async function resumeApp(page: Page): Promise<void> {
     Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
     document.dispatchEvent(new Event('visibilitychange'));
   });
+}
+
+/**
+ * Leaves the focused field, as a member does by closing the keyboard, and waits until no page is scrolling.
+ * Focusing a field makes Ionic pad the content for a keyboard and glide the field into view, at once or, for a
+ * field it cannot lift far enough yet, after waiting up to a second for a keyboard to show. A tap made while the
+ * content moves can press on one element and release on another, and then nothing is tapped at all.
+ */
+export async function leaveField(page: Page): Promise<void> {
+  await page.evaluate(async (glideMs) => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    type Content = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+    const scrollers = await Promise.all(
+      [...document.querySelectorAll<Content>('ion-content')].map((content) => content.getScrollElement()),
+    );
+    // Ionic's own timer started when the field took focus, so this one ends after it.
+    await new Promise((resolve) => setTimeout(resolve, glideMs));
+    let last = '';
+    let stillFrames = 0;
+    for (let frame = 0; frame < 300 && stillFrames < 10; frame += 1) {
+      await new Promise(requestAnimationFrame);
+      const now = scrollers.map((el) => `${el.scrollTop}/${el.scrollHeight}`).join();
+      stillFrames = now === last ? stillFrames + 1 : 0;
+      last = now;
+    }
+  }, GLIDE_WAIT_MS);
 }
 
 /** WCAG 2.2 A and AA, and axe's best practices (landmarks among them). */

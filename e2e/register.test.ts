@@ -6,6 +6,7 @@ import {
   DEMO_PASSWORD,
   alertText,
   expectAccessible,
+  leaveField,
   openApp,
   pressAlertButton,
   pressBack,
@@ -51,6 +52,7 @@ async function fillSignup(page: Page, visitor: { email: string; phone: string },
     ['password2', 'hemligt123'],
   ];
   for (const [name, value] of values) await field(page, 'page-signup', name).fill(value);
+  await leaveField(page);
   const rules = page.locator('page-signup ion-checkbox.rules-box');
   // A tap before the checkbox has drawn itself finds no listener yet.
   await expect.poll(() => rules.getAttribute('class')).toContain('hydrated');
@@ -174,6 +176,7 @@ describe('registration', () => {
     // No eleventh character in the mobile number.
     await field(page, 'page-signup', 'phone').fill('07691234567');
     expect(await field(page, 'page-signup', 'phone').inputValue()).toBe('0769123456');
+    await leaveField(page);
     // The rules open as a modal; closing them leaves the form as it was.
     await page.locator('page-signup button.rules-link').click();
     await page.locator('page-register-rules ion-button.rules-close-bottom').click();
