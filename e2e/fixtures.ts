@@ -130,9 +130,6 @@ export async function openApp(
   return { context, page, problems };
 }
 
-/** Ionic waits up to 1 s for a keyboard before it glides a focused field into view. */
-const GLIDE_WAIT_MS = 1000;
-
 /** Presses the hardware back button the way the platform does: a `backbutton` event on document. */
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
@@ -147,6 +144,9 @@ export async function resumeApp(page: Page): Promise<void> {
     document.dispatchEvent(new Event('visibilitychange'));
   });
 }
+
+/** Ionic waits up to 1 s for a keyboard before it glides a focused field into view. */
+const GLIDE_WAIT_MS = 1000;
 
 /**
  * Leaves the focused field, as a member does by closing the keyboard, and waits until no page is scrolling.
