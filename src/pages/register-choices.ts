@@ -77,8 +77,10 @@ let nextId = 0;
     .rules-row ion-checkbox {
       /* Outside an item the card's grey would be the label's colour. */
       color: #222222;
-      /* A touch target of at least 24 px. */
+      /* A touch target of at least 24 px, its box and text centred in it, level with the link beside it. */
       min-height: 44px;
+      display: flex;
+      align-items: center;
     }
     .rules-link-group {
       white-space: nowrap;
