@@ -8,7 +8,7 @@ import { InAppBrowser } from '../platform/in-app-browser';
 import { KeyValueStore } from '../platform/key-value-store';
 import { AppleSignIn } from '../platform/apple-sign-in';
 import { Reply, UserRecord } from '../providers/auth-service/auth-service';
-import { fakeAlerts, fakeAuth, flush, renderPage, setUpPage } from '../testing/harness';
+import { fakeAlerts, fakeAuth, fakeStore, flush, renderPage, setUpPage } from '../testing/harness';
 import { AppEvents } from '../app/events';
 import { HomePage, TEXT_NO_ACCOUNT } from './home/home.page';
 import { LoginDashboardPage, TEXT_AGE_FAILED, TEXT_DOOR_FAILED } from './login-dashboard/login-dashboard.page';
@@ -396,22 +396,15 @@ describe('hostile replies to the page operations', () => {
 
 describe('a hostile login reply on the login screen', () => {
   function home(reply: Reply) {
-    const store = new Map<string, string>();
+    const store = fakeStore();
     const auth = { isLoggingOut: false, login: vi.fn(() => of(reply)), loginVerify: vi.fn(), loginApple: vi.fn() };
     const { page, alerts, navigation } = setUpPage(HomePage, auth, [
       ...PLATFORM_FAKES,
-      {
-        provide: KeyValueStore,
-        useValue: {
-          get: async (key: string) => store.get(key) ?? null,
-          set: async (key: string, value: string) => void store.set(key, value),
-          remove: async (key: string) => void store.delete(key),
-        },
-      },
+      { provide: KeyValueStore, useValue: store },
       { provide: AppleSignIn, useValue: { signIn: vi.fn() } },
     ]);
     page.registerCredentials = { email: 'anna@molvex.test', password: 'x' };
-    return { page, alerts, navigation, store };
+    return { page, alerts, navigation, store: store.entries };
   }
 
   it.each(cases(LOGIN_FIELDS))(
@@ -603,18 +596,8 @@ describe('hostile salon lists', () => {
 
 describe('hostile registration replies', () => {
   function store() {
-    const entries = new Map<string, string>();
-    return {
-      entries,
-      provider: {
-        provide: KeyValueStore,
-        useValue: {
-          get: async (key: string) => entries.get(key) ?? null,
-          set: async (key: string, value: string) => void entries.set(key, value),
-          remove: async (key: string) => void entries.delete(key),
-        },
-      },
-    };
+    const kept = fakeStore();
+    return { entries: kept.entries, provider: { provide: KeyValueStore, useValue: kept } };
   }
 
   const signup = (page: SignupPage) => {

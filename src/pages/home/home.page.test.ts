@@ -278,6 +278,64 @@ describe('HomePage', () => {
     });
   });
 
+  describe('the login is saved before the member goes on', () => {
+    const finished = { status: true, signupDone: true, access_token: 'tok-9' };
+    const ways: [string, (s: ReturnType<typeof setUp>) => Promise<void>][] = [
+      [
+        'a password login',
+        async ({ page, auth }) => {
+          auth.login.mockReturnValue(of(finished));
+          page.registerCredentials = { email: 'anna@molvex.test', password: 'molvex123' };
+          page.login();
+        },
+      ],
+      [
+        'an Apple login',
+        async ({ page, auth, apple }) => {
+          apple.signIn.mockResolvedValue({ identityToken: 'id', givenName: null, familyName: null });
+          auth.loginApple.mockReturnValue(of(finished));
+          await page.loginApple();
+        },
+      ],
+      [
+        'a stored-token check',
+        async ({ page, auth }) => {
+          auth.loginVerify.mockReturnValue(of(finished));
+          page.ionViewWillEnter();
+        },
+      ],
+    ];
+
+    it.each(ways)('%s enters the member area only once the token write has landed', async (_name, start) => {
+      const setup = setUp({ stored: { token: 'old' }, ios: true, iosVersion: 17 });
+      setup.store.writes = 'late';
+      await start(setup);
+      await flush(10);
+      expect(setup.store.set).toHaveBeenCalledWith('token', 'tok-9');
+      expect(setup.navigation.calls).toEqual([]);
+      setup.store.finishWrites();
+      await flush(10);
+      expect(setup.store.entries.get('token')).toBe('tok-9');
+      expect(setup.navigation.calls).toEqual([{ how: 'setRoot', name: 'MenuPage', params: {}, opts: FORWARD }]);
+      expect(setup.alerts.shown).toEqual([]);
+    });
+
+    it.each(
+      ways.flatMap(([name, start]) =>
+        (['refused', 'rejected'] as const).map((writes) => [name, writes, start] as const),
+      ),
+    )('%s whose token write is %s still enters, telling that the next start asks again', async (_n, writes, start) => {
+      const setup = setUp({ stored: { token: 'old' }, ios: true, iosVersion: 17 });
+      setup.store.writes = writes;
+      await start(setup);
+      await flush(10);
+      expect(errorTitles(setup.alerts)).toEqual([
+        'Vi kunde inte spara din inloggning i telefonen, så nästa gång du öppnar appen behöver du logga in igen.',
+      ]);
+      expect(setup.navigation.calls).toEqual([{ how: 'setRoot', name: 'MenuPage', params: {}, opts: FORWARD }]);
+    });
+  });
+
   it('"Glömt lösenord?" pushes the forgot page with the typed login', () => {
     const { page, navigation } = setUp();
     page.registerCredentials.email = '0701234567';

@@ -1,4 +1,4 @@
-import { Observable, of, throwError } from 'rxjs';
+import { Observable, Subject, of, throwError } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { FORWARD } from '../../app/navigation.service';
 import { Reply, TEXT_NOT_LOGGED_IN } from '../../providers/auth-service/auth-service';
@@ -67,6 +67,22 @@ describe('RegisterSmsPage', () => {
     await flush();
     expect(auth.activateSMS).toHaveBeenCalledWith({ code: '12345678', token: 'session-1' });
     expect(navigation.calls).toEqual([{ how: 'setRoot', name: 'MenuPage', params: { new: true }, opts: FORWARD }]);
+  });
+
+  it('a late acceptance opens the member area only when it arrives, and not at all once the step was left', async () => {
+    for (const left of [false, true]) {
+      const { page, auth, navigation } = setUp();
+      const reply = new Subject<Reply>();
+      auth.activateSMS.mockReturnValue(reply);
+      type(page, '12345678');
+      page.smsActivation();
+      await flush();
+      expect(navigation.calls).toEqual([]);
+      if (left) page.ngOnDestroy();
+      reply.next({ status: true, signupDone: true, access_token: 'session-1' });
+      await flush();
+      expect(navigation.calls.map((c) => c.name)).toEqual(left ? [] : ['MenuPage']);
+    }
   });
 
   it.each<[string, () => Observable<Reply>, string]>([

@@ -5,7 +5,7 @@ import { BACKWARD } from '../../app/navigation.service';
 import { HttpAdapter } from '../../platform/http';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { ScriptedBackend } from '../../testing/scripted-backend';
-import { TEST_APP_TOKEN, deliver, flush, setUpAuth } from '../../testing/harness';
+import { TEST_APP_TOKEN, deliver, fakeStore, flush, setUpAuth } from '../../testing/harness';
 import {
   AuthServiceProvider,
   Reply,
@@ -593,6 +593,29 @@ describe('AuthServiceProvider', () => {
       await auth.logout('Din inloggning har utgått');
       expect(harness.toasts.shown).toHaveLength(2);
       expect(harness.toasts.shown[1].options['message']).toBe('Din inloggning har utgått');
+    });
+
+    it('logout with a slow store: the login screen is told of the logout before it shows, the end waits for the removal', async () => {
+      const store = fakeStore({ token: 'session-1' });
+      store.writes = 'late';
+      harness = setUpAuth(backend.base, [{ provide: KeyValueStore, useValue: store }]);
+      auth = harness.auth;
+      // The login screen skips its stored-token check only when it sees the logout.
+      const loggingOutWhenShown: boolean[] = [];
+      harness.navigation.setRoot.mockImplementation(async () => !!loggingOutWhenShown.push(auth.isLoggingOut));
+      let ended = false;
+      const logout = auth.logout().then(() => (ended = true));
+      await flush(10);
+      expect(loggingOutWhenShown).toEqual([true, true]);
+      expect(harness.toasts.shown.map((t) => t.options['message'])).toEqual(['Du är nu utloggad!']);
+      expect(ended).toBe(false);
+      store.finishWrites();
+      await flush(10);
+      // destroyUser's removal and the second one, which the end waits for.
+      expect(store.remove.mock.calls).toEqual([['token'], ['token']]);
+      store.finishWrites();
+      await logout;
+      expect(store.entries.has('token')).toBe(false);
     });
 
     it('dismisses the logout toast when the page changes', async () => {
