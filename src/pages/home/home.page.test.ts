@@ -6,16 +6,7 @@ import { AppleSignIn } from '../../platform/apple-sign-in';
 import { DeviceInfo } from '../../platform/device';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { fakeAlerts, fakeStore, flush, setUpPage } from '../../testing/harness';
-import {
-  HomePage,
-  TEXT_APPLE_CANCELLED,
-  TEXT_APPLE_NO_ACCOUNT,
-  TEXT_CHECKING_LOGIN,
-  TEXT_LOGIN_NOT_NOW,
-  TEXT_NO_ACCOUNT,
-  TEXT_NO_SALOON,
-  TEXT_NO_VERIFY_METHOD,
-} from './home.page';
+import { HomePage } from './home.page';
 
 interface Setup {
   stored?: Record<string, string>;
@@ -85,10 +76,27 @@ describe('HomePage', () => {
       [
         '7: unknown verification method',
         { verified: false, saloonSelected: true, verifyMethod: 'email' },
-        ['error', TEXT_NO_VERIFY_METHOD],
+        [
+          'error',
+          'Vi kunde inte verifiera ditt konto pga att ingen verifieringsmetod hittades. Vänligen kontakta oss på vår kontakt-flik för mer hjälp.',
+        ],
       ],
-      ['7: no verification method', { verified: false, saloonSelected: true }, ['error', TEXT_NO_VERIFY_METHOD]],
-      ['8: salon flag absent', { verified: false }, ['error', TEXT_NO_SALOON]],
+      [
+        '7: no verification method',
+        { verified: false, saloonSelected: true },
+        [
+          'error',
+          'Vi kunde inte verifiera ditt konto pga att ingen verifieringsmetod hittades. Vänligen kontakta oss på vår kontakt-flik för mer hjälp.',
+        ],
+      ],
+      [
+        '8: salon flag absent',
+        { verified: false },
+        [
+          'error',
+          'Vi kunde inte hitta att du valt ett solcenter och kunde inte fortsätta. Vänligen kontakta oss på vår kontakt-flik för mer hjälp.',
+        ],
+      ],
       [
         '9: verified but registration not done',
         { signupDone: false, verified: true, saloonSelected: true },
@@ -151,7 +159,10 @@ describe('HomePage', () => {
       await flush(10);
       expect(auth.loginVerify).toHaveBeenCalledWith('old');
       expect(loadings.shown).toEqual([
-        { options: { message: TEXT_CHECKING_LOGIN, cssClass: 'loading-half-backdrop' }, dismissed: true },
+        {
+          options: { message: 'Kontrollerar tidigare inloggning, vänligen vänta..', cssClass: 'loading-half-backdrop' },
+          dismissed: true,
+        },
       ]);
       expect(navigation.calls).toEqual([{ how: 'setRoot', name: 'MenuPage', params: {}, opts: FORWARD }]);
       expect(store.entries.get('token')).toBe('new');
@@ -203,9 +214,21 @@ describe('HomePage', () => {
 
     it.each([
       ['the backend error', of({ error: 'Fel lösenord.', status: false }), 'Fel lösenord.'],
-      ['the no-account text for a failed request', of(false), TEXT_NO_ACCOUNT],
-      ['the no-account text for a reply without status', of({}), TEXT_NO_ACCOUNT],
-      ['the try-again text for missing input', throwError(() => 'saknas'), TEXT_LOGIN_NOT_NOW],
+      [
+        'the no-account text for a failed request',
+        of(false),
+        'Inget konto kunde hittas med de inloggningsuppgifterna. Försök igen eller använd "Glömt lösenord"-funktionen',
+      ],
+      [
+        'the no-account text for a reply without status',
+        of({}),
+        'Inget konto kunde hittas med de inloggningsuppgifterna. Försök igen eller använd "Glömt lösenord"-funktionen',
+      ],
+      [
+        'the try-again text for missing input',
+        throwError(() => 'saknas'),
+        'Vi kunde inte logga in dig just nu, vänligen försök igen.',
+      ],
     ])('shows %s and removes the stored token', async (_name, outcome, text) => {
       const { page, auth, store, navigation, alerts, loadings } = setUp({ stored: { token: 'old' } });
       page.registerCredentials = { email: 'anna@molvex.test', password: 'fel' };
@@ -259,8 +282,16 @@ describe('HomePage', () => {
     });
 
     it.each([
-      ['Sign in with Apple fails or is cancelled', 'reject', TEXT_APPLE_CANCELLED],
-      ['the backend finds no account', 'false', TEXT_APPLE_NO_ACCOUNT],
+      [
+        'Sign in with Apple fails or is cancelled',
+        'reject',
+        'Du avbröt din Apple-inloggning eller så gick något fel med kopplingen mot Apple, vänligen försök igen. Vänligen använd Kontakt-fliken om du inte kan logga in.',
+      ],
+      [
+        'the backend finds no account',
+        'false',
+        'Inget konto kunde hittas med de inloggningsuppgifterna. Tänk på att du måste vara inloggad med samma Apple-konto som du skapade ditt konto med. Upplever du problem så kontakta oss via kontakta-oss fliken.',
+      ],
     ])('%s: the stored token is removed and the text shown', async (_name, how, text) => {
       const { page, auth, apple, alerts, store, loadings } = setUp({
         stored: { token: 'old' },
