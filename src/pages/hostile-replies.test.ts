@@ -959,3 +959,42 @@ describe('hostile account replies', () => {
     );
   });
 });
+
+describe('backend markup drawn in the pages', () => {
+  /** Formatting, and what the sanitiser must take out: a remote picture, a script link, an event attribute. */
+  const MARKUP =
+    '<b>Mån–fre</b> 9–21<br><img src="https://spy.example/p.png" onerror="window.hacked=1">' +
+    '<a href="javascript:window.hacked=1">Boka</a> <i onclick="window.hacked=1">nu</i> ' +
+    '<a href="https://molvex.test/boka">Webb</a>';
+  /** What may be left of it: the formatting, a dead link, and a web link that opens outside the app. */
+  const CLEANED =
+    '<b>Mån–fre</b> 9–21<br><a>Boka</a> <i>nu</i> ' +
+    '<a href="https://molvex.test/boka" target="_blank" rel="noopener noreferrer">Webb</a>';
+
+  const salon = { id: 1, n: 'Molvex 1', o: MARKUP, i: 'Gatan 1', lt: 55.7, ln: 13.2, active: '1', added: '1' };
+  // page, the record it is shown, the list of salons it loads, where the markup is drawn
+  const PAGES: [string, Type<unknown>, UserRecord, string][] = [
+    ['LoginSaloonsPage (opening hours)', LoginSaloonsPage, MEMBER, '.saloon-open'],
+    ['LoginRefillPage (bonus steps)', LoginRefillPage, { ...MEMBER, saloonBonuses: [MARKUP] }, '.refill-bonus-list li'],
+    ['RegisterSmsPage (mobile number)', RegisterSmsPage, { ...MEMBER, phone: MARKUP }, '.sms-phone'],
+  ];
+
+  it.each(PAGES)('%s keeps only the allowed formatting', async (_name, page, user, where) => {
+    const auth = hostileAuth(user, (name) => (name === 'getUserSaloons' ? [salon] : user));
+    const { fixture, element } = renderPage(page, auth, PLATFORM_FAKES);
+    await flush();
+    fixture.detectChanges();
+    const drawn = [...element.querySelectorAll(where)];
+    expect(drawn.map((node) => node.innerHTML)).toEqual([CLEANED]);
+    expect((window as { hacked?: unknown }).hacked).toBeUndefined();
+  });
+
+  it('an alert with backend markup keeps only the allowed formatting', async () => {
+    const auth = hostileAuth(MEMBER, (name) => (name === 'userOpenDoor' ? { error: MARKUP } : MEMBER));
+    const { fixture, alerts } = renderPage(LoginDashboardPage, auth, PLATFORM_FAKES);
+    await flush();
+    (fixture.componentInstance as LoginDashboardPage).doorOpen();
+    await flush();
+    expect(alertMessages(alerts)).toEqual([CLEANED]);
+  });
+});
