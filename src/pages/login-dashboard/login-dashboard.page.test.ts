@@ -3,7 +3,7 @@ import { EMPTY, Observable, Subject, of, throwError } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserFlow } from '../../app/browser-flow';
 import { Reply, UserRecord } from '../../providers/auth-service/auth-service';
-import { fakeAlerts, fakeAuth, flush, setUpPage } from '../../testing/harness';
+import { fakeAlerts, fakeAuth, flush, renderPage, setUpPage } from '../../testing/harness';
 import { DOOR_TIMER_PERIOD, LoginDashboardPage } from './login-dashboard.page';
 
 const DOOR_MEMBER: UserRecord = {
@@ -110,6 +110,51 @@ describe('LoginDashboardPage', () => {
       const { page, navigation } = setUp();
       page.titleTap();
       expect(navigation.calls).toEqual([]);
+    });
+  });
+
+  describe('what the member sees', () => {
+    /** The page drawn for `user`: each region's text as the member reads it, or null where it is not drawn. */
+    function drawn(user: UserRecord) {
+      const browserFlow = { memberBankId: vi.fn() };
+      const { fixture, element } = renderPage(LoginDashboardPage, doorAuth({ ...user }), [
+        { provide: BrowserFlow, useValue: browserFlow },
+      ]);
+      fixture.detectChanges();
+      const text = (node: Element | null) => node?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
+      const seen = {
+        title: [
+          text(element.querySelector('.member-title-saloon')),
+          text(element.querySelector('.member-title-balance')),
+        ],
+        door: text(element.querySelector('.door-status')),
+        shortcuts: [...element.querySelectorAll('.shortcuts-card ion-button')].map(text),
+        codes: [...element.querySelectorAll('.code-line')].map(text),
+        saloon: text(element.querySelector('.saloon-text')),
+      };
+      fixture.destroy();
+      return seen;
+    }
+
+    it('a salon with a door, codes, an age check and a vending machine', () => {
+      expect(drawn({ ...DOOR_MEMBER, pCode: '1234', tCode: '5678', ageCode: '1', saloonVendingMachine: 1 })).toEqual({
+        title: ['Söder', 'Saldo: 350,00 kr'],
+        door: 'Du måste öppna ytterdörren med denna app, detta gör du med knappen ovan. Alla dörröppningar kommer loggas.',
+        shortcuts: ['Kod för Åldersverifiering', 'Betala för solning/produkt', 'Fyll på ditt saldo'],
+        codes: ['Portkod: 1234', 'Toalettkod: 5678'],
+        saloon: null,
+      });
+    });
+
+    it('a salon without a door, with only a toilet code', () => {
+      expect(drawn({ ...DOOR_MEMBER, saloonDoor: false, tCode: '5678', balance: 12.5 })).toEqual({
+        title: ['Söder', 'Saldo: 12,50 kr'],
+        door: null,
+        shortcuts: ['Betala för solning', 'Fyll på ditt saldo'],
+        codes: ['Toalettkod: 5678'],
+        saloon:
+          'Du har valt att ha Molvex Södermalm som aktivt solcenter och du har här ett saldo på 12,50 kr, men du kan när som helst byta till valfritt annan Molvex.',
+      });
     });
   });
 

@@ -52,40 +52,48 @@ const opened = (navigation: ReturnType<typeof fakeNavigation>) => navigation.cal
 
 describe('LoginPaymentPage', () => {
   describe('populatePageData', () => {
-    const bold = (first: string, rest: string) => `<b>${first}</b><br />${rest}`;
-    // record, view, card heading, stepper shown, error markup
+    const bold = (first: string, rest: string) => `<b>${first}</b><br>${rest}`;
+    const CODE = 'payment-code-view';
+    const BEDS = 'payment-kordel-view';
+    const NOMONEY = 'payment-nomoney-view';
+    // record, view drawn, card heading, "Starta solning" drawn, the reason drawn
     // prettier-ignore
-    const cases: [string, UserRecord, string, string, boolean, string][] = [
-      ['a code salon', TRAV40, 'TRAV40', 'Köp solning', true, ''],
-      ['a code salon with a vending machine', { ...TRAV40, saloonVendingMachine: 1 }, 'TRAV40', 'Köp solning och/eller produkt', true, ''],
-      ['a code salon with a balance of 0', { ...TRAV40, balance: 0 }, 'NOMONEY', 'Köp solning', true, ''],
-      ['a code salon in debt, with a vending machine', { ...TRAV40, balance: -5, saloonVendingMachine: '1' }, 'NOMONEY', 'Köp solning och/eller produkt', true, ''],
-      ['a bed salon with a ready bed', BED, 'KORDEL', 'Köp solning', true, ''],
-      ['a bed flag of "1"', { ...BED, bed: '1' }, 'KORDEL', 'Köp solning', true, ''],
-      ['a bed salon with a balance of 0', { ...BED, balance: 0 }, 'NOMONEY', 'Köp solning', true, ''],
-      ['bedError NOMONEY', { ...BED, bed: false, bedError: 'NOMONEY' }, 'NOMONEY', 'Köp solning', false, ''],
-      ['bedError INUSE', { ...BED, bed: false, bedError: 'INUSE' }, 'KORDEL', 'Köp solning', false,
+    const cases: [string, UserRecord, string | null, string, boolean, string | null][] = [
+      ['a code salon', TRAV40, CODE, 'Köp solning', false, null],
+      ['a code salon with a vending machine', { ...TRAV40, saloonVendingMachine: 1 }, CODE, 'Köp solning och/eller produkt', false, null],
+      ['a code salon with a balance of 0', { ...TRAV40, balance: 0 }, NOMONEY, 'Köp solning', false, null],
+      ['a code salon in debt, with a vending machine', { ...TRAV40, balance: -5, saloonVendingMachine: '1' }, NOMONEY, 'Köp solning och/eller produkt', false, null],
+      ['a bed salon with a ready bed', BED, BEDS, 'Köp solning', true, null],
+      ['a bed flag of "1"', { ...BED, bed: '1' }, BEDS, 'Köp solning', true, null],
+      ['a bed salon with a balance of 0', { ...BED, balance: 0 }, NOMONEY, 'Köp solning', false, null],
+      ['bedError NOMONEY', { ...BED, bed: false, bedError: 'NOMONEY' }, NOMONEY, 'Köp solning', false, null],
+      ['bedError INUSE', { ...BED, bed: false, bedError: 'INUSE' }, BEDS, 'Köp solning', false,
         bold('Solsängen är för tillfälligt upptagen.', 'Vänligen vänta tills den är klar innan du kan sola i den.')],
-      ['bedError OFFLINE', { ...BED, bed: 0, bedError: 'OFFLINE' }, 'KORDEL', 'Köp solning', false,
+      ['bedError OFFLINE', { ...BED, bed: 0, bedError: 'OFFLINE' }, BEDS, 'Köp solning', false,
         bold('Solsängen är för tillfället offline.', 'Detta innebär att du inte kan sola i den just nu. Vänligen vänta lite och se om den kommer online igen.')],
-      ['bedError NOBED', { ...BED, bed: '', bedError: 'NOBED' }, 'KORDEL', 'Köp solning', false,
+      ['bedError NOBED', { ...BED, bed: '', bedError: 'NOBED' }, BEDS, 'Köp solning', false,
         bold('Solsängen är för tillfället offline.', 'Detta innebär att du inte kan sola i den just nu. Vänligen vänta lite och se om den kommer online igen.')],
-      ['bedError CLOSED', { ...BED, bed: undefined, bedError: 'CLOSED' }, 'KORDEL', 'Köp solning', false,
+      ['bedError CLOSED', { ...BED, bed: undefined, bedError: 'CLOSED' }, BEDS, 'Köp solning', false,
         bold('Solsängen är för tillfälligt stängd.', 'Vänligen försök igen under normala öppettider.')],
-      ['an unknown bedError', { ...BED, bed: false, bedError: 'BROKEN' }, 'KORDEL', 'Köp solning', false, BED_ERROR_UNKNOWN],
-      ['no bed and no bedError', { ...BED, bed: false, bedError: undefined }, 'KORDEL', 'Köp solning', false, BED_ERROR_UNKNOWN],
-      ['bedError of another type', { ...BED, bed: false, bedError: 3 }, 'KORDEL', 'Köp solning', false, BED_ERROR_UNKNOWN],
-      ['an unknown salon type', { ...TRAV40, saloonType: 'OTHER' }, 'OTHER', 'Köp solning', true, ''],
-      ['no salon type', { balance: 10 }, '', 'Köp solning', true, ''],
+      ['an unknown bedError', { ...BED, bed: false, bedError: 'BROKEN' }, BEDS, 'Köp solning', false, BED_ERROR_UNKNOWN],
+      ['no bed and no bedError', { ...BED, bed: false, bedError: undefined }, BEDS, 'Köp solning', false, BED_ERROR_UNKNOWN],
+      ['bedError of another type', { ...BED, bed: false, bedError: 3 }, BEDS, 'Köp solning', false, BED_ERROR_UNKNOWN],
+      ['an unknown salon type', { ...TRAV40, saloonType: 'OTHER' }, null, 'Köp solning', false, null],
+      ['no salon type', { balance: 10 }, null, 'Köp solning', false, null],
     ];
 
-    it.each(cases)('%s', (_name, user, view, heading, stepper, error) => {
-      const { page } = setUp(user);
-      page.populatePageData();
-      expect(page.saloonType).toBe(view);
-      expect(page.refillText).toBe(heading);
-      expect(page.kordelShow).toBe(stepper);
-      expect(page.kordelError).toBe(error);
+    it.each(cases)('%s', (_name, user, view, heading, start, reason) => {
+      setUp(user);
+      const fixture = TestBed.createComponent(LoginPaymentPage);
+      fixture.detectChanges();
+      const element = fixture.nativeElement as HTMLElement;
+      const views = [...element.querySelectorAll('.payment-view')];
+      expect(views.map((node) => [...node.classList].find((name) => name !== 'payment-view'))).toEqual(
+        view === null ? [] : [view],
+      );
+      expect(element.querySelector('.payment-card-title')?.textContent?.trim()).toBe(heading);
+      expect(element.querySelector('.payment-start') !== null).toBe(start);
+      expect(element.querySelector('.payment-bed-error')?.innerHTML ?? null).toBe(reason);
     });
 
     it('copies the bed from the record', () => {
