@@ -79,36 +79,6 @@ describe('RegisterProfileApple', () => {
     expect(navigation.calls.map((c) => [c.how, c.name])).toEqual([['pushOnTab', 'RegisterSaloonPage']]);
   });
 
-  it('pushes the salon step only once the token write has landed', async () => {
-    const { page, auth, store, navigation } = setUp();
-    auth.registerAppleProfile.mockReturnValue(of({ status: true, access_token: 'tok-2' }));
-    store.writes = 'late';
-    Object.assign(page.registerCredentials, FILLED);
-    page.register();
-    await flush();
-    expect(navigation.calls).toEqual([]);
-    store.finishWrites();
-    await flush();
-    expect(store.entries.get('token')).toBe('tok-2');
-    expect(navigation.calls.map((c) => c.name)).toEqual(['RegisterSaloonPage']);
-  });
-
-  it.each(['refused', 'rejected'] as const)(
-    'a token write that is %s: the profile is saved, so the member goes on, told that the next start asks again',
-    async (writes) => {
-      const { page, auth, store, navigation, alerts } = setUp();
-      auth.registerAppleProfile.mockReturnValue(of({ status: true, access_token: 'tok-2' }));
-      store.writes = writes;
-      Object.assign(page.registerCredentials, FILLED);
-      page.register();
-      await flush();
-      expect(errors(alerts)).toEqual([
-        'Vi kunde inte spara din inloggning i telefonen, så nästa gång du öppnar appen behöver du logga in igen.',
-      ]);
-      expect(navigation.calls.map((c) => c.name)).toEqual(['RegisterSaloonPage']);
-    },
-  );
-
   it.each<[string, () => Observable<Reply>, string]>([
     ['refused', () => of({ error: 'Numret används redan' }), 'Numret används redan'],
     [

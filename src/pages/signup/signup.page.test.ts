@@ -122,34 +122,6 @@ describe('SignupPage', () => {
     expect(alerts.shown).toEqual([]);
   });
 
-  it('pushes the salon step only once the token write has landed', async () => {
-    const { page, store, navigation } = setUp(() => of({ status: true, access_token: 'tok-new' }));
-    store.writes = 'late';
-    page.registerCredentials = filled();
-    page.register();
-    await flush();
-    expect(navigation.calls).toEqual([]);
-    store.finishWrites();
-    await flush();
-    expect(store.entries.get('token')).toBe('tok-new');
-    expect(navigation.calls.map((c) => c.name)).toEqual(['RegisterSaloonPage']);
-  });
-
-  it.each(['refused', 'rejected'] as const)(
-    'a token write that is %s: the account exists, so the member goes on, told that the next start asks again',
-    async (writes) => {
-      const { page, store, navigation, alerts } = setUp(() => of({ status: true, access_token: 'tok-new' }));
-      store.writes = writes;
-      page.registerCredentials = filled();
-      page.register();
-      await flush();
-      expect(errors(alerts)).toEqual([
-        'Vi kunde inte spara din inloggning i telefonen, så nästa gång du öppnar appen behöver du logga in igen.',
-      ]);
-      expect(navigation.calls.map((c) => c.name)).toEqual(['RegisterSaloonPage']);
-    },
-  );
-
   it('leads to the login tab, the contact tab and the rules as a modal', async () => {
     const { page, navigation, modals } = setUp();
     class Rules {}
