@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hashPassword, verifyPassword } from './passwords';
+import { hashPassword, hashingLoad, verifyPassword } from './passwords';
 
 describe('password hashes', () => {
   it('use scrypt at N=2^15, r=8, p=3 by default and verify only the right password', async () => {
@@ -12,6 +12,18 @@ describe('password hashes', () => {
   it('salt every hash', async () => {
     const [a, b] = await Promise.all([hashPassword('same', 'test'), hashPassword('same', 'test')]);
     expect(a).not.toBe(b);
+  });
+
+  it('check a password at once while new hashes wait, which take one place at most', async () => {
+    const stored = await hashPassword('pw', 'test');
+    const news = Array.from({ length: 4 }, () => hashPassword('x', 'test'));
+    expect(hashingLoad()).toEqual({ running: 1, waitingChecks: 0, waitingNew: 3 });
+    // Queued behind the registrations the check would wait for all four.
+    const check = verifyPassword('pw', stored);
+    expect(hashingLoad()).toEqual({ running: 2, waitingChecks: 0, waitingNew: 3 });
+    expect(await check).toBe(true);
+    await Promise.all(news);
+    expect(hashingLoad()).toEqual({ running: 0, waitingChecks: 0, waitingNew: 0 });
   });
 
   it.each([

@@ -17,7 +17,7 @@ import { sendPage } from '../html';
 import { receiptPage } from '../pages/receipt';
 import { RESULT_PAGES } from '../pages/results';
 import { hashPassword, verifyPassword } from '../passwords';
-import { accountOf } from '../security';
+import { accountOf, REFUSED, TOO_MANY_ATTEMPTS } from '../security';
 import { kr, userRecord } from '../records';
 import { randomToken, sha256 } from '../secrets';
 import { phoneDigits } from '../store';
@@ -129,9 +129,10 @@ export function accountRoutes(app: FastifyInstance, sb: Sandbox): void {
     if (member.password_hash) {
       // Every change needs the current password, so a phone left logged in cannot be taken over.
       if (current === '' || current.length > PASSWORD_MAX) return { error: WRONG_PASSWORD };
-      const refused = await app.passwordAttempt(request, accountOf(member));
-      if (refused) return refused;
-      if (!(await verifyPassword(current, member.password_hash))) return { error: WRONG_PASSWORD };
+      const hash = member.password_hash;
+      const right = await app.limits.password(request, accountOf(member), () => verifyPassword(current, hash));
+      if (right === REFUSED) return { error: TOO_MANY_ATTEMPTS };
+      if (!right) return { error: WRONG_PASSWORD };
       if (pass !== '' || pass2 !== '') {
         if (pass !== pass2) return { error: PASSWORDS_DIFFER };
         if (pass.length < PASSWORD_MIN || pass.length > PASSWORD_MAX) return { error: PASSWORD_SHORT };
@@ -181,9 +182,10 @@ export function accountRoutes(app: FastifyInstance, sb: Sandbox): void {
     if (typeof body.currentPass !== 'string' || body.currentPass === '') return { error: MISSING_FIELDS };
     if (!member.password_hash) return { error: NO_PASSWORD };
     if (body.currentPass.length > PASSWORD_MAX) return { error: WRONG_PASSWORD };
-    const refused = await app.passwordAttempt(request, accountOf(member));
-    if (refused) return refused;
-    if (!(await verifyPassword(body.currentPass, member.password_hash))) return { error: WRONG_PASSWORD };
+    const [current, hash] = [body.currentPass, member.password_hash];
+    const right = await app.limits.password(request, accountOf(member), () => verifyPassword(current, hash));
+    if (right === REFUSED) return { error: TOO_MANY_ATTEMPTS };
+    if (!right) return { error: WRONG_PASSWORD };
     sb.store.transaction(() => {
       // Support messages carry the member's name and address too; the rest goes with the member's row.
       sb.store.db.prepare('DELETE FROM contact_messages WHERE member_id = ?').run(member.id);

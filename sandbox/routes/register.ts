@@ -99,7 +99,7 @@ const inSmsStep = (m: MemberRow) =>
   m.signup_done !== 1 && m.verified !== 1 && m.saloon_selected === 1 && m.verify_method === 'sms';
 
 export function registerRoutes(app: FastifyInstance, sb: Sandbox): void {
-  apiEndpoint(app, sb, '_register.php', async ({ body, origin }) => {
+  apiEndpoint(app, sb, '_register.php', async ({ body, origin, request }) => {
     if (typeof body.email === 'string' && typeof body.email2 === 'string' && body.email.trim() !== body.email2.trim()) {
       return { error: EMAILS_DIFFER };
     }
@@ -119,6 +119,9 @@ export function registerRoutes(app: FastifyInstance, sb: Sandbox): void {
     if (!notices) return { error: INVALID_FIELDS };
     if (sb.store.memberByEmail(value(email))) return { error: EMAIL_TAKEN };
     if (phoneTaken(sb, value(phone))) return { error: PHONE_TAKEN };
+    // Each account costs a password hash: one address cannot make them by the hundred.
+    const limited = app.limits.perAddress('registrations', request);
+    if (limited) return limited;
 
     const passwordHash = await hashPassword(password, sb.scryptCost);
     return atomically<ApiReply>(sb, (refuse) => {
