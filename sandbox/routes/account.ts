@@ -21,13 +21,13 @@ import { accountOf, REFUSED, TOO_MANY_ATTEMPTS } from '../security';
 import { kr, userRecord } from '../records';
 import { randomToken, sha256 } from '../secrets';
 import { phoneDigits } from '../store';
+import { EMAIL_TAKEN, PHONE_TAKEN, phoneTaken } from './register';
 
 export const STATS_MONTH = 'Vissa uppgifter saknas, vänligen kontrollera att du valt nödvändiga fält';
 export const WRONG_PASSWORD = 'Ditt nuvarande lösenord stämmer inte, vänligen försök igen.';
 export const NO_PASSWORD = 'Ditt konto har inget lösenord. Vänligen kontakta supporten för att ta bort ditt konto.';
 export const NAME_INVALID = 'Förnamn och efternamn får vara högst 100 tecken.';
 export const EMAIL_INVALID = 'Vänligen ange en giltig email.';
-export const EMAIL_TAKEN = 'Det finns redan ett konto med den emailen.';
 export const PHONE_INVALID = 'Vänligen ange ett svenskt mobilnummer med 10 siffror, till exempel 0701234567.';
 export const PASSWORDS_DIFFER = 'De nya lösenorden stämmer inte överens, vänligen försök igen.';
 export const PASSWORD_SHORT = 'Ditt nya lösenord måste vara minst 8 tecken långt.';
@@ -145,6 +145,7 @@ export function accountRoutes(app: FastifyInstance, sb: Sandbox): void {
     return atomically<ApiReply>(sb, (refuse) => {
       const owner = newEmail ? sb.store.memberByEmail(newEmail) : undefined;
       if (owner && owner.id !== member.id) refuse({ error: EMAIL_TAKEN });
+      if (phoneChanged && phoneTaken(sb, digits, member.id)) refuse({ error: PHONE_TAKEN });
       // A new number has to be verified again by SMS before the account is finished once more.
       sb.store.db
         .prepare(

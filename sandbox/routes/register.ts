@@ -75,7 +75,8 @@ function startSession(sb: Sandbox, memberId: number): string {
   return token;
 }
 
-function phoneTaken(sb: Sandbox, digits: string, exceptId?: number): boolean {
+/** The number belongs to an account other than `exceptId`. */
+export function phoneTaken(sb: Sandbox, digits: string, exceptId?: number): boolean {
   return sb.store.membersByPhone(digits).some((m) => m.id !== exceptId);
 }
 
