@@ -17,13 +17,13 @@ describe('password hashes', () => {
   it('check a password at once while new hashes wait, which take one place at most', async () => {
     const stored = await hashPassword('pw', 'test');
     const news = Array.from({ length: 4 }, () => hashPassword('x', 'test'));
-    expect(hashingLoad()).toEqual({ running: 1, waitingChecks: 0, waitingNew: 3 });
+    expect(hashingLoad()).toMatchObject({ running: 1, waitingChecks: 0, waitingNew: 3 });
     // Queued behind the registrations the check would wait for all four.
     const check = verifyPassword('pw', stored);
-    expect(hashingLoad()).toEqual({ running: 2, waitingChecks: 0, waitingNew: 3 });
+    expect(hashingLoad()).toMatchObject({ running: 2, waitingChecks: 0, waitingNew: 3 });
     expect(await check).toBe(true);
     await Promise.all(news);
-    expect(hashingLoad()).toEqual({ running: 0, waitingChecks: 0, waitingNew: 0 });
+    expect(hashingLoad()).toEqual({ running: 0, waitingChecks: 0, waitingSuspect: 0, waitingNew: 0 });
   });
 
   it.each([

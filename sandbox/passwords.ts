@@ -28,16 +28,23 @@ export const HASHING_CONCURRENCY = 2;
  */
 export const NEW_PASSWORD_CONCURRENCY = 1;
 
-export type HashKind = 'check' | 'new';
+/**
+ * What a hash is for, in the order the free places go: checks from addresses without a recent wrong password, checks
+ * from addresses with one (a guessing flood waits behind the members), and new passwords.
+ */
+export type HashKind = 'check' | 'suspect' | 'new';
 
 let running = 0;
 let runningNew = 0;
-const waiting: Record<HashKind, (() => void)[]> = { check: [], new: [] };
+const waiting: Record<HashKind, (() => void)[]> = { check: [], suspect: [], new: [] };
 
 /** Hands free places to those waiting, checks first; a woken task already holds its place. */
 function startWaiting(): void {
   while (running < HASHING_CONCURRENCY) {
-    const next = waiting.check.shift() ?? (runningNew < NEW_PASSWORD_CONCURRENCY ? waiting.new.shift() : undefined);
+    const next =
+      waiting.check.shift() ??
+      waiting.suspect.shift() ??
+      (runningNew < NEW_PASSWORD_CONCURRENCY ? waiting.new.shift() : undefined);
     if (!next) return;
     next();
   }
@@ -62,8 +69,13 @@ async function bounded<T>(kind: HashKind, work: () => Promise<T>): Promise<T> {
 }
 
 /** How many hashes run and wait, by kind (for tests and the flood bench). */
-export function hashingLoad(): { running: number; waitingChecks: number; waitingNew: number } {
-  return { running, waitingChecks: waiting.check.length, waitingNew: waiting.new.length };
+export function hashingLoad(): { running: number; waitingChecks: number; waitingSuspect: number; waitingNew: number } {
+  return {
+    running,
+    waitingChecks: waiting.check.length,
+    waitingSuspect: waiting.suspect.length,
+    waitingNew: waiting.new.length,
+  };
 }
 
 function derive(kind: HashKind, password: string, salt: Buffer, params: Params): Promise<Buffer> {
@@ -86,7 +98,7 @@ export async function hashPassword(password: string, cost: ScryptCost = 'owasp')
   return ['scrypt', params.N, params.r, params.p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, kind: HashKind = 'check'): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map(Number);
@@ -94,6 +106,6 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const salt = Buffer.from(parts[4], 'base64url');
   const expected = Buffer.from(parts[5], 'base64url');
   if (expected.length !== KEY_LENGTH) return false;
-  const key = await derive('check', password, salt, { N, r, p });
+  const key = await derive(kind, password, salt, { N, r, p });
   return timingSafeEqual(key, expected);
 }

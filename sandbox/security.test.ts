@@ -104,7 +104,9 @@ describe('password limits', () => {
     s = await testServer({ loginLimits: limits });
     const request = { ip: '10.2.2.2' } as FastifyRequest;
     let checks = 0;
-    const wrong = async () => {
+    const kinds: string[] = [];
+    const wrong = async (kind: string) => {
+      kinds.push(kind);
       checks++;
       await new Promise((resolve) => setTimeout(resolve, 5));
       return false;
@@ -116,6 +118,9 @@ describe('password limits', () => {
     expect(outcomes.filter((o) => o === REFUSED)).toHaveLength(7);
     expect(await s.app.limits.password(request, 'member 1', wrong)).toBe(REFUSED);
     expect(checks).toBe(3);
+    // After a wrong password the address's checks wait behind everyone else's.
+    expect(await s.app.limits.password(request, 'member 2', wrong)).toBe(false);
+    expect(kinds).toEqual(['check', 'check', 'check', 'suspect']);
   });
 });
 

@@ -3,6 +3,7 @@ import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Sandbox } from './api';
+import type { HashKind } from './passwords';
 import { BANKID_REF_TTL_MS, REFILL_REF_TTL_MS, SESSION_TTL_MS } from './config';
 import { type MemberRow, phoneDigits, type Store } from './store';
 
@@ -118,8 +119,13 @@ export interface Limits {
    * Runs `check` (a password check) unless the client address, or this account from this address, has given too
    * many wrong passwords. A wrong password counts for both; a right one clears the account's count from this address;
    * a refused attempt is not checked and counts nothing. `account` names the account however the login spelt it.
+   * `check` gets the hashing queue to use: an address that gave a wrong password lately waits behind the others.
    */
-  password(request: FastifyRequest, account: string, check: () => Promise<boolean>): Promise<boolean | typeof REFUSED>;
+  password(
+    request: FastifyRequest,
+    account: string,
+    check: (kind: HashKind) => Promise<boolean>,
+  ): Promise<boolean | typeof REFUSED>;
   /** Counts a request of a kind for its client address; gives the refusal once the address has made too many. */
   perAddress(kind: AddressLimit, request: FastifyRequest): { error: string } | undefined;
 }
@@ -190,7 +196,7 @@ export class WindowCounter {
 export function registerLimits(app: FastifyInstance, sb: Pick<Sandbox, 'now'>, limits: LoginLimits | false): void {
   if (limits === false) {
     app.decorate<Limits>('limits', {
-      password: (_request, _account, check) => check(),
+      password: (_request, _account, check) => check('check'),
       perAddress: () => undefined,
     });
     return;
@@ -213,11 +219,12 @@ export function registerLimits(app: FastifyInstance, sb: Pick<Sandbox, 'now'>, l
       const address = `address ${request.ip}`;
       const pair = `${account} ${request.ip}`;
       if (reached(byAddress, address, limits.perAddress) || reached(byAccount, pair, limits.perAccount)) return REFUSED;
+      const kind = byAddress.count(address) > 0 ? 'suspect' : 'check';
       bump(address, 1);
       bump(pair, 1);
       let right = false;
       try {
-        right = await check();
+        right = await check(kind);
       } finally {
         bump(address, -1);
         bump(pair, -1);

@@ -130,7 +130,9 @@ export function accountRoutes(app: FastifyInstance, sb: Sandbox): void {
       // Every change needs the current password, so a phone left logged in cannot be taken over.
       if (current === '' || current.length > PASSWORD_MAX) return { error: WRONG_PASSWORD };
       const hash = member.password_hash;
-      const right = await app.limits.password(request, accountOf(member), () => verifyPassword(current, hash));
+      const right = await app.limits.password(request, accountOf(member), (kind) =>
+        verifyPassword(current, hash, kind),
+      );
       if (right === REFUSED) return { error: TOO_MANY_ATTEMPTS };
       if (!right) return { error: WRONG_PASSWORD };
       if (pass !== '' || pass2 !== '') {
@@ -184,7 +186,7 @@ export function accountRoutes(app: FastifyInstance, sb: Sandbox): void {
     if (!member.password_hash) return { error: NO_PASSWORD };
     if (body.currentPass.length > PASSWORD_MAX) return { error: WRONG_PASSWORD };
     const [current, hash] = [body.currentPass, member.password_hash];
-    const right = await app.limits.password(request, accountOf(member), () => verifyPassword(current, hash));
+    const right = await app.limits.password(request, accountOf(member), (kind) => verifyPassword(current, hash, kind));
     if (right === REFUSED) return { error: TOO_MANY_ATTEMPTS };
     if (!right) return { error: WRONG_PASSWORD };
     sb.store.transaction(() => {

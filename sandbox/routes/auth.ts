@@ -44,14 +44,14 @@ export function authRoutes(app: FastifyInstance, sb: Sandbox): void {
     // An account has one count, whether its e-mail address or its number named it.
     const account = found.length > 0 ? accountOf(found[0]) : unknownAccountKey(email);
     let matched: MemberRow | undefined;
-    const outcome = await app.limits.password(request, account, async () => {
+    const outcome = await app.limits.password(request, account, async (kind) => {
       if (found.length === 0) {
         dummyHash ??= hashPassword('no such member', sb.scryptCost);
-        await verifyPassword(password, await dummyHash);
+        await verifyPassword(password, await dummyHash, kind);
         return false;
       }
       for (const member of found) {
-        if (await verifyPassword(password, member.password_hash as string)) {
+        if (await verifyPassword(password, member.password_hash as string, kind)) {
           matched = member;
           return true;
         }
