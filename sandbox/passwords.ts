@@ -29,22 +29,26 @@ export const HASHING_CONCURRENCY = 2;
 export const NEW_PASSWORD_CONCURRENCY = 1;
 
 /**
- * What a hash is for, in the order the free places go: checks from addresses without a recent wrong password, checks
- * from addresses with one (a guessing flood waits behind the members), and new passwords.
+ * What a hash is for, in the order the free places go: checks of a password (`check`), checks for an account that
+ * others are guessing at (`guessed`), checks from an address that is guessing (`guessing`: a wrong password lately,
+ * or another check under way), and new passwords (`new`). A guessing flood thus waits behind the members.
  */
-export type HashKind = 'check' | 'suspect' | 'new';
+export type HashKind = 'check' | 'guessed' | 'guessing' | 'new';
+const CHECKS_IN_ORDER = ['check', 'guessed', 'guessing'] as const;
 
 let running = 0;
 let runningNew = 0;
-const waiting: Record<HashKind, (() => void)[]> = { check: [], suspect: [], new: [] };
+const waiting: Record<HashKind, (() => void)[]> = { check: [], guessed: [], guessing: [], new: [] };
 
 /** Hands free places to those waiting, checks first; a woken task already holds its place. */
 function startWaiting(): void {
   while (running < HASHING_CONCURRENCY) {
-    const next =
-      waiting.check.shift() ??
-      waiting.suspect.shift() ??
-      (runningNew < NEW_PASSWORD_CONCURRENCY ? waiting.new.shift() : undefined);
+    const check = CHECKS_IN_ORDER.find((kind) => waiting[kind].length > 0);
+    const next = check
+      ? waiting[check].shift()
+      : runningNew < NEW_PASSWORD_CONCURRENCY
+        ? waiting.new.shift()
+        : undefined;
     if (!next) return;
     next();
   }
@@ -68,14 +72,15 @@ async function bounded<T>(kind: HashKind, work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** New passwords waiting beyond this make a registration answer "try again" at once rather than wait. */
+export const NEW_PASSWORDS_WAITING_MAX = 16;
+
+export const newPasswordsQueueFull = (): boolean => waiting.new.length >= NEW_PASSWORDS_WAITING_MAX;
+
 /** How many hashes run and wait, by kind (for tests and the flood bench). */
-export function hashingLoad(): { running: number; waitingChecks: number; waitingSuspect: number; waitingNew: number } {
-  return {
-    running,
-    waitingChecks: waiting.check.length,
-    waitingSuspect: waiting.suspect.length,
-    waitingNew: waiting.new.length,
-  };
+export function hashingLoad(): { running: number; waiting: Record<HashKind, number> } {
+  const counts = Object.entries(waiting).map(([kind, queue]) => [kind, queue.length]);
+  return { running, waiting: Object.fromEntries(counts) as Record<HashKind, number> };
 }
 
 function derive(kind: HashKind, password: string, salt: Buffer, params: Params): Promise<Buffer> {

@@ -118,9 +118,14 @@ describe('password limits', () => {
     expect(outcomes.filter((o) => o === REFUSED)).toHaveLength(7);
     expect(await s.app.limits.password(request, 'member 1', wrong)).toBe(REFUSED);
     expect(checks).toBe(3);
-    // After a wrong password the address's checks wait behind everyone else's.
+    // A guessing address waits behind everyone, checks for a guessed account behind those of the others.
     expect(await s.app.limits.password(request, 'member 2', wrong)).toBe(false);
-    expect(kinds).toEqual(['check', 'check', 'check', 'suspect']);
+    const elsewhere = { ip: '10.2.2.3' } as FastifyRequest;
+    expect(await s.app.limits.password(elsewhere, 'member 1', wrong)).toBe(false);
+    expect(
+      await s.app.limits.password({ ip: '10.2.2.4' } as FastifyRequest, 'member 3', async (kind) => kind === 'check'),
+    ).toBe(true);
+    expect(kinds).toEqual(['check', 'guessing', 'guessing', 'guessing', 'guessed']);
   });
 });
 

@@ -119,7 +119,8 @@ export interface Limits {
    * Runs `check` (a password check) unless the client address, or this account from this address, has given too
    * many wrong passwords. A wrong password counts for both; a right one clears the account's count from this address;
    * a refused attempt is not checked and counts nothing. `account` names the account however the login spelt it.
-   * `check` gets the hashing queue to use: an address that gave a wrong password lately waits behind the others.
+   * `check` gets the hashing queue to use: an address that gave a wrong password lately, or has a check under way,
+   * waits behind the others.
    */
   password(
     request: FastifyRequest,
@@ -204,6 +205,8 @@ export function registerLimits(app: FastifyInstance, sb: Pick<Sandbox, 'now'>, l
   const now = () => sb.now();
   const byAddress = new WindowCounter(limits.windowMs, now);
   const byAccount = new WindowCounter(limits.windowMs, now);
+  // Wrong passwords for an account from anywhere: they refuse nothing, they only put its checks further back.
+  const guessedAt = new WindowCounter(limits.windowMs, now);
   const perKind = new Map<AddressLimit, WindowCounter>();
   // Checks under way count as failures until they end, so that a burst at once cannot pass the limit.
   const pending = new Map<string, number>();
@@ -219,20 +222,30 @@ export function registerLimits(app: FastifyInstance, sb: Pick<Sandbox, 'now'>, l
       const address = `address ${request.ip}`;
       const pair = `${account} ${request.ip}`;
       if (reached(byAddress, address, limits.perAddress) || reached(byAccount, pair, limits.perAccount)) return REFUSED;
-      const kind = byAddress.count(address) > 0 ? 'suspect' : 'check';
+      // A person logs in once at a time: an address with a wrong password lately, or a check under way, waits, and
+      // so do checks for an account that is being guessed at, behind everyone else's.
+      const kind: HashKind =
+        byAddress.count(address) > 0 || pending.has(address)
+          ? 'guessing'
+          : guessedAt.count(account) > 0 || pending.has(account)
+            ? 'guessed'
+            : 'check';
       bump(address, 1);
       bump(pair, 1);
+      bump(account, 1);
       let right = false;
       try {
         right = await check(kind);
       } finally {
         bump(address, -1);
         bump(pair, -1);
+        bump(account, -1);
         if (right) {
           byAccount.clear(pair);
         } else {
           byAddress.add(address);
           byAccount.add(pair);
+          guessedAt.add(account);
         }
       }
       return right;

@@ -9,7 +9,7 @@ import {
   type MemberRequest,
   type Sandbox,
 } from '../api';
-import { hashPassword } from '../passwords';
+import { hashPassword, newPasswordsQueueFull } from '../passwords';
 import { salonAddress, userRecord } from '../records';
 import { randomToken, sha256 } from '../secrets';
 import { checkEmail, checkMobileNumber, checkName, checkPersonalNumber, type Checked } from '../signup-checks';
@@ -32,6 +32,7 @@ export const EMAIL_TAKEN =
   'Det finns redan ett konto med den e-postadressen. Logga in med den, eller använd "Glömt lösenord" om du har glömt ditt lösenord.';
 export const PHONE_TAKEN =
   'Det finns redan ett konto med det mobilnumret. Logga in med det, eller använd "Glömt lösenord" om du har glömt ditt lösenord.';
+export const REGISTRATIONS_BUSY = 'Just nu skapas väldigt många konton. Vänta en liten stund och försök igen.';
 export const ALREADY_REGISTERED =
   'Din registrering är redan klar. Du hittar dina solcenter under "Dina Molvex" när du loggar in.';
 export const PROFILE_FIRST = 'Du måste fylla i dina personliga uppgifter innan du väljer solcenter.';
@@ -121,6 +122,8 @@ export function registerRoutes(app: FastifyInstance, sb: Sandbox): void {
     if (sb.store.memberByEmail(value(email))) return { error: EMAIL_TAKEN };
     if (phoneTaken(sb, value(phone))) return { error: PHONE_TAKEN };
     // Each account costs a password hash: one address cannot make them by the hundred.
+    // Waiting longer than the app does would only leave work behind for a visitor who has gone.
+    if (newPasswordsQueueFull()) return { error: REGISTRATIONS_BUSY };
     const limited = app.limits.perAddress('registrations', request);
     if (limited) return limited;
 
