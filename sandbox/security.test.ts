@@ -100,6 +100,14 @@ describe('password limits', () => {
     expect((await login(s, 'bo@molvex.test', PASSWORD, '10.9.9.9')).json().status).toBe(true);
   });
 
+  it('hold a refusal back, so that a flood cannot ask again at once', async () => {
+    s = await testServer({ loginLimits: { ...limits, perAccount: 1, refusalDelayMs: 100 } });
+    expect((await login(s, 'bo@molvex.test', 'x')).json()).toEqual(WRONG);
+    const start = performance.now();
+    expect((await login(s, 'bo@molvex.test', PASSWORD)).json()).toEqual(LIMITED);
+    expect(performance.now() - start).toBeGreaterThanOrEqual(90);
+  });
+
   it('check no password once refused, also for a burst that arrives at once', async () => {
     s = await testServer({ loginLimits: limits });
     const request = { ip: '10.2.2.2' } as FastifyRequest;

@@ -91,6 +91,8 @@ export interface LoginLimits {
   /** Messages of the public contact form from one client address per window. */
   contact?: number;
   windowMs: number;
+  /** How long a refusal is held back: a flood's clients then cannot ask again at once, by the thousand a second. */
+  refusalDelayMs?: number;
 }
 
 export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
@@ -100,6 +102,7 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
   forgot: 20,
   contact: 20,
   windowMs: 15 * 60 * 1000,
+  refusalDelayMs: 1000,
 };
 
 export const TOO_MANY_ATTEMPTS = 'För många inloggningsförsök. Vänta en stund och försök igen.';
@@ -128,7 +131,9 @@ export interface Limits {
     check: (kind: HashKind) => Promise<boolean>,
   ): Promise<boolean | typeof REFUSED>;
   /** Counts a request of a kind for its client address; gives the refusal once the address has made too many. */
-  perAddress(kind: AddressLimit, request: FastifyRequest): { error: string } | undefined;
+  perAddress(kind: AddressLimit, request: FastifyRequest): Promise<{ error: string } | undefined>;
+  /** Gives `reply` after the refusal delay. */
+  refusal<T>(reply: T): Promise<T>;
 }
 
 declare module 'fastify' {
@@ -198,11 +203,15 @@ export function registerLimits(app: FastifyInstance, sb: Pick<Sandbox, 'now'>, l
   if (limits === false) {
     app.decorate<Limits>('limits', {
       password: (_request, _account, check) => check('check'),
-      perAddress: () => undefined,
+      perAddress: async () => undefined,
+      refusal: async (reply) => reply,
     });
     return;
   }
   const now = () => sb.now();
+  const delay = limits.refusalDelayMs ?? 0;
+  const refusal = <T>(reply: T): Promise<T> =>
+    delay > 0 ? new Promise((resolve) => setTimeout(() => resolve(reply), delay).unref()) : Promise.resolve(reply);
   const byAddress = new WindowCounter(limits.windowMs, now);
   const byAccount = new WindowCounter(limits.windowMs, now);
   // Wrong passwords for an account from anywhere: they refuse nothing, they only put its checks further back.
@@ -221,7 +230,9 @@ export function registerLimits(app: FastifyInstance, sb: Pick<Sandbox, 'now'>, l
     async password(request, account, check) {
       const address = `address ${request.ip}`;
       const pair = `${account} ${request.ip}`;
-      if (reached(byAddress, address, limits.perAddress) || reached(byAccount, pair, limits.perAccount)) return REFUSED;
+      if (reached(byAddress, address, limits.perAddress) || reached(byAccount, pair, limits.perAccount)) {
+        return refusal(REFUSED);
+      }
       // A person logs in once at a time: an address with a wrong password lately, or a check under way, waits, and
       // so do checks for an account that is being guessed at, behind everyone else's.
       const kind: HashKind =
@@ -250,11 +261,12 @@ export function registerLimits(app: FastifyInstance, sb: Pick<Sandbox, 'now'>, l
       }
       return right;
     },
-    perAddress(kind, request) {
+    refusal,
+    async perAddress(kind, request) {
       const max = limits[kind] ?? DEFAULT_LOGIN_LIMITS[kind] ?? 0;
       let counter = perKind.get(kind);
       if (!counter) perKind.set(kind, (counter = new WindowCounter(limits.windowMs, now)));
-      if (counter.count(request.ip) >= max) return { error: TOO_MANY_REQUESTS[kind] };
+      if (counter.count(request.ip) >= max) return refusal({ error: TOO_MANY_REQUESTS[kind] });
       counter.add(request.ip);
       return undefined;
     },

@@ -35,10 +35,10 @@ export function forgotRoutes(app: FastifyInstance, sb: Sandbox): void {
   };
 
   // The reply is the same whether or not an account matched.
-  apiEndpoint(app, sb, '_login_forgot.php', ({ body, request }) => {
+  apiEndpoint(app, sb, '_login_forgot.php', async ({ body, request }) => {
     const login = typeof body.email === 'string' ? body.email.trim() : '';
     if (login === '' || login.length > 254) return { error: FORGOT_MISSING };
-    const limited = app.limits.perAddress('forgot', request);
+    const limited = await app.limits.perAddress('forgot', request);
     if (limited) return limited;
     const now = sb.now();
     for (const member of accounts(login)) {

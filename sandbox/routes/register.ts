@@ -123,8 +123,8 @@ export function registerRoutes(app: FastifyInstance, sb: Sandbox): void {
     if (phoneTaken(sb, value(phone))) return { error: PHONE_TAKEN };
     // Each account costs a password hash: one address cannot make them by the hundred.
     // Waiting longer than the app does would only leave work behind for a visitor who has gone.
-    if (newPasswordsQueueFull()) return { error: REGISTRATIONS_BUSY };
-    const limited = app.limits.perAddress('registrations', request);
+    if (newPasswordsQueueFull()) return app.limits.refusal({ error: REGISTRATIONS_BUSY });
+    const limited = await app.limits.perAddress('registrations', request);
     if (limited) return limited;
 
     const passwordHash = await hashPassword(password, sb.scryptCost);
