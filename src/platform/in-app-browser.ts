@@ -15,8 +15,8 @@ export interface BrowserWindow {
  * close button, no address and no back or forward buttons; media waits for a tap, from the page's first byte
  * and for media added later. On iOS the toolbar is at the bottom with the close button captioned "Stäng", over
  * the full screen; elsewhere it is at the top with the close button (an icon) at its left end, and the back key
- * closes the window rather than stepping back through it. Android also pauses the page with the app; iOS has no
- * such feature, so the media guard below does that there.
+ * closes the window rather than stepping back through it. Android also pauses the web view with the app; iOS has
+ * no such feature, so there the media guard below is what pauses the page.
  */
 export function nativeBrowserFeatures(ios: boolean): string {
   const features: [string, string][] = ios
@@ -191,7 +191,7 @@ export class InAppBrowser {
       const guard = () => {
         if (!ended) ref?.executeScript({ code: mediaGuard(background) }, () => undefined);
       };
-      // The page's media rules go with the app's state: paused in the background, waiting for a tap after it.
+      // The page's media follow the app: paused while it is in the background.
       const state = (inBackground: boolean) => () => {
         background = inBackground;
         guard();
