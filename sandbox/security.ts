@@ -37,7 +37,10 @@ export function sessionEnded(store: Store, tokenHash: string): boolean {
   return store.db.prepare('SELECT 1 FROM ended_sessions WHERE token_hash = ?').get(tokenHash) !== undefined;
 }
 
-/** Removes what can no longer be used: expired sessions, BankID and refill references, SMS codes over a day old. */
+/**
+ * Removes what can no longer be used: expired sessions, BankID and refill references, SMS codes over a day old,
+ * receipt links older than any login.
+ */
 export function purgeExpired(store: Store, now: number): void {
   store.transaction(() => {
     store.db.prepare('DELETE FROM sessions WHERE created + ? <= ?').run(SESSION_TTL_MS, now);
@@ -45,6 +48,8 @@ export function purgeExpired(store: Store, now: number): void {
     store.db.prepare('DELETE FROM bankid_refs WHERE created + ? <= ?').run(BANKID_REF_TTL_MS, now);
     store.db.prepare("DELETE FROM refills WHERE state = 'pending' AND created + ? <= ?").run(REFILL_REF_TTL_MS, now);
     store.db.prepare('DELETE FROM sms_codes WHERE created + ? <= ?').run(SMS_CODE_TTL_MS, now);
+    // A receipt link works while the login that fetched it lasts, which is never longer than this.
+    store.db.prepare('DELETE FROM receipt_links WHERE created + ? <= ?').run(SESSION_TTL_MS, now);
   });
 }
 

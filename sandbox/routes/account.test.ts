@@ -1,9 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MISSING_FIELDS, NOT_LOGGED_IN } from '../api';
+import { SESSION_TTL_MS } from '../config';
 import { outboxMessages } from '../outbox';
 import { sha256 } from '../secrets';
-import { form, testServer, type Json, type TestServer } from '../test-support';
-import { CARD_NOT_FOUND, EMAIL_TAKEN, PASSWORDS_DIFFER, PASSWORD_SHORT, STATS_MONTH, WRONG_PASSWORD } from './account';
+import { signAppleIdentityToken } from '../apple';
+import { hashPassword } from '../passwords';
+import { APPLE_KEY, form, PASSWORD, testServer, type Json, type TestServer } from '../test-support';
+import {
+  CARD_NOT_FOUND,
+  EMAIL_TAKEN,
+  NO_PASSWORD_CHANGE,
+  PASSWORDS_DIFFER,
+  PASSWORD_SHORT,
+  STATS_MONTH,
+  WRONG_PASSWORD,
+} from './account';
 import { MESSAGE_LONG, MESSAGE_MAX, SUPPORT_ADDRESS, TOPIC_UNKNOWN } from './contact';
 import { CLOAKED_FOR_PHONE, FORGOT_MISSING, RESET_TTL_MS } from './forgot';
 
@@ -34,6 +45,20 @@ async function settings(token: string, changes: Record<string, unknown> = {}) {
     },
     token,
   );
+}
+
+/** A finished account begun with Sign in with Apple, with the demo password or none; gives its session. */
+async function appleMember(sub: string, withPassword: boolean): Promise<string> {
+  const identityToken = signAppleIdentityToken({ sub, email: `${sub}@example.test` }, APPLE_KEY);
+  const { json } = await s.api('_login_apple.php', { identityToken, firstname: 'Ada', lastname: 'Ek' });
+  const hash = withPassword ? await hashPassword(PASSWORD, 'test') : null;
+  s.app.sandbox.store.db
+    .prepare(
+      `UPDATE members SET phone = '0707070707', phone_digits = '0707070707', password_hash = ?,
+       apple_profile_completed = 1, saloon_selected = 1, verified = 1, signup_done = 1 WHERE apple_sub = ?`,
+    )
+    .run(hash, sub);
+  return json.access_token;
 }
 
 const month = (ms: number, back = 0) => {
@@ -109,6 +134,21 @@ describe('settings', () => {
     expect((await s.api('_login.php', { email: 'bo@molvex.test', password: 'nyttlosen1' })).json.status).toBe(true);
   });
 
+  it.each([
+    ['without a password', false],
+    ['with a password', true],
+  ])(
+    'an Apple account %s saves on its session with the password fields empty, as the app sends them',
+    async (_case, pw) => {
+      const token = await appleMember('apple-settings', pw);
+      const { json } = await settings(token, { firstname: 'Adela', email: 'ny@example.test', currentPass: '' });
+      expect(json).toMatchObject({ status: true, firstName: 'Adela', email: 'apple-settings@example.test' });
+      expect((await settings(token, { currentPass: '', pass: 'nyttlosen1', pass2: 'nyttlosen1' })).json).toEqual({
+        error: NO_PASSWORD_CHANGE,
+      });
+    },
+  );
+
   it('a new mobile number makes the account unfinished until it is verified again', async () => {
     const token = await s.login('bo@molvex.test');
     const { json } = await settings(token, { phone: '070-123 45 67' });
@@ -130,6 +170,17 @@ describe('account removal', () => {
     for (const table of ['stats', 'receipts', 'stored_cards', 'member_salons', 'sessions', 'contact_messages']) {
       expect(db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE member_id = ?`).get(id)).toEqual({ n: 0 });
     }
+  });
+
+  it('an Apple account without a password is removed on its session; one with a password needs it', async () => {
+    const bare = await appleMember('apple-bare', false);
+    expect((await member('_user_remove.php', { currentPass: 'x' }, bare)).json).toEqual({ status: true });
+    expect(s.app.sandbox.store.memberByEmail('apple-bare@example.test')).toBeUndefined();
+
+    const guarded = await appleMember('apple-guarded', true);
+    expect((await member('_user_remove.php', { currentPass: 'x' }, guarded)).json).toEqual({ error: WRONG_PASSWORD });
+    expect((await member('_user_remove.php', { currentPass: PASSWORD }, guarded)).json).toEqual({ status: true });
+    expect((await member('_login_update.php', {}, guarded)).json).toEqual(NOT_LOGGED_IN);
   });
 });
 
@@ -159,7 +210,7 @@ describe('balances, cards and receipts', () => {
     );
   });
 
-  it('gives each receipt a link that opens it for this login only, and not after the logout', async () => {
+  it('gives each receipt a link that opens it for as long as this login lasts, and not after the logout', async () => {
     const token = await s.login('anna@molvex.test');
     const { json } = await member('_user_settings_receipts.php', {}, token);
     expect(json.receipts.map((r: Json) => [r.amount, r.type])).toEqual([
@@ -174,12 +225,19 @@ describe('balances, cards and receipts', () => {
 
     const wrong = await s.app.inject({ method: 'GET', url: '/molvex/v7/_user_settings_receipt.php?r=nothing' });
     expect(wrong.headers.location).toBe('_user_settings_get_receipt_fail.php');
+    // The list may stay open for days: the link still opens the receipt.
+    s.clock.advance(3 * 24 * 60 * 60 * 1000);
+    expect((await s.app.inject({ method: 'GET', url: path })).statusCode).toBe(200);
     await member('_logout.php', {}, token);
     expect((await s.app.inject({ method: 'GET', url: path })).headers.location).toBe('_inappbrowser_no_login.php');
-    s.clock.advance(31 * 60 * 1000);
-    expect((await s.app.inject({ method: 'GET', url: path })).headers.location).toBe(
-      '_user_settings_get_receipt_fail.php',
-    );
+  });
+
+  it('a receipt link ends with the login that fetched it', async () => {
+    const token = await s.login('anna@molvex.test');
+    const { json } = await member('_user_settings_receipts.php', {}, token);
+    const path = `/molvex/v7/${json.receipts[0].download}`;
+    s.clock.advance(SESSION_TTL_MS);
+    expect((await s.app.inject({ method: 'GET', url: path })).headers.location).toBe('_inappbrowser_no_login.php');
   });
 });
 

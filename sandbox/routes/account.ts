@@ -25,6 +25,7 @@ import { phoneDigits } from '../store';
 export const STATS_MONTH = 'Vissa uppgifter saknas, vänligen kontrollera att du valt nödvändiga fält';
 export const WRONG_PASSWORD = 'Ditt nuvarande lösenord stämmer inte, vänligen försök igen.';
 export const NO_PASSWORD = 'Ditt konto har inget lösenord. Vänligen kontakta supporten för att ta bort ditt konto.';
+export const NO_PASSWORD_CHANGE = 'Ett konto som loggar in med Apple eller Facebook kan inte byta lösenord här.';
 export const NAME_INVALID = 'Förnamn och efternamn får vara högst 100 tecken.';
 export const EMAIL_INVALID = 'Vänligen ange en giltig email.';
 export const EMAIL_TAKEN = 'Det finns redan ett konto med den emailen.';
@@ -35,8 +36,6 @@ export const CARD_NOT_FOUND = 'Kortet kunde inte hittas.';
 
 export const PASSWORD_MIN = 8;
 const PASSWORD_MAX = 200;
-/** A receipt link in the app's in-app browser works this long after the list was fetched. */
-export const RECEIPT_LINK_TTL_MS = 30 * 60 * 1000;
 const RECEIPT_PAGE = '_user_settings_receipt.php';
 const RECEIPT_FAIL = '_user_settings_get_receipt_fail.php';
 const NO_LOGIN = '_inappbrowser_no_login.php';
@@ -126,7 +125,11 @@ export function accountRoutes(app: FastifyInstance, sb: Sandbox): void {
     const pass2 = typeof body.pass2 === 'string' ? body.pass2 : '';
     const current = typeof body.currentPass === 'string' ? body.currentPass : '';
     let newHash: string | undefined;
-    if (member.password_hash) {
+    // Apple and Facebook accounts see no password fields, and the app sends all three empty: their session speaks
+    // for them, as it does when they log in. Their e-mail address cannot change and no password is set here.
+    if (member.is_apple === 1 || member.fb === 1) {
+      if (pass !== '' || pass2 !== '') return { error: NO_PASSWORD_CHANGE };
+    } else if (member.password_hash) {
       // Every change needs the current password, so a phone left logged in cannot be taken over.
       if (current === '' || current.length > PASSWORD_MAX) return { error: WRONG_PASSWORD };
       const refused = await app.passwordAttempt(request, accountOf(member));
@@ -179,11 +182,16 @@ export function accountRoutes(app: FastifyInstance, sb: Sandbox): void {
   // included: the sandbox is not the chain's bookkeeping, which keeps its own records of the card payments.
   memberEndpoint(app, sb, '_user_remove.php', async ({ body, member, request }) => {
     if (typeof body.currentPass !== 'string' || body.currentPass === '') return { error: MISSING_FIELDS };
-    if (!member.password_hash) return { error: NO_PASSWORD };
-    if (body.currentPass.length > PASSWORD_MAX) return { error: WRONG_PASSWORD };
-    const refused = await app.passwordAttempt(request, accountOf(member));
-    if (refused) return refused;
-    if (!(await verifyPassword(body.currentPass, member.password_hash))) return { error: WRONG_PASSWORD };
+    if (member.password_hash) {
+      if (body.currentPass.length > PASSWORD_MAX) return { error: WRONG_PASSWORD };
+      const refused = await app.passwordAttempt(request, accountOf(member));
+      if (refused) return refused;
+      if (!(await verifyPassword(body.currentPass, member.password_hash))) return { error: WRONG_PASSWORD };
+    } else if (member.is_apple !== 1) {
+      return { error: NO_PASSWORD };
+    }
+    // An Apple account without a password has nothing but its session to prove itself with, as at its logins:
+    // the app still asks for a text in the field, which is not checked.
     sb.store.transaction(() => {
       // Support messages carry the member's name and address too; the rest goes with the member's row.
       sb.store.db.prepare('DELETE FROM contact_messages WHERE member_id = ?').run(member.id);
@@ -219,7 +227,6 @@ export function accountRoutes(app: FastifyInstance, sb: Sandbox): void {
       'INSERT INTO receipt_links (token_hash, receipt_id, session_hash, created) VALUES (?, ?, ?, ?)',
     );
     return sb.store.transaction(() => {
-      sb.store.db.prepare('DELETE FROM receipt_links WHERE created <= ?').run(sb.now() - RECEIPT_LINK_TTL_MS);
       const receipts = sb.store
         .receiptsOfMember(member.id)
         .filter((r) => r.salon_id === active.salon.id)
@@ -239,10 +246,11 @@ export function accountRoutes(app: FastifyInstance, sb: Sandbox): void {
     const link =
       ref && ref.length <= 100
         ? (sb.store.db
-            .prepare('SELECT receipt_id, session_hash, created FROM receipt_links WHERE token_hash = ?')
-            .get(sha256(ref)) as { receipt_id: number; session_hash: string; created: number } | undefined)
+            .prepare('SELECT receipt_id, session_hash FROM receipt_links WHERE token_hash = ?')
+            .get(sha256(ref)) as { receipt_id: number; session_hash: string } | undefined)
         : undefined;
-    if (!link || link.created + RECEIPT_LINK_TTL_MS <= sb.now()) return reply.redirect(RECEIPT_FAIL, 302);
+    if (!link) return reply.redirect(RECEIPT_FAIL, 302);
+    // The list that holds the link stays on screen as long as the member likes: the link lives with the login.
     const live = liveSessionByHash(sb, link.session_hash);
     if (!live) return reply.redirect(NO_LOGIN, 302);
     const receipt = sb.store.receiptsOfMember(live.member.id).find((r) => r.id === link.receipt_id);
