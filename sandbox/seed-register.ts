@@ -1,3 +1,4 @@
+import { appleSubFor } from './apple';
 import { setSalonSignup, type SalonSignup } from './store-register';
 import { phoneDigits, type MemberInsert, type Store } from './store';
 
@@ -33,8 +34,15 @@ const UNFINISHED: DemoMember[] = [
     verify_method: 'bankid',
     salon: 4,
   },
-  // Begun with Sign in with Apple; the sandbox lets it log in with the demo password too, so a browser reaches it.
-  { first_name: 'Rut', last_name: 'Rask', email: 'rut@molvex.test', is_apple: 1, apple_sub: 'sandbox-demo-rut' },
+  // Begun with Sign in with Apple: the stand-in Apple page with her address logs her in, and so does the demo
+  // password.
+  {
+    first_name: 'Rut',
+    last_name: 'Rask',
+    email: 'rut@molvex.test',
+    is_apple: 1,
+    apple_sub: appleSubFor('rut@molvex.test'),
+  },
 ];
 
 export const REGISTRATION_DEMO_LOGINS: { login: string; shows: string }[] = [

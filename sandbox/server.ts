@@ -4,6 +4,7 @@ import { HttpError, type Sandbox } from './api';
 import { DEFAULT_DIST_DIR, DEFAULT_MAP_TILES, loadAppleKey, loadAppToken, REPO_ROOT } from './config';
 import type { ScryptCost } from './passwords';
 import { accountRoutes } from './routes/account';
+import { appleSignInRoutes } from './routes/apple-sign-in';
 import { authRoutes } from './routes/auth';
 import { contactRoutes } from './routes/contact';
 import { forgotRoutes } from './routes/forgot';
@@ -132,6 +133,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.addHook('onClose', async () => sb.store.close());
 
   authRoutes(app, sb);
+  appleSignInRoutes(app, sb);
   salonRoutes(app, sb);
   mySalonRoutes(app, sb);
   tileRoutes(app);

@@ -32,10 +32,10 @@ describe('InAppBrowser in the native shell', () => {
 
   afterEach(() => restore());
 
-  async function open(onPage = vi.fn()) {
-    const window = browser.open(START, { ios: false }, onPage);
+  async function open(onPage = vi.fn(), onClosed = vi.fn()) {
+    const window = browser.open(START, { ios: false, onClosed }, onPage);
     await settle();
-    return { window, onPage };
+    return { window, onPage, onClosed };
   }
 
   it('opens the address with a black toolbar that has a white close button and nothing else', async () => {
@@ -57,7 +57,7 @@ describe('InAppBrowser in the native shell', () => {
   });
 
   it('reports every page address until the app closes the window, then removes every listener', async () => {
-    const { window, onPage } = await open();
+    const { window, onPage, onClosed } = await open();
     native.emit('urlChangeEvent', { url: START });
     native.emit('urlChangeEvent', { url: 'https://bank.example/step2' });
     expect(onPage.mock.calls).toEqual([[START], ['https://bank.example/step2']]);
@@ -65,6 +65,7 @@ describe('InAppBrowser in the native shell', () => {
     window.close();
     await settle();
     expect(native.close).toHaveBeenCalledTimes(1);
+    expect(onClosed).not.toHaveBeenCalled();
     expect(native.count() + app.count()).toBe(0);
     native.emit('urlChangeEvent', { url: 'https://bank.example/late' });
     expect(onPage).toHaveBeenCalledTimes(2);
@@ -78,9 +79,12 @@ describe('InAppBrowser in the native shell', () => {
   });
 
   it('ends the flow when the member closes the window: no more reports, no listeners, no second close', async () => {
-    const { window, onPage } = await open();
+    const onClosed = vi.fn();
+    const { window, onPage } = await open(vi.fn(), onClosed);
+    native.emit('closeEvent', { url: START });
     native.emit('closeEvent', { url: START });
     await settle();
+    expect(onClosed).toHaveBeenCalledTimes(1);
     expect(native.count() + app.count()).toBe(0);
     native.emit('urlChangeEvent', { url: START });
     expect(onPage).not.toHaveBeenCalled();

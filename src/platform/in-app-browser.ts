@@ -5,6 +5,8 @@ import { isNative, plugins } from './native';
 
 export interface BrowserWindowOptions {
   ios: boolean;
+  /** Runs when the member closes the window (not when the app does). */
+  onClosed?: () => void;
 }
 
 export interface BrowserWindow {
@@ -78,10 +80,16 @@ export class InAppBrowser {
 
   open(url: string, options: BrowserWindowOptions, onPage: (address: string) => void): BrowserWindow {
     const report = (address: string) => this.zone.run(() => onPage(address));
-    return isNative() ? this.openNative(url, report) : this.openOverlay(url, options, report);
+    const closed = () => this.zone.run(() => options.onClosed?.());
+    return isNative() ? this.openNative(url, report, closed) : this.openOverlay(url, options, report, closed);
   }
 
-  private openOverlay(url: string, options: BrowserWindowOptions, report: (address: string) => void): BrowserWindow {
+  private openOverlay(
+    url: string,
+    options: BrowserWindowOptions,
+    report: (address: string) => void,
+    onClosed: () => void,
+  ): BrowserWindow {
     const overlay = document.createElement('div');
     overlay.className = 'in-app-browser ' + (options.ios ? 'in-app-browser-ios' : 'in-app-browser-md');
     overlay.setAttribute('role', 'dialog');
@@ -114,7 +122,11 @@ export class InAppBrowser {
         beneath.forEach((element) => ((element as HTMLElement).inert = false));
       },
     };
-    close.addEventListener('click', () => window.close());
+    close.addEventListener('click', () => {
+      if (closed) return;
+      window.close();
+      onClosed();
+    });
     frame.addEventListener('load', () => {
       if (closed) return;
       let address: string | null = null;
@@ -148,7 +160,7 @@ export class InAppBrowser {
     );
   }
 
-  private openNative(url: string, report: (address: string) => void): BrowserWindow {
+  private openNative(url: string, report: (address: string) => void, onClosed: () => void): BrowserWindow {
     // A window whose close was never reported ends here, so its rules never see the pages of this one.
     this.nativeWindow?.end();
     let ended = false;
@@ -175,7 +187,11 @@ export class InAppBrowser {
         }),
       );
       // The member closed the window: the flow is over, without any action.
-      await listen(Native.addListener('closeEvent', () => void end()));
+      await listen(
+        Native.addListener('closeEvent', () => {
+          if (end()) onClosed();
+        }),
+      );
       await listen(
         Native.addListener('browserPageLoaded', () => {
           if (!ended) run(NO_AUTOPLAY);
