@@ -13,9 +13,14 @@ export function krText(ore: number): string {
   return `${whole.replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0')},${cents} kr`;
 }
 
-/** The salon's address as the app shows it: street, a line break, postal code and city. */
+/** The salon's address as the app shows it (markup): street, a line break, postal code and city. */
 export function salonAddress(salon: SalonRow): string {
   return `${escapeHtml(salon.street)}<br />${escapeHtml(salon.postal_code)} ${escapeHtml(salon.city)}`;
+}
+
+/** The salon's opening hours as the app shows them (markup): the stored lines, each escaped, one per line. */
+export function salonHours(salon: SalonRow): string {
+  return salon.hours.split('\n').map(escapeHtml).join('<br />');
 }
 
 /** One rung of a salon's refill bonus ladder: from an amount on, a fixed sum or a share extra. */
@@ -28,7 +33,18 @@ export interface BonusStep {
 export function bonusSteps(salon: SalonRow): BonusStep[] {
   try {
     const steps: unknown = JSON.parse(salon.bonus_steps);
-    return Array.isArray(steps) ? (steps as BonusStep[]).filter((s) => typeof s.from === 'number') : [];
+    // The texts built from the steps are markup: only numbers go into them.
+    const number = (value: unknown) => typeof value === 'number' && Number.isFinite(value);
+    return Array.isArray(steps)
+      ? (steps as BonusStep[]).filter(
+          (s) =>
+            s !== null &&
+            typeof s === 'object' &&
+            number(s.from) &&
+            (s.kr === undefined || number(s.kr)) &&
+            (s.percent === undefined || number(s.percent)),
+        )
+      : [];
   } catch {
     return [];
   }

@@ -3,7 +3,8 @@ import { hashPassword, type ScryptCost } from './passwords';
 import { REGISTRATION_DEMO_LOGINS, seedRegistration } from './seed-register';
 import { phoneDigits, type BedInsert, type MemberInsert, type SalonInsert, type Store } from './store';
 
-const WEEKDAYS = 'Mån–Fre 07–22<br />Lör–Sön 09–20';
+// Opening hours are plain text, one line per row of the table.
+const WEEKDAYS = 'Mån–Fre 07–22\nLör–Sön 09–20';
 const ALL_DAYS = 'Alla dagar 06–23';
 
 type SalonSeed = Omit<SalonInsert, 'bonus_steps' | 'has_door' | 'vending_machine' | 'age_code'> & {

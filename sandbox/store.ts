@@ -483,6 +483,8 @@ export class Store {
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
     this.addMissingColumn('sms_codes', 'tries', 'INTEGER NOT NULL DEFAULT 0');
+    // Opening hours were kept as markup once; they are text lines now, escaped when a reply is built.
+    this.db.exec(`UPDATE salons SET hours = replace(hours, '<br />', char(10)) WHERE hours LIKE '%<br />%'`);
   }
 
   /** Databases made before a column was added get it on opening. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { memberEndpoint, wholeNumber, type Sandbox } from '../api';
-import { salonAddress } from '../records';
+import { salonAddress, salonHours } from '../records';
 import { activateSalon, connectSalon, salonsOfMember } from '../store-salons';
 
 export const UNKNOWN_SALON = 'Vi hittar inte det solcentret, vänligen försök igen.';
@@ -14,7 +14,7 @@ export function mySalonRoutes(app: FastifyInstance, sb: Sandbox): void {
       const entry: Record<string, unknown> = {
         id: s.id,
         n: s.name,
-        o: s.hours,
+        o: salonHours(s),
         i: salonAddress(s),
         lt: s.lat,
         ln: s.lng,

@@ -10,7 +10,7 @@ import {
   type Sandbox,
 } from '../api';
 import { hashPassword } from '../passwords';
-import { salonAddress, userRecord } from '../records';
+import { salonAddress, salonHours, userRecord } from '../records';
 import { randomToken, sha256 } from '../secrets';
 import { checkEmail, checkMobileNumber, checkName, checkPersonalNumber, type Checked } from '../signup-checks';
 import {
@@ -148,7 +148,7 @@ export function registerRoutes(app: FastifyInstance, sb: Sandbox): void {
     allSalonsWithSignup(sb).map((s) => ({
       id: s.id,
       n: s.name,
-      o: s.hours,
+      o: salonHours(s),
       i: salonAddress(s),
       lt: s.lat,
       ln: s.lng,
