@@ -2,8 +2,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { BANKID_FRESH_MS, SESSION_TTL_MS } from './config';
 import type { ScryptCost } from './passwords';
 import { constantTimeEqual, sha256 } from './secrets';
-import { endSession, sessionEnded } from './security';
-import type { MemberRow, MembershipRow, SalonRow, SessionRow, Store } from './store';
+import type { Store } from './store';
+import { memberById, type MemberRow } from './store-members';
+import { activeMembership, salonById, type MembershipRow, type SalonRow } from './store-salons';
+import { endSession, sessionByHash, sessionEnded, type SessionRow } from './store-sessions';
 
 export const API_PREFIX = '/molvex/v7/';
 
@@ -83,13 +85,13 @@ export function liveSessionByHash(
   sb: Sandbox,
   tokenHash: string,
 ): { tokenHash: string; session: SessionRow; member: MemberRow } | undefined {
-  const session = sb.store.session(tokenHash);
+  const session = sessionByHash(sb.store, tokenHash);
   if (!session) return undefined;
   if (session.created + SESSION_TTL_MS <= sb.now()) {
     endSession(sb.store, tokenHash);
     return undefined;
   }
-  const member = sb.store.memberById(session.member_id);
+  const member = memberById(sb.store, session.member_id);
   return member ? { tokenHash, session, member } : undefined;
 }
 
@@ -111,8 +113,8 @@ export function needsBankId(sb: Sandbox, session: SessionRow, flag: number): boo
 }
 
 export function activeSalon(sb: Sandbox, memberId: number): { membership: MembershipRow; salon: SalonRow } | undefined {
-  const membership = sb.store.activeMembership(memberId);
-  const salon = membership && sb.store.salonById(membership.salon_id);
+  const membership = activeMembership(sb.store, memberId);
+  const salon = membership && salonById(sb.store, membership.salon_id);
   return membership && salon ? { membership, salon } : undefined;
 }
 

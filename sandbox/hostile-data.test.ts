@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { randomToken, sha256 } from './secrets';
 import { testServer, type Json, type TestServer } from './test-support';
+import { createSession } from './store-sessions';
 
 // Every text the sandbox keeps about salons and members holds markup and quotes here. Markup the app renders
 // (addresses, opening hours, bonus lines) must carry it escaped; pages must show it escaped; plain JSON texts must
@@ -30,7 +31,7 @@ afterEach(() => s.close());
 /** A session of a seeded member, made directly: the members' login names are hostile too. */
 function sessionOf(id: number): string {
   const token = randomToken();
-  s.app.sandbox.store.createSession(sha256(token), id, s.clock.now);
+  createSession(s.app.sandbox.store, sha256(token), id, s.clock.now);
   return token;
 }
 

@@ -1,6 +1,8 @@
 import type { Sandbox } from './api';
 import { escapeHtml } from './html';
-import type { BedRow, BedState, MemberRow, SalonRow, Store } from './store';
+import type { Store } from './store';
+import { sendOutTypes, type MemberRow } from './store-members';
+import { activeMembership, bedsOfSalon, salonById, type BedRow, type BedState, type SalonRow } from './store-salons';
 
 /** Öre to kronor as the app reads amounts: a plain JSON number. */
 export function kr(ore: number): number {
@@ -84,7 +86,7 @@ const STATE_ERRORS: Record<Exclude<BedState, 'ready'>, BedError> = {
 
 /** The bed offered to a member at a salon: the first free one, else why none can start. */
 export function salonBed(store: Store, salonId: number, now: number): { bed: BedRow } | { error: BedError } {
-  const beds = store.bedsOfSalon(salonId);
+  const beds = bedsOfSalon(store, salonId);
   const ready = beds.find((b) => bedState(b, now) === 'ready');
   if (ready) return { bed: ready };
   const first = beds[0];
@@ -120,13 +122,13 @@ export function userRecord(
     isApple: flag(member.is_apple),
     appleProfileCompleted: flag(member.apple_profile_completed),
     paymentMethod: member.payment_method,
-    sendOutTypes: sb.store.sendOutTypes(member.id).map((t) => ({ i: t.id, n: t.name, a: t.chosen === 1 })),
+    sendOutTypes: sendOutTypes(sb.store, member.id).map((t) => ({ i: t.id, n: t.name, a: t.chosen === 1 })),
   };
   if (member.verify_method) record.verifyMethod = member.verify_method;
   if (options.withMsg && member.login_msg) record.msg = member.login_msg;
 
-  const membership = sb.store.activeMembership(member.id);
-  const salon = membership && sb.store.salonById(membership.salon_id);
+  const membership = activeMembership(sb.store, member.id);
+  const salon = membership && salonById(sb.store, membership.salon_id);
   if (!membership || !salon) return record;
 
   Object.assign(record, {

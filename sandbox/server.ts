@@ -96,7 +96,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     apiBase: process.env.MOLVEX_API_BASE,
   });
   registerLoginLimits(app, options.loginLimits ?? DEFAULT_LOGIN_LIMITS);
-  schedulePurge(app, sb);
+  schedulePurge(app, sb.store, sb.now);
 
   // The backend's pages post plain HTML forms.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {

@@ -17,6 +17,8 @@ import {
 } from './account';
 import { MESSAGE_LONG, MESSAGE_MAX, SUPPORT_ADDRESS, TOPIC_UNKNOWN } from './contact';
 import { CLOAKED_FOR_PHONE, FORGOT_MISSING, RESET_TTL_MS } from './forgot';
+import { memberByEmail, memberById } from '../store-members';
+import { setBankIdVerified } from '../store-sessions';
 
 // Each test starts from the seed: these endpoints change accounts for good.
 let s: TestServer;
@@ -73,7 +75,7 @@ describe('statistics', () => {
     const payload = { saloon: 1, amount: 40, text: 'Solning 8 min – 40 kr' };
     const code = (await s.app.inject({ method: 'POST', url: '/sandbox/machine/code', payload })).json().code;
     // Anna's payments need BankID.
-    s.app.sandbox.store.setBankIdVerified(sha256(token), s.clock.now);
+    setBankIdVerified(s.app.sandbox.store, sha256(token), s.clock.now);
     expect((await member('_payment_code.php', { code }, token)).json.status).toBe(true);
 
     const now = await member('_user_stats.php', { date: month(s.clock.now) }, token);
@@ -119,9 +121,9 @@ describe('settings', () => {
     ['a number that is not a mobile', { phone: '081234567' }, expect.any(String)],
   ])('refuses %s and changes nothing', async (_case, changes, error) => {
     const token = await s.login('bo@molvex.test');
-    const before = s.app.sandbox.store.memberByEmail('bo@molvex.test');
+    const before = memberByEmail(s.app.sandbox.store, 'bo@molvex.test');
     expect((await settings(token, { firstname: 'Ändrad', ...changes })).json).toEqual({ error });
-    expect(s.app.sandbox.store.memberByEmail('bo@molvex.test')).toEqual(before);
+    expect(memberByEmail(s.app.sandbox.store, 'bo@molvex.test')).toEqual(before);
   });
 
   it('a new password ends every other session, keeps this one, and logs in', async () => {
@@ -162,7 +164,7 @@ describe('account removal', () => {
     const id = s.memberId('anna@molvex.test');
     await member('_user_contact.php', { inputTopic: 'Övrigt', inputMsg: 'Hej' }, token);
     expect((await member('_user_remove.php', { currentPass: 'fel' }, token)).json).toEqual({ error: WRONG_PASSWORD });
-    expect(s.app.sandbox.store.memberById(id)).toBeDefined();
+    expect(memberById(s.app.sandbox.store, id)).toBeDefined();
     expect((await member('_user_remove.php', { currentPass: 'molvex123' }, token)).json).toEqual({ status: true });
     expect((await member('_login_update.php', {}, token)).json).toEqual(NOT_LOGGED_IN);
     expect((await s.api('_login.php', { email: 'anna@molvex.test', password: 'molvex123' })).json.error).toBeDefined();
@@ -175,7 +177,7 @@ describe('account removal', () => {
   it('an Apple account without a password is removed on its session; one with a password needs it', async () => {
     const bare = await appleMember('apple-bare', false);
     expect((await member('_user_remove.php', { currentPass: 'x' }, bare)).json).toEqual({ status: true });
-    expect(s.app.sandbox.store.memberByEmail('apple-bare@example.test')).toBeUndefined();
+    expect(memberByEmail(s.app.sandbox.store, 'apple-bare@example.test')).toBeUndefined();
 
     const guarded = await appleMember('apple-guarded', true);
     expect((await member('_user_remove.php', { currentPass: 'x' }, guarded)).json).toEqual({ error: WRONG_PASSWORD });

@@ -20,7 +20,10 @@ import { hashPassword, verifyPassword } from '../passwords';
 import { accountOf } from '../security';
 import { kr, userRecord } from '../records';
 import { randomToken, sha256 } from '../secrets';
-import { phoneDigits } from '../store';
+import { memberByEmail, memberById, phoneDigits, sendOutTypes, setMemberSendOutTypes } from '../store-members';
+import { receiptsOfMember } from '../store-payments';
+import { salonById } from '../store-salons';
+import { statsOfMember } from '../store-stats';
 
 export const STATS_MONTH = 'Vissa uppgifter saknas, vänligen kontrollera att du valt nödvändiga fält';
 export const WRONG_PASSWORD = 'Ditt nuvarande lösenord stämmer inte, vänligen försök igen.';
@@ -76,8 +79,7 @@ export function accountRoutes(app: FastifyInstance, sb: Sandbox): void {
     if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(month)) return { error: STATS_MONTH };
     const active = activeSalon(sb, member.id);
     if (!active) return { error: NO_SALON };
-    const rows = sb.store
-      .statsOfMember(member.id)
+    const rows = statsOfMember(sb.store, member.id)
       .filter((row) => row.salon_id === active.salon.id && localTime(row.time).startsWith(month))
       .reverse();
     return {
@@ -118,7 +120,7 @@ export function accountRoutes(app: FastifyInstance, sb: Sandbox): void {
     if (!isApple && !validEmail(email)) return { error: EMAIL_INVALID };
     if (!validMobile(phone)) return { error: PHONE_INVALID };
     const notices = Array.isArray(body.notices) ? body.notices.map(wholeNumber) : body.notices == null ? [] : null;
-    const known = new Set(sb.store.sendOutTypes(member.id).map((t) => t.id));
+    const known = new Set(sendOutTypes(sb.store, member.id).map((t) => t.id));
     if (!notices || notices.some((id) => id === undefined || !known.has(id))) return { error: INVALID_FIELDS };
 
     const pass = typeof body.pass === 'string' ? body.pass : '';
@@ -145,7 +147,7 @@ export function accountRoutes(app: FastifyInstance, sb: Sandbox): void {
     const digits = phoneDigits(phone);
     const phoneChanged = digits !== member.phone_digits;
     return atomically<ApiReply>(sb, (refuse) => {
-      const owner = newEmail ? sb.store.memberByEmail(newEmail) : undefined;
+      const owner = newEmail ? memberByEmail(sb.store, newEmail) : undefined;
       if (owner && owner.id !== member.id) refuse({ error: EMAIL_TAKEN });
       // A new number has to be verified again by SMS before the account is finished once more.
       sb.store.db
@@ -167,13 +169,13 @@ export function accountRoutes(app: FastifyInstance, sb: Sandbox): void {
           phoneChanged: phoneChanged ? 1 : 0,
           id: member.id,
         });
-      sb.store.setMemberSendOutTypes(member.id, notices as number[]);
+      setMemberSendOutTypes(sb.store, member.id, notices as number[]);
       if (newHash) {
         // A new password ends every other login of the account.
         sb.store.db.prepare('DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?').run(member.id, tokenHash);
         sb.store.db.prepare('UPDATE password_resets SET used = 1 WHERE member_id = ?').run(member.id);
       }
-      const updated = sb.store.memberById(member.id) ?? refuse({ error: INVALID_FIELDS });
+      const updated = memberById(sb.store, member.id) ?? refuse({ error: INVALID_FIELDS });
       return userRecord(sb, updated, token, origin);
     });
   });
@@ -227,8 +229,7 @@ export function accountRoutes(app: FastifyInstance, sb: Sandbox): void {
       'INSERT INTO receipt_links (token_hash, receipt_id, session_hash, created) VALUES (?, ?, ?, ?)',
     );
     return sb.store.transaction(() => {
-      const receipts = sb.store
-        .receiptsOfMember(member.id)
+      const receipts = receiptsOfMember(sb.store, member.id)
         .filter((r) => r.salon_id === active.salon.id)
         .reverse()
         .map((r) => {
@@ -253,8 +254,8 @@ export function accountRoutes(app: FastifyInstance, sb: Sandbox): void {
     // The list that holds the link stays on screen as long as the member likes: the link lives with the login.
     const live = liveSessionByHash(sb, link.session_hash);
     if (!live) return reply.redirect(NO_LOGIN, 302);
-    const receipt = sb.store.receiptsOfMember(live.member.id).find((r) => r.id === link.receipt_id);
-    const salon = receipt && sb.store.salonById(receipt.salon_id);
+    const receipt = receiptsOfMember(sb.store, live.member.id).find((r) => r.id === link.receipt_id);
+    const salon = receipt && salonById(sb.store, receipt.salon_id);
     if (!receipt || !salon) return reply.redirect(RECEIPT_FAIL, 302);
     return sendPage(reply, receiptPage(receipt, salon, live.member, localTime(receipt.created)));
   });

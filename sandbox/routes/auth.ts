@@ -3,9 +3,17 @@ import { apiEndpoint, memberEndpoint, type Sandbox } from '../api';
 import { verifyAppleIdentityToken } from '../apple';
 import { hashPassword, verifyPassword } from '../passwords';
 import { userRecord } from '../records';
-import { endSession } from '../security';
 import { randomToken, sha256 } from '../secrets';
-import { phoneDigits, type MemberRow } from '../store';
+import {
+  insertMember,
+  memberByAppleSub,
+  memberByEmail,
+  memberById,
+  membersByPhone,
+  phoneDigits,
+  type MemberRow,
+} from '../store-members';
+import { createSession, endSession } from '../store-sessions';
 
 const LOGIN_MISSING = 'Du måste ange både email/mobilnummer och lösenord för att logga in';
 const LOGIN_WRONG = 'Fel email/mobilnummer eller lösenord.';
@@ -14,18 +22,18 @@ const APPLE_REFUSED = 'Vi kunde inte verifiera din Apple-inloggning, vänligen f
 
 function startSession(sb: Sandbox, member: MemberRow): string {
   const token = randomToken();
-  sb.store.createSession(sha256(token), member.id, sb.now());
+  createSession(sb.store, sha256(token), member.id, sb.now());
   return token;
 }
 
 function candidates(sb: Sandbox, login: string): MemberRow[] {
   const trimmed = login.trim();
   if (trimmed.includes('@')) {
-    const member = sb.store.memberByEmail(trimmed);
+    const member = memberByEmail(sb.store, trimmed);
     return member ? [member] : [];
   }
   const digits = phoneDigits(trimmed);
-  return digits.length >= 6 ? sb.store.membersByPhone(digits) : [];
+  return digits.length >= 6 ? membersByPhone(sb.store, digits) : [];
 }
 
 const optionalName = (value: unknown): string | undefined =>
@@ -63,11 +71,11 @@ export function authRoutes(app: FastifyInstance, sb: Sandbox): void {
     if (typeof identityToken !== 'string' || identityToken.length > 8192) return { error: APPLE_REFUSED };
     const identity = verifyAppleIdentityToken(identityToken, sb.appleKey, sb.now());
     if (!identity) return { error: APPLE_REFUSED };
-    let member = sb.store.memberByAppleSub(identity.sub);
+    let member = memberByAppleSub(sb.store, identity.sub);
     if (!member) {
       // An e-mail address that already belongs to an account is not taken over by a new Apple ID.
-      const email = identity.email && !sb.store.memberByEmail(identity.email) ? identity.email : null;
-      const id = sb.store.insertMember({
+      const email = identity.email && !memberByEmail(sb.store, identity.email) ? identity.email : null;
+      const id = insertMember(sb.store, {
         first_name: optionalName(body.firstname) ?? '',
         last_name: optionalName(body.lastname) ?? '',
         email,
@@ -79,7 +87,7 @@ export function authRoutes(app: FastifyInstance, sb: Sandbox): void {
         saloon_selected: 0,
         created: sb.now(),
       });
-      member = sb.store.memberById(id) as MemberRow;
+      member = memberById(sb.store, id) as MemberRow;
     }
     return userRecord(sb, member, startSession(sb, member), origin, { withMsg: true });
   });

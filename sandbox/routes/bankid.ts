@@ -5,6 +5,7 @@ import { sendPage } from '../html';
 import { bankIdExpiredPage, bankIdPage } from '../pages/bankid';
 import { RESULT_PAGES } from '../pages/results';
 import { randomToken } from '../secrets';
+import { createBankIdRef, setBankIdVerified, takeBankIdRef } from '../store-sessions';
 
 const NO_LOGIN = '_inappbrowser_no_login.php';
 
@@ -17,17 +18,17 @@ export function bankIdRoutes(app: FastifyInstance, sb: Sandbox): void {
     const live = liveSession(sb, textField(request.query, 'accesstoken'));
     if (!live) return reply.redirect(NO_LOGIN, 302);
     const ref = randomToken();
-    sb.store.createBankIdRef(ref, live.tokenHash, sb.now());
+    createBankIdRef(sb.store, ref, live.tokenHash, sb.now());
     const name = `${live.member.first_name} ${live.member.last_name}`.trim() || 'medlem';
     return sendPage(reply, bankIdPage(name, ref, page));
   });
 
   app.post(API_PREFIX + page, (request, reply) => {
     const ref = textField(request.body, 'ref');
-    const tokenHash = ref ? sb.store.takeBankIdRef(ref, sb.now() - BANKID_REF_TTL_MS) : undefined;
+    const tokenHash = ref ? takeBankIdRef(sb.store, ref, sb.now() - BANKID_REF_TTL_MS) : undefined;
     if (!tokenHash) return sendPage(reply, bankIdExpiredPage(), 400);
     if (!liveSessionByHash(sb, tokenHash)) return reply.redirect(NO_LOGIN, 303);
-    sb.store.setBankIdVerified(tokenHash, sb.now());
+    setBankIdVerified(sb.store, tokenHash, sb.now());
     return reply.redirect('_payment_bankid_done.php', 303);
   });
 

@@ -4,9 +4,10 @@ import { sendToOutbox } from '../outbox';
 import { passwordResetPage, resetDonePage, resetExpiredPage } from '../pages/password-reset';
 import { hashPassword } from '../passwords';
 import { randomToken, sha256 } from '../secrets';
-import { phoneDigits, type MemberRow } from '../store';
+
 import { PASSWORD_MIN } from './account';
 import { sendPage } from '../html';
+import { memberByEmail, membersByPhone, phoneDigits, type MemberRow } from '../store-members';
 
 export const FORGOT_MISSING = 'Du måste ange en email eller ett mobilnummer för att kunna skapa en återställningslänk';
 /** A reset link works this long, and once. */
@@ -27,11 +28,11 @@ export function cloakEmail(email: string): string {
 export function forgotRoutes(app: FastifyInstance, sb: Sandbox): void {
   const accounts = (login: string): MemberRow[] => {
     if (login.includes('@')) {
-      const member = sb.store.memberByEmail(login);
+      const member = memberByEmail(sb.store, login);
       return member ? [member] : [];
     }
     const digits = phoneDigits(login);
-    return digits.length >= 6 ? sb.store.membersByPhone(digits) : [];
+    return digits.length >= 6 ? membersByPhone(sb.store, digits) : [];
   };
 
   // The reply is the same whether or not an account matched.

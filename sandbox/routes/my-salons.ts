@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { memberEndpoint, wholeNumber, type Sandbox } from '../api';
 import { salonAddress, salonHours } from '../records';
-import { activateSalon, connectSalon, salonsOfMember } from '../store-salons';
+import { activateSalon, connectSalon, salonById, salonsOfMember } from '../store-salons';
 
 export const UNKNOWN_SALON = 'Vi hittar inte det solcentret, vänligen försök igen.';
 export const NOT_CONNECTED = 'Du är inte kopplad till det solcentret. Lägg till det under "Lägg till solcenter" först.';
@@ -36,14 +36,14 @@ export function mySalonRoutes(app: FastifyInstance, sb: Sandbox): void {
 
   memberEndpoint(app, sb, '_user_saloon_activate.php', ({ body, member }) => {
     const salonId = wholeNumber(body.saloon);
-    if (salonId === undefined || !sb.store.salonById(salonId)) return { error: UNKNOWN_SALON };
+    if (salonId === undefined || !salonById(sb.store, salonId)) return { error: UNKNOWN_SALON };
     if (!activateSalon(sb.store, member.id, salonId)) return { error: NOT_CONNECTED };
     return { status: true };
   });
 
   memberEndpoint(app, sb, '_user_saloon_save.php', ({ body, member }) => {
     const salonId = wholeNumber(body.saloon);
-    if (salonId === undefined || !sb.store.salonById(salonId)) return { error: UNKNOWN_SALON };
+    if (salonId === undefined || !salonById(sb.store, salonId)) return { error: UNKNOWN_SALON };
     if (!connectSalon(sb.store, member.id, salonId, sb.now())) return { error: ALREADY_CONNECTED };
     return { status: true };
   });

@@ -10,7 +10,9 @@ import {
   type Sandbox,
 } from '../api';
 import { bedState } from '../records';
-import type { BedState } from '../store';
+import { markMachineCodeUsed, unusedMachineCode } from '../store-payments';
+import { bedsOfSalon, chargeBalance, startBed, type BedState } from '../store-salons';
+import { insertStat } from '../store-stats';
 
 export const CODE_INVALID = 'Koden är ogiltig eller redan använd.';
 export const CODE_FORMAT = 'Koden måste bestå av exakt åtta siffror.';
@@ -42,10 +44,10 @@ export function paymentRoutes(app: FastifyInstance, sb: Sandbox): void {
     if (needsBankId(sb, session, member.bankid_payment)) return { requireBankId: true };
     const salonId = active.salon.id;
     return atomically<ApiReply>(sb, (refuse) => {
-      const purchase = sb.store.unusedMachineCode(code, salonId) ?? refuse({ error: CODE_INVALID });
-      if (!sb.store.charge(member.id, salonId, purchase.amount_ore)) refuse({ error: NO_BALANCE });
-      if (!sb.store.markMachineCodeUsed(code, member.id, sb.now())) refuse({ error: CODE_INVALID });
-      sb.store.insertStat({
+      const purchase = unusedMachineCode(sb.store, code, salonId) ?? refuse({ error: CODE_INVALID });
+      if (!chargeBalance(sb.store, member.id, salonId, purchase.amount_ore)) refuse({ error: NO_BALANCE });
+      if (!markMachineCodeUsed(sb.store, code, member.id, sb.now())) refuse({ error: CODE_INVALID });
+      insertStat(sb.store, {
         member_id: member.id,
         salon_id: salonId,
         kind: purchase.kind,
@@ -68,7 +70,7 @@ export function paymentRoutes(app: FastifyInstance, sb: Sandbox): void {
     }
     if (active.salon.type !== 'KORDEL') return { error: NO_BED_SALON };
     const bedId = wholeNumber(body.bed);
-    const bed = sb.store.bedsOfSalon(active.salon.id).find((b) => b.id === bedId);
+    const bed = bedsOfSalon(sb.store, active.salon.id).find((b) => b.id === bedId);
     if (!bed) return { error: BED_UNKNOWN };
     const seconds = wholeNumber(body.seconds);
     const minutes = seconds !== undefined && seconds % 60 === 0 ? seconds / 60 : undefined;
@@ -81,9 +83,9 @@ export function paymentRoutes(app: FastifyInstance, sb: Sandbox): void {
     if (needsBankId(sb, session, member.bankid_payment)) return { requireBankId: true };
     const cost = minutes * bed.price_ore_per_min;
     return atomically<ApiReply>(sb, (refuse) => {
-      if (!sb.store.charge(member.id, active.salon.id, cost)) refuse({ error: NO_BALANCE });
-      if (!sb.store.startBed(bed.id, now, now + minutes * 60_000)) refuse({ error: BED_NOT_READY.inuse });
-      sb.store.insertStat({
+      if (!chargeBalance(sb.store, member.id, active.salon.id, cost)) refuse({ error: NO_BALANCE });
+      if (!startBed(sb.store, bed.id, now, now + minutes * 60_000)) refuse({ error: BED_NOT_READY.inuse });
+      insertStat(sb.store, {
         member_id: member.id,
         salon_id: active.salon.id,
         kind: 'sun',

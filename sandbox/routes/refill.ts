@@ -28,7 +28,19 @@ import { refillPayPage } from '../pages/refill-pay';
 import { RESULT_PAGES } from '../pages/results';
 import { bonusFor } from '../records';
 import { randomToken } from '../secrets';
-import type { RefillRow, StoredCardInsert } from '../store';
+import { memberById } from '../store-members';
+import {
+  cardById,
+  cardsOfMember,
+  finishRefill,
+  insertCard,
+  insertReceipt,
+  insertRefill,
+  refillByRef,
+  type RefillRow,
+  type StoredCardInsert,
+} from '../store-payments';
+import { creditBalance, salonById } from '../store-salons';
 
 export const AMOUNT_RANGE = `Du kan fylla på mellan ${REFILL_MIN_KR} och ${REFILL_MAX_KR} kr.`;
 export const CARD_UNKNOWN = 'Det sparade kortet kunde inte hittas, vänligen välj ett annat kort.';
@@ -58,7 +70,7 @@ function checkCard(
 
 export function refillRoutes(app: FastifyInstance, sb: Sandbox): void {
   const pendingRefill = (ref: string | undefined): RefillRow | undefined => {
-    const refill = ref ? sb.store.refill(ref) : undefined;
+    const refill = ref ? refillByRef(sb.store, ref) : undefined;
     return refill && refill.state === 'pending' && refill.created + REFILL_REF_TTL_MS > sb.now() ? refill : undefined;
   };
 
@@ -74,7 +86,7 @@ export function refillRoutes(app: FastifyInstance, sb: Sandbox): void {
     let storedCardId: number | null = null;
     if (body.useStoredCard !== undefined && body.useStoredCard !== null) {
       const id = wholeNumber(body.useStoredCard);
-      const card = id === undefined ? undefined : sb.store.card(id);
+      const card = id === undefined ? undefined : cardById(sb.store, id);
       const usable =
         card &&
         card.member_id === member.id &&
@@ -84,7 +96,7 @@ export function refillRoutes(app: FastifyInstance, sb: Sandbox): void {
       storedCardId = card.id;
     }
     const ref = randomToken();
-    sb.store.insertRefill({
+    insertRefill(sb.store, {
       ref,
       member_id: member.id,
       salon_id: active.salon.id,
@@ -98,8 +110,7 @@ export function refillRoutes(app: FastifyInstance, sb: Sandbox): void {
 
   memberEndpoint(app, sb, '_refill_saloon_stored_cards.php', ({ member }) => {
     const receiver = activeSalon(sb, member.id)?.salon.payment_receiver;
-    const cards = sb.store
-      .cardsOfMember(member.id)
+    const cards = cardsOfMember(sb.store, member.id)
       .filter((c) => c.receiver === receiver && !cardExpired(c, sb.now()))
       .map(shortCard);
     return { status: true, cards };
@@ -107,12 +118,12 @@ export function refillRoutes(app: FastifyInstance, sb: Sandbox): void {
 
   memberEndpoint(app, sb, '_refill_stored_cards.php', ({ member }) => ({
     status: true,
-    cards: sb.store.cardsOfMember(member.id).map((c) => fullCard(sb.store, c, sb.now())),
+    cards: cardsOfMember(sb.store, member.id).map((c) => fullCard(sb.store, c, sb.now())),
   }));
 
   const renderPayPage = (reply: FastifyReply, refill: RefillRow, errors?: string[]) => {
-    const salon = sb.store.salonById(refill.salon_id);
-    const card = refill.stored_card_id === null ? undefined : sb.store.card(refill.stored_card_id);
+    const salon = salonById(sb.store, refill.salon_id);
+    const card = refill.stored_card_id === null ? undefined : cardById(sb.store, refill.stored_card_id);
     return sendPage(
       reply,
       refillPayPage({
@@ -142,13 +153,13 @@ export function refillRoutes(app: FastifyInstance, sb: Sandbox): void {
     const now = sb.now();
 
     if (action === 'cancel' || action === 'decline') {
-      const done = sb.store.finishRefill(refill.ref, action === 'cancel' ? 'cancelled' : 'declined', now);
+      const done = finishRefill(sb.store, refill.ref, action === 'cancel' ? 'cancelled' : 'declined', now);
       if (!done) return reply.redirect('_refill_fail.php', 303);
       return reply.redirect(action === 'cancel' ? '_refill_cancel.php' : '_refill_done_failure.php', 303);
     }
     if (action !== 'pay') return renderPayPage(reply, refill, ['Välj Betala, Neka kortet eller Avbryt.']);
 
-    const storedCard = refill.stored_card_id === null ? undefined : sb.store.card(refill.stored_card_id);
+    const storedCard = refill.stored_card_id === null ? undefined : cardById(sb.store, refill.stored_card_id);
     let newCard: StoredCardInsert | undefined;
     if (!storedCard) {
       const checked = checkCard(
@@ -156,8 +167,8 @@ export function refillRoutes(app: FastifyInstance, sb: Sandbox): void {
         now,
       );
       if ('errors' in checked) return renderPayPage(reply, refill, checked.errors);
-      const member = sb.store.memberById(refill.member_id);
-      const salon = sb.store.salonById(refill.salon_id);
+      const member = memberById(sb.store, refill.member_id);
+      const salon = salonById(sb.store, refill.salon_id);
       if (refill.store_card === 1 && member && salon) {
         newCard = {
           member_id: member.id,
@@ -174,11 +185,11 @@ export function refillRoutes(app: FastifyInstance, sb: Sandbox): void {
 
     const paid = atomically<boolean>(sb, (refuse) => {
       // Marking the refill paid first makes a second submit of the same page find nothing to pay.
-      if (!sb.store.finishRefill(refill.ref, 'paid', now)) refuse(false);
-      const salon = sb.store.salonById(refill.salon_id) ?? refuse(false);
+      if (!finishRefill(sb.store, refill.ref, 'paid', now)) refuse(false);
+      const salon = salonById(sb.store, refill.salon_id) ?? refuse(false);
       const bonus = bonusFor(salon, refill.amount_ore);
-      if (!sb.store.credit(refill.member_id, refill.salon_id, refill.amount_ore + bonus)) refuse(false);
-      sb.store.insertReceipt({
+      if (!creditBalance(sb.store, refill.member_id, refill.salon_id, refill.amount_ore + bonus)) refuse(false);
+      insertReceipt(sb.store, {
         member_id: refill.member_id,
         salon_id: refill.salon_id,
         refill_ref: refill.ref,
@@ -187,7 +198,7 @@ export function refillRoutes(app: FastifyInstance, sb: Sandbox): void {
         type: 'Saldopåfyllning med kort',
         created: now,
       });
-      if (newCard) sb.store.insertCard(newCard);
+      if (newCard) insertCard(sb.store, newCard);
       return true;
     });
     return reply.redirect(paid ? '_refill_done_success.php' : '_refill_fail.php', 303);

@@ -4,7 +4,8 @@ import { BANKID_REF_TTL_MS } from '../config';
 import { messagePage, sendPage } from '../html';
 import { bankIdExpiredPage, bankIdPage } from '../pages/bankid';
 import { randomToken } from '../secrets';
-import type { MemberRow } from '../store';
+import type { MemberRow } from '../store-members';
+import { createBankIdRef, setBankIdVerified, takeBankIdRef } from '../store-sessions';
 
 const PAGE = '_register_bankid.php';
 const DONE = '_register_bankid_done.php';
@@ -28,21 +29,21 @@ export function registerBankIdRoutes(app: FastifyInstance, sb: Sandbox): void {
     if (!live) return reply.redirect(NO_LOGIN, 302);
     if (!waitsForBankId(live.member)) return sendPage(reply, notWaitingPage(), 409);
     const ref = randomToken();
-    sb.store.createBankIdRef(ref, live.tokenHash, sb.now());
+    createBankIdRef(sb.store, ref, live.tokenHash, sb.now());
     const name = `${live.member.first_name} ${live.member.last_name}`.trim() || 'ny medlem';
     return sendPage(reply, bankIdPage(name, ref, PAGE));
   });
 
   app.post(API_PREFIX + PAGE, (request, reply) => {
     const ref = textField(request.body, 'ref');
-    const tokenHash = ref ? sb.store.takeBankIdRef(ref, sb.now() - BANKID_REF_TTL_MS) : undefined;
+    const tokenHash = ref ? takeBankIdRef(sb.store, ref, sb.now() - BANKID_REF_TTL_MS) : undefined;
     if (!tokenHash) return sendPage(reply, bankIdExpiredPage(), 400);
     const live = liveSessionByHash(sb, tokenHash);
     if (!live) return reply.redirect(NO_LOGIN, 303);
     if (!waitsForBankId(live.member)) return sendPage(reply, notWaitingPage(), 409);
     sb.store.transaction(() => {
       sb.store.db.prepare('UPDATE members SET verified = 1, signup_done = 1 WHERE id = ?').run(live.member.id);
-      sb.store.setBankIdVerified(tokenHash, sb.now());
+      setBankIdVerified(sb.store, tokenHash, sb.now());
     });
     return reply.redirect(DONE, 303);
   });

@@ -20,7 +20,17 @@ import {
   salonSignup,
   sendActivationCode,
 } from '../store-register';
-import { phoneDigits, type MemberRow } from '../store';
+import {
+  insertMember,
+  memberByEmail,
+  memberById,
+  membersByPhone,
+  phoneDigits,
+  setMemberSendOutTypes,
+  type MemberRow,
+} from '../store-members';
+import { addMembership, membershipOf, salonById } from '../store-salons';
+import { createSession } from '../store-sessions';
 
 export const FIRSTNAME_MISSING = 'Du måste ange ditt förnamn';
 export const LASTNAME_MISSING = 'Du måste ange ditt efternamn';
@@ -71,12 +81,12 @@ function noticeTypes(value: unknown, numbering: Record<string, number>): number[
 
 function startSession(sb: Sandbox, memberId: number): string {
   const token = randomToken();
-  sb.store.createSession(sha256(token), memberId, sb.now());
+  createSession(sb.store, sha256(token), memberId, sb.now());
   return token;
 }
 
 function phoneTaken(sb: Sandbox, digits: string, exceptId?: number): boolean {
-  return sb.store.membersByPhone(digits).some((m) => m.id !== exceptId);
+  return membersByPhone(sb.store, digits).some((m) => m.id !== exceptId);
 }
 
 /** The first failed check, or the values. */
@@ -117,15 +127,15 @@ export function registerRoutes(app: FastifyInstance, sb: Sandbox): void {
     if (body.rules !== true) return { error: RULES_NOT_ACCEPTED };
     const notices = noticeTypes(body.notices, SIGNUP_NOTICES);
     if (!notices) return { error: INVALID_FIELDS };
-    if (sb.store.memberByEmail(value(email))) return { error: EMAIL_TAKEN };
+    if (memberByEmail(sb.store, value(email))) return { error: EMAIL_TAKEN };
     if (phoneTaken(sb, value(phone))) return { error: PHONE_TAKEN };
 
     const passwordHash = await hashPassword(password, sb.scryptCost);
     return atomically<ApiReply>(sb, (refuse) => {
       // Checked again: another signup may have taken the address while the password was hashed.
-      if (sb.store.memberByEmail(value(email))) refuse({ error: EMAIL_TAKEN });
+      if (memberByEmail(sb.store, value(email))) refuse({ error: EMAIL_TAKEN });
       if (phoneTaken(sb, value(phone))) refuse({ error: PHONE_TAKEN });
-      const id = sb.store.insertMember({
+      const id = insertMember(sb.store, {
         first_name: value(firstname),
         last_name: value(lastname),
         email: value(email),
@@ -138,8 +148,8 @@ export function registerRoutes(app: FastifyInstance, sb: Sandbox): void {
         saloon_selected: 0,
         created: sb.now(),
       });
-      sb.store.setMemberSendOutTypes(id, notices);
-      const member = sb.store.memberById(id) as MemberRow;
+      setMemberSendOutTypes(sb.store, id, notices);
+      const member = memberById(sb.store, id) as MemberRow;
       return userRecord(sb, member, startSession(sb, id), origin);
     });
   });
@@ -153,7 +163,7 @@ export function registerRoutes(app: FastifyInstance, sb: Sandbox): void {
       lt: s.lat,
       ln: s.lng,
       active: s.signup.open ? '1' : '0',
-      added: sb.store.membership(member.id, s.id) ? '1' : '0',
+      added: membershipOf(sb.store, member.id, s.id) ? '1' : '0',
     })),
   );
 
@@ -164,7 +174,7 @@ export function registerRoutes(app: FastifyInstance, sb: Sandbox): void {
       return refusalWithRecord(sb, req, member, PROFILE_FIRST);
     }
     const salonId = wholeNumber(req.body.saloon);
-    const salon = salonId === undefined ? undefined : sb.store.salonById(salonId);
+    const salon = salonId === undefined ? undefined : salonById(sb.store, salonId);
     if (!salon) return refusalWithRecord(sb, req, member, SALON_UNKNOWN);
     const signup = salonSignup(sb, salon.id);
     if (!signup.open) return refusalWithRecord(sb, req, member, SALON_CLOSED);
@@ -172,12 +182,12 @@ export function registerRoutes(app: FastifyInstance, sb: Sandbox): void {
     return atomically<ApiReply>(sb, () => {
       // Choosing again during the registration replaces the choice; no money is held yet.
       sb.store.db.prepare('DELETE FROM member_salons WHERE member_id = ?').run(member.id);
-      sb.store.addMembership(member.id, salon.id, 0, true, sb.now());
+      addMembership(sb.store, member.id, salon.id, 0, true, sb.now());
       const verified = member.verified === 1;
       sb.store.db
         .prepare('UPDATE members SET saloon_selected = 1, verify_method = ?, signup_done = ? WHERE id = ?')
         .run(signup.verifyMethod, verified ? 1 : 0, member.id);
-      const updated = sb.store.memberById(member.id) as MemberRow;
+      const updated = memberById(sb.store, member.id) as MemberRow;
       // Without a code left to send this hour, the member can ask again later from the SMS step.
       if (!verified && signup.verifyMethod === 'sms' && canSendSms(sb, member.id)) sendActivationCode(sb, updated);
       return userRecord(sb, updated, req.token, req.origin);
@@ -199,7 +209,7 @@ export function registerRoutes(app: FastifyInstance, sb: Sandbox): void {
     });
     if (result === 'wrong') return refusalWithRecord(sb, req, member, CODE_WRONG);
     if (result !== 'ok') return refusalWithRecord(sb, req, member, CODE_EXPIRED);
-    return userRecord(sb, sb.store.memberById(member.id) as MemberRow, req.token, req.origin);
+    return userRecord(sb, memberById(sb.store, member.id) as MemberRow, req.token, req.origin);
   });
 
   memberEndpoint(app, sb, '_register_activate_sms_resend.php', ({ member }) => {
@@ -245,8 +255,8 @@ export function registerRoutes(app: FastifyInstance, sb: Sandbox): void {
            apple_profile_completed = 1 WHERE id = ?`,
         )
         .run(value(firstname), value(lastname), value(phone), value(phone), value(personalNumber), member.id);
-      sb.store.setMemberSendOutTypes(member.id, notices);
-      return userRecord(sb, sb.store.memberById(member.id) as MemberRow, token, origin);
+      setMemberSendOutTypes(sb.store, member.id, notices);
+      return userRecord(sb, memberById(sb.store, member.id) as MemberRow, token, origin);
     });
   });
 
