@@ -36,6 +36,7 @@ export async function startSandbox(): Promise<Sandbox> {
     db: ':memory:',
     scryptCost: 'test',
     distDir: `${root}dist/molvex/browser`,
+    checkReplies: true,
   });
   await server.listen({ host: '127.0.0.1', port: 0 });
   const { port } = server.server.address() as AddressInfo;

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NOT_LOGGED_IN } from './api';
+import Type from 'typebox';
+import { apiEndpoint, NOT_LOGGED_IN } from './api';
+import { Done } from './schemas';
 import { buildServer } from './server';
 import { APP_TOKEN, testServer, type TestServer } from './test-support';
 
@@ -162,5 +164,68 @@ describe('salon list', () => {
     }
     const cities = json.map((x: { i: string }) => x.i.split(' ').pop());
     expect(cities).toEqual(expect.arrayContaining(['Stockholm', 'Göteborg', 'Malmö', 'Umeå']));
+  });
+});
+
+describe('schemas', () => {
+  it.each([
+    ['_login.php', { email: 5, password: 'x' }, 'Du måste ange både email/mobilnummer och lösenord för att logga in'],
+    [
+      '_login_forgot.php',
+      { email: ['a@b.se'] },
+      'Du måste ange en email eller ett mobilnummer för att kunna skapa en återställningslänk',
+    ],
+    [
+      '_contact.php',
+      { name: 'A', email: 'a@b.se', desc: { text: 'x' } },
+      'Vissa uppgifter saknas, vänligen kontrollera att du fyllt i samtliga nödvändiga fält',
+    ],
+  ])('%s answers a body of the wrong kind with its own text and HTTP 200', async (name, body, error) => {
+    expect(await s.api(name, body)).toEqual({ status: 200, json: { error } });
+  });
+
+  it("checks a member's session before the body: a bad body without one hears that it is not logged in", async () => {
+    expect((await s.api('_user_stats.php', { token: 'nobody', date: 202606 })).json).toEqual(NOT_LOGGED_IN);
+    const token = await s.login('bo@molvex.test');
+    expect((await s.api('_user_stats.php', { token, date: 202606 }, token)).json).toEqual({
+      error: 'Vissa uppgifter saknas, vänligen kontrollera att du valt nödvändiga fält',
+    });
+  });
+
+  it('serves an OpenAPI 3.1 document of every catalogue endpoint with its body and reply, and nothing else', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/sandbox/openapi.json' });
+    expect(res.statusCode).toBe(200);
+    const doc = res.json();
+    expect(doc.openapi).toBe('3.1.0');
+    const paths = Object.keys(doc.paths);
+    // The catalogue's 36 endpoints; its pages are not in it.
+    expect(paths).toHaveLength(36);
+    for (const path of paths) {
+      expect(path).toMatch(/^\/molvex\/v7\/_[a-z_]+\.php$/);
+      const post = doc.paths[path].post;
+      expect(post.summary, path).toEqual(expect.any(String));
+      expect(post.requestBody.content['application/json'].schema, path).toMatchObject({ type: 'object' });
+      expect(post.responses['200'].content['application/json'].schema, path).toBeDefined();
+    }
+    const stats = doc.paths['/molvex/v7/_user_stats.php'].post;
+    expect(stats.requestBody.content['application/json'].schema.required).toEqual(['token']);
+    expect(stats.security).toEqual([{ session: [] }, { appToken: [] }]);
+    expect(doc.paths['/molvex/v7/_login.php'].post.security).toEqual([{ appToken: [] }]);
+  });
+
+  it('turns a reply that does not fit its declared schema into a failure, where replies are checked', async () => {
+    const app = buildServer({ appToken: APP_TOKEN, scryptCost: 'test', loginLimits: false, checkReplies: true });
+    const spec = { summary: 'probe', body: Type.Object({}), reply: Done, invalid: 'fel' };
+    apiEndpoint(app, app.sandbox, '_probe.php', spec, () => ({ status: 'ja' }));
+    await app.ready();
+    const res = await app.inject({
+      method: 'POST',
+      url: '/molvex/v7/_probe.php',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${APP_TOKEN}` },
+      payload: '{}',
+    });
+    expect(res.statusCode).toBe(500);
+    expect(res.json().error).toContain('_probe.php: reply does not fit its schema');
+    await app.close();
   });
 });

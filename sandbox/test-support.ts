@@ -42,6 +42,7 @@ export async function testServer(options: ServerOptions = {}): Promise<TestServe
     now: () => clock.now,
     // Tests log in far more often than a person; the limits have tests of their own.
     loginLimits: false,
+    checkReplies: true,
     ...options,
   });
   await app.ready();

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import Type from 'typebox';
 import {
   activeSalon,
   API_PREFIX,
@@ -9,6 +10,7 @@ import {
   memberEndpoint,
   MISSING_FIELDS,
   NO_SALON,
+  NOT_LOGGED_IN,
   textField,
   wholeNumber,
   type Sandbox,
@@ -19,6 +21,7 @@ import { RESULT_PAGES } from '../pages/results';
 import { hashPassword, verifyPassword } from '../passwords';
 import { accountOf } from '../security';
 import { kr, userRecord } from '../records';
+import { Done, Maybe, NoFields, UserRecord, WholeNumber } from '../schemas';
 import { randomToken, sha256 } from '../secrets';
 import { memberByEmail, memberById, phoneDigits, sendOutTypes, setMemberSendOutTypes } from '../store-members';
 import { receiptsOfMember } from '../store-payments';
@@ -66,16 +69,32 @@ export const validEmail = (text: string): boolean => text.length <= 254 && EMAIL
 /** A Swedish mobile number: ten digits starting 07. */
 export const validMobile = (text: string): boolean => /^07\d{8}$/.test(phoneDigits(text)) && /^[\d\s+-]+$/.test(text);
 
-/** A required text of a request, trimmed; undefined when absent, not a text, empty or too long. */
-function requiredText(value: unknown, max: number): string | undefined {
+/** A required text of a request, trimmed; undefined when absent, empty or too long. */
+function requiredText(value: string | null | undefined, max: number): string | undefined {
   if (typeof value !== 'string') return undefined;
   const text = value.trim();
   return text !== '' && text.length <= max ? text : undefined;
 }
 
 export function accountRoutes(app: FastifyInstance, sb: Sandbox): void {
-  memberEndpoint(app, sb, '_user_stats.php', ({ body, member }) => {
-    const month = typeof body.date === 'string' ? body.date : '';
+  const stats = {
+    summary: 'The tanning sessions and product purchases of a month at the active salon.',
+    body: Type.Object({ date: Maybe(Type.String({ description: 'the month, "2016-01"' })) }),
+    reply: Type.Object({
+      status: Type.Literal(true),
+      stats: Type.Object({
+        sun: Type.Array(
+          Type.Object({ bed: Type.String(), minutes: Type.Integer(), cost: Type.Number(), time: Type.String() }),
+        ),
+        product: Type.Array(
+          Type.Object({ name: Type.String(), size: Type.String(), cost: Type.Number(), time: Type.String() }),
+        ),
+      }),
+    }),
+    invalid: STATS_MONTH,
+  };
+  memberEndpoint(app, sb, '_user_stats.php', stats, ({ body, member }) => {
+    const month = body.date ?? '';
     if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(month)) return { error: STATS_MONTH };
     const active = activeSalon(sb, member.id);
     if (!active) return { error: NO_SALON };
@@ -105,84 +124,113 @@ export function accountRoutes(app: FastifyInstance, sb: Sandbox): void {
     };
   });
 
-  memberEndpoint(app, sb, '_user_settings_save.php', async ({ body, member, token, tokenHash, origin, request }) => {
-    for (const name of ['firstname', 'lastname', 'email', 'phone']) {
-      if (body[name] === undefined || body[name] === null) return { error: MISSING_FIELDS };
-    }
-    const firstName = requiredText(body.firstname, 100);
-    const lastName = requiredText(body.lastname, 100);
-    if (!firstName || !lastName) return { error: NAME_INVALID };
-    const email = typeof body.email === 'string' ? body.email.trim() : '';
-    const phone = typeof body.phone === 'string' ? body.phone.trim() : '';
-    const isApple = member.is_apple === 1;
-    // An Apple account keeps the address that Apple gave it; the app does not even show the field.
-    const newEmail = isApple ? member.email : email;
-    if (!isApple && !validEmail(email)) return { error: EMAIL_INVALID };
-    if (!validMobile(phone)) return { error: PHONE_INVALID };
-    const notices = Array.isArray(body.notices) ? body.notices.map(wholeNumber) : body.notices == null ? [] : null;
-    const known = new Set(sendOutTypes(sb.store, member.id).map((t) => t.id));
-    if (!notices || notices.some((id) => id === undefined || !known.has(id))) return { error: INVALID_FIELDS };
-
-    const pass = typeof body.pass === 'string' ? body.pass : '';
-    const pass2 = typeof body.pass2 === 'string' ? body.pass2 : '';
-    const current = typeof body.currentPass === 'string' ? body.currentPass : '';
-    let newHash: string | undefined;
-    // Apple and Facebook accounts see no password fields, and the app sends all three empty: their session speaks
-    // for them, as it does when they log in. Their e-mail address cannot change and no password is set here.
-    if (member.is_apple === 1 || member.fb === 1) {
-      if (pass !== '' || pass2 !== '') return { error: NO_PASSWORD_CHANGE };
-    } else if (member.password_hash) {
-      // Every change needs the current password, so a phone left logged in cannot be taken over.
-      if (current === '' || current.length > PASSWORD_MAX) return { error: WRONG_PASSWORD };
-      const refused = await app.passwordAttempt(request, accountOf(member));
-      if (refused) return refused;
-      if (!(await verifyPassword(current, member.password_hash))) return { error: WRONG_PASSWORD };
-      if (pass !== '' || pass2 !== '') {
-        if (pass !== pass2) return { error: PASSWORDS_DIFFER };
-        if (pass.length < PASSWORD_MIN || pass.length > PASSWORD_MAX) return { error: PASSWORD_SHORT };
-        newHash = await hashPassword(pass, sb.scryptCost);
+  const settingsSave = {
+    summary: "Saves the member's settings; a new mobile number has to be verified again.",
+    body: Type.Object({
+      firstname: Maybe(Type.String()),
+      lastname: Maybe(Type.String()),
+      email: Maybe(Type.String({ description: "ignored for Apple accounts, which keep Apple's" })),
+      phone: Maybe(Type.String()),
+      notices: Maybe(Type.Array(WholeNumber, { description: 'the offer kinds chosen' })),
+      pass: Maybe(Type.String()),
+      pass2: Maybe(Type.String()),
+      currentPass: Maybe(Type.String({ description: 'empty for Apple and Facebook accounts' })),
+    }),
+    reply: UserRecord,
+    invalid: INVALID_FIELDS,
+  };
+  memberEndpoint(
+    app,
+    sb,
+    '_user_settings_save.php',
+    settingsSave,
+    async ({ body, member, token, tokenHash, origin, request }) => {
+      for (const name of ['firstname', 'lastname', 'email', 'phone'] as const) {
+        if (body[name] === undefined || body[name] === null) return { error: MISSING_FIELDS };
       }
-    }
+      const firstName = requiredText(body.firstname, 100);
+      const lastName = requiredText(body.lastname, 100);
+      if (!firstName || !lastName) return { error: NAME_INVALID };
+      const email = body.email?.trim() ?? '';
+      const phone = body.phone?.trim() ?? '';
+      const isApple = member.is_apple === 1;
+      // An Apple account keeps the address that Apple gave it; the app does not even show the field.
+      const newEmail = isApple ? member.email : email;
+      if (!isApple && !validEmail(email)) return { error: EMAIL_INVALID };
+      if (!validMobile(phone)) return { error: PHONE_INVALID };
+      const notices = (body.notices ?? []).map(wholeNumber);
+      const known = new Set(sendOutTypes(sb.store, member.id).map((t) => t.id));
+      if (notices.some((id) => id === undefined || !known.has(id))) return { error: INVALID_FIELDS };
 
-    const digits = phoneDigits(phone);
-    const phoneChanged = digits !== member.phone_digits;
-    return atomically<ApiReply>(sb, (refuse) => {
-      const owner = newEmail ? memberByEmail(sb.store, newEmail) : undefined;
-      if (owner && owner.id !== member.id) refuse({ error: EMAIL_TAKEN });
-      // A new number has to be verified again by SMS before the account is finished once more.
-      sb.store.db
-        .prepare(
-          `UPDATE members SET first_name = @firstName, last_name = @lastName, email = @email, phone = @phone,
+      const pass = body.pass ?? '';
+      const pass2 = body.pass2 ?? '';
+      const current = body.currentPass ?? '';
+      let newHash: string | undefined;
+      // Apple and Facebook accounts see no password fields, and the app sends all three empty: their session speaks
+      // for them, as it does when they log in. Their e-mail address cannot change and no password is set here.
+      if (member.is_apple === 1 || member.fb === 1) {
+        if (pass !== '' || pass2 !== '') return { error: NO_PASSWORD_CHANGE };
+      } else if (member.password_hash) {
+        // Every change needs the current password, so a phone left logged in cannot be taken over.
+        if (current === '' || current.length > PASSWORD_MAX) return { error: WRONG_PASSWORD };
+        const refused = await app.passwordAttempt(request, accountOf(member));
+        if (refused) return refused;
+        if (!(await verifyPassword(current, member.password_hash))) return { error: WRONG_PASSWORD };
+        if (pass !== '' || pass2 !== '') {
+          if (pass !== pass2) return { error: PASSWORDS_DIFFER };
+          if (pass.length < PASSWORD_MIN || pass.length > PASSWORD_MAX) return { error: PASSWORD_SHORT };
+          newHash = await hashPassword(pass, sb.scryptCost);
+        }
+      }
+
+      const digits = phoneDigits(phone);
+      const phoneChanged = digits !== member.phone_digits;
+      return atomically<ApiReply>(sb, (refuse) => {
+        const owner = newEmail ? memberByEmail(sb.store, newEmail) : undefined;
+        if (owner && owner.id !== member.id) refuse({ error: EMAIL_TAKEN });
+        // A new number has to be verified again by SMS before the account is finished once more.
+        sb.store.db
+          .prepare(
+            `UPDATE members SET first_name = @firstName, last_name = @lastName, email = @email, phone = @phone,
              phone_digits = @digits, password_hash = COALESCE(@hash, password_hash),
              verified = CASE WHEN @phoneChanged THEN 0 ELSE verified END,
              signup_done = CASE WHEN @phoneChanged THEN 0 ELSE signup_done END,
              verify_method = CASE WHEN @phoneChanged THEN 'sms' ELSE verify_method END
            WHERE id = @id`,
-        )
-        .run({
-          firstName,
-          lastName,
-          email: newEmail,
-          phone,
-          digits,
-          hash: newHash ?? null,
-          phoneChanged: phoneChanged ? 1 : 0,
-          id: member.id,
-        });
-      setMemberSendOutTypes(sb.store, member.id, notices as number[]);
-      if (newHash) {
-        // A new password ends every other login of the account.
-        sb.store.db.prepare('DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?').run(member.id, tokenHash);
-        sb.store.db.prepare('UPDATE password_resets SET used = 1 WHERE member_id = ?').run(member.id);
-      }
-      const updated = memberById(sb.store, member.id) ?? refuse({ error: INVALID_FIELDS });
-      return userRecord(sb, updated, token, origin);
-    });
-  });
+          )
+          .run({
+            firstName,
+            lastName,
+            email: newEmail,
+            phone,
+            digits,
+            hash: newHash ?? null,
+            phoneChanged: phoneChanged ? 1 : 0,
+            id: member.id,
+          });
+        setMemberSendOutTypes(sb.store, member.id, notices as number[]);
+        if (newHash) {
+          // A new password ends every other login of the account.
+          sb.store.db.prepare('DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?').run(member.id, tokenHash);
+          sb.store.db.prepare('UPDATE password_resets SET used = 1 WHERE member_id = ?').run(member.id);
+        }
+        const updated = memberById(sb.store, member.id) ?? refuse({ error: INVALID_FIELDS });
+        return userRecord(sb, updated, token, origin);
+      });
+    },
+  );
 
   // Removing an account removes all that is kept about the member, payment history and support messages
   // included: the sandbox is not the chain's bookkeeping, which keeps its own records of the card payments.
-  memberEndpoint(app, sb, '_user_remove.php', async ({ body, member, request }) => {
+  const remove = {
+    summary: "Removes the member's account and all that is kept about it.",
+    body: Type.Object({
+      currentPass: Maybe(Type.String({ description: 'not checked for an Apple account without a password' })),
+    }),
+    reply: Done,
+    invalid: MISSING_FIELDS,
+  };
+  memberEndpoint(app, sb, '_user_remove.php', remove, async ({ body, member, request }) => {
     if (typeof body.currentPass !== 'string' || body.currentPass === '') return { error: MISSING_FIELDS };
     if (member.password_hash) {
       if (body.currentPass.length > PASSWORD_MAX) return { error: WRONG_PASSWORD };
@@ -202,7 +250,18 @@ export function accountRoutes(app: FastifyInstance, sb: Sandbox): void {
     return { status: true };
   });
 
-  memberEndpoint(app, sb, '_user_settings_balances.php', ({ member }) => {
+  const balances = {
+    summary: "The member's balances at the active salon.",
+    body: NoFields,
+    reply: Type.Object({
+      status: Type.Literal(true),
+      balances: Type.Array(
+        Type.Object({ type: Type.String(), amount: Type.Number(), created: Type.String(), expire: Type.String() }),
+      ),
+    }),
+    invalid: NOT_LOGGED_IN.error,
+  };
+  memberEndpoint(app, sb, '_user_settings_balances.php', balances, ({ member }) => {
     const active = activeSalon(sb, member.id);
     if (!active) return { status: true, balances: [] };
     const added = sb.store.db
@@ -222,7 +281,23 @@ export function accountRoutes(app: FastifyInstance, sb: Sandbox): void {
     return { status: true, balances };
   });
 
-  memberEndpoint(app, sb, '_user_settings_receipts.php', ({ member, tokenHash }) => {
+  const receipts = {
+    summary: "The receipts of the member's refills at the active salon, each with a link to its document.",
+    body: NoFields,
+    reply: Type.Object({
+      status: Type.Literal(true),
+      receipts: Type.Array(
+        Type.Object({
+          id: Type.Integer(),
+          type: Type.String(),
+          amount: Type.Number(),
+          download: Type.Union([Type.String({ description: 'path under molvex/v7/' }), Type.Literal(false)]),
+        }),
+      ),
+    }),
+    invalid: NOT_LOGGED_IN.error,
+  };
+  memberEndpoint(app, sb, '_user_settings_receipts.php', receipts, ({ member, tokenHash }) => {
     const active = activeSalon(sb, member.id);
     if (!active) return { status: true, receipts: [] };
     const insert = sb.store.db.prepare(
@@ -262,7 +337,13 @@ export function accountRoutes(app: FastifyInstance, sb: Sandbox): void {
 
   app.get(API_PREFIX + RECEIPT_FAIL, (_request, reply) => sendPage(reply, RESULT_PAGES[RECEIPT_FAIL]()));
 
-  memberEndpoint(app, sb, '_user_settings_remove_stored_card.php', ({ body, member }) => {
+  const removeCard = {
+    summary: "Removes one of the member's stored cards.",
+    body: Type.Object({ card: WholeNumber }),
+    reply: Done,
+    invalid: CARD_NOT_FOUND,
+  };
+  memberEndpoint(app, sb, '_user_settings_remove_stored_card.php', removeCard, ({ body, member }) => {
     const id = wholeNumber(body.card);
     if (id === undefined) return { error: CARD_NOT_FOUND };
     const removed = sb.store.db.prepare('DELETE FROM stored_cards WHERE id = ? AND member_id = ?').run(id, member.id);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { apiEndpoint, memberEndpoint, type Sandbox } from '../api';
+import Type from 'typebox';
+import { apiEndpoint, memberEndpoint, NOT_LOGGED_IN, type Sandbox } from '../api';
 import { verifyAppleIdentityToken } from '../apple';
 import { hashPassword, verifyPassword } from '../passwords';
 import { userRecord } from '../records';
@@ -13,6 +14,7 @@ import {
   phoneDigits,
   type MemberRow,
 } from '../store-members';
+import { Done, ErrorReply, Maybe, NoFields, UserRecord } from '../schemas';
 import { createSession, endSession } from '../store-sessions';
 
 const LOGIN_MISSING = 'Du måste ange både email/mobilnummer och lösenord för att logga in';
@@ -36,18 +38,25 @@ function candidates(sb: Sandbox, login: string): MemberRow[] {
   return digits.length >= 6 ? membersByPhone(sb.store, digits) : [];
 }
 
-const optionalName = (value: unknown): string | undefined =>
-  typeof value === 'string' && value.trim() !== '' ? value.trim().slice(0, 100) : undefined;
+const optionalName = (value: string | null | undefined): string | undefined =>
+  value && value.trim() !== '' ? value.trim().slice(0, 100) : undefined;
 
 export function authRoutes(app: FastifyInstance, sb: Sandbox): void {
   // Compared against when no member matches, so an unknown login takes as long as a wrong password.
   let dummyHash: Promise<string> | undefined;
 
-  apiEndpoint(app, sb, '_login.php', async ({ body, origin, request }) => {
+  const login = {
+    summary: 'Logs in with an e-mail address or mobile number and a password.',
+    body: Type.Object({
+      email: Maybe(Type.String({ description: 'e-mail address or mobile number' })),
+      password: Maybe(Type.String()),
+    }),
+    reply: UserRecord,
+    invalid: LOGIN_MISSING,
+  };
+  apiEndpoint(app, sb, '_login.php', login, async ({ body, origin, request }) => {
     const { email, password } = body;
-    if (typeof email !== 'string' || typeof password !== 'string' || email.trim() === '' || password === '') {
-      return { error: LOGIN_MISSING };
-    }
+    if (!email || !password || email.trim() === '') return { error: LOGIN_MISSING };
     const refused = await app.passwordAttempt(request, email);
     if (refused) return refused;
     const found = candidates(sb, email).filter((m) => m.password_hash);
@@ -64,11 +73,27 @@ export function authRoutes(app: FastifyInstance, sb: Sandbox): void {
     return { error: LOGIN_WRONG };
   });
 
-  apiEndpoint(app, sb, '_login_fb.php', () => ({ error: FB_GONE }));
+  const loginFb = {
+    summary: 'The Facebook login, which is no longer offered.',
+    body: Type.Object({ fbid: Maybe(Type.String()), fbtoken: Maybe(Type.String()) }),
+    reply: ErrorReply,
+    invalid: FB_GONE,
+  };
+  apiEndpoint(app, sb, '_login_fb.php', loginFb, () => ({ error: FB_GONE }));
 
-  apiEndpoint(app, sb, '_login_apple.php', ({ body, origin }) => {
+  const loginApple = {
+    summary: 'Logs in with the identity token of Sign in with Apple; a new Apple ID makes a new account.',
+    body: Type.Object({
+      identityToken: Maybe(Type.String({ maxLength: 8192 })),
+      firstname: Maybe(Type.String({ description: 'given only at the first sign-in of an Apple ID' })),
+      lastname: Maybe(Type.String()),
+    }),
+    reply: UserRecord,
+    invalid: APPLE_REFUSED,
+  };
+  apiEndpoint(app, sb, '_login_apple.php', loginApple, ({ body, origin }) => {
     const { identityToken } = body;
-    if (typeof identityToken !== 'string' || identityToken.length > 8192) return { error: APPLE_REFUSED };
+    if (!identityToken) return { error: APPLE_REFUSED };
     const identity = verifyAppleIdentityToken(identityToken, sb.appleKey, sb.now());
     if (!identity) return { error: APPLE_REFUSED };
     let member = memberByAppleSub(sb.store, identity.sub);
@@ -93,11 +118,18 @@ export function authRoutes(app: FastifyInstance, sb: Sandbox): void {
   });
 
   // The three refreshes answer the same record with the same token; they differ only in who calls them.
+  const refresh = {
+    summary: "The session's user record, with the same token.",
+    body: NoFields,
+    reply: UserRecord,
+    invalid: NOT_LOGGED_IN.error,
+  };
   for (const name of ['_login_verify.php', '_login_update.php', '_login_door_status.php']) {
-    memberEndpoint(app, sb, name, ({ member, token, origin }) => userRecord(sb, member, token, origin));
+    memberEndpoint(app, sb, name, refresh, ({ member, token, origin }) => userRecord(sb, member, token, origin));
   }
 
-  memberEndpoint(app, sb, '_logout.php', ({ tokenHash }) => {
+  const logout = { summary: 'Ends the session.', body: NoFields, reply: Done, invalid: NOT_LOGGED_IN.error };
+  memberEndpoint(app, sb, '_logout.php', logout, ({ tokenHash }) => {
     endSession(sb.store, tokenHash);
     return { status: true };
   });

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import Type from 'typebox';
 import { API_PREFIX, apiEndpoint, atomically, textField, type Sandbox } from '../api';
 import { sendToOutbox } from '../outbox';
+import { Maybe } from '../schemas';
 import { passwordResetPage, resetDonePage, resetExpiredPage } from '../pages/password-reset';
 import { hashPassword } from '../passwords';
 import { randomToken, sha256 } from '../secrets';
@@ -36,8 +38,17 @@ export function forgotRoutes(app: FastifyInstance, sb: Sandbox): void {
   };
 
   // The reply is the same whether or not an account matched.
-  apiEndpoint(app, sb, '_login_forgot.php', ({ body }) => {
-    const login = typeof body.email === 'string' ? body.email.trim() : '';
+  const forgot = {
+    summary: 'Mails a password reset link to the account of an e-mail address or mobile number.',
+    body: Type.Object({ email: Maybe(Type.String({ description: 'e-mail address or mobile number' })) }),
+    reply: Type.Object({
+      status: Type.Literal(true),
+      cloakedEmail: Type.String({ description: 'the address written with most of it hidden' }),
+    }),
+    invalid: FORGOT_MISSING,
+  };
+  apiEndpoint(app, sb, '_login_forgot.php', forgot, ({ body }) => {
+    const login = body.email ? body.email.trim() : '';
     if (login === '' || login.length > 254) return { error: FORGOT_MISSING };
     const now = sb.now();
     for (const member of accounts(login)) {

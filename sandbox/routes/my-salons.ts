@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { memberEndpoint, wholeNumber, type Sandbox } from '../api';
+import Type from 'typebox';
+import { memberEndpoint, NOT_LOGGED_IN, wholeNumber, type Sandbox } from '../api';
+import { Done, NoFields, SalonEntry, WholeNumber } from '../schemas';
 import { salonAddress, salonHours } from '../records';
 import { activateSalon, connectSalon, salonById, salonsOfMember } from '../store-salons';
 
@@ -9,7 +11,13 @@ export const ALREADY_CONNECTED = 'Du har redan lagt till det solcentret.';
 
 /** The member's salons: all salons of the chain, with the member's data at those the member is connected to. */
 export function mySalonRoutes(app: FastifyInstance, sb: Sandbox): void {
-  memberEndpoint(app, sb, '_user_saloons.php', ({ member }) =>
+  const list = {
+    summary: "Every salon, with the member's balance and codes at the member's own salons.",
+    body: NoFields,
+    reply: Type.Array(SalonEntry),
+    invalid: NOT_LOGGED_IN.error,
+  };
+  memberEndpoint(app, sb, '_user_saloons.php', list, ({ member }) =>
     salonsOfMember(sb.store, member.id).map((s) => {
       const entry: Record<string, unknown> = {
         id: s.id,
@@ -34,17 +42,35 @@ export function mySalonRoutes(app: FastifyInstance, sb: Sandbox): void {
     }),
   );
 
-  memberEndpoint(app, sb, '_user_saloon_activate.php', ({ body, member }) => {
-    const salonId = wholeNumber(body.saloon);
-    if (salonId === undefined || !salonById(sb.store, salonId)) return { error: UNKNOWN_SALON };
-    if (!activateSalon(sb.store, member.id, salonId)) return { error: NOT_CONNECTED };
-    return { status: true };
+  const choice = (summary: string) => ({
+    summary,
+    body: Type.Object({ saloon: WholeNumber }),
+    reply: Done,
+    invalid: UNKNOWN_SALON,
   });
+  memberEndpoint(
+    app,
+    sb,
+    '_user_saloon_activate.php',
+    choice("Makes one of the member's salons the active one."),
+    ({ body, member }) => {
+      const salonId = wholeNumber(body.saloon);
+      if (salonId === undefined || !salonById(sb.store, salonId)) return { error: UNKNOWN_SALON };
+      if (!activateSalon(sb.store, member.id, salonId)) return { error: NOT_CONNECTED };
+      return { status: true };
+    },
+  );
 
-  memberEndpoint(app, sb, '_user_saloon_save.php', ({ body, member }) => {
-    const salonId = wholeNumber(body.saloon);
-    if (salonId === undefined || !salonById(sb.store, salonId)) return { error: UNKNOWN_SALON };
-    if (!connectSalon(sb.store, member.id, salonId, sb.now())) return { error: ALREADY_CONNECTED };
-    return { status: true };
-  });
+  memberEndpoint(
+    app,
+    sb,
+    '_user_saloon_save.php',
+    choice("Adds a salon to the member's salons."),
+    ({ body, member }) => {
+      const salonId = wholeNumber(body.saloon);
+      if (salonId === undefined || !salonById(sb.store, salonId)) return { error: UNKNOWN_SALON };
+      if (!connectSalon(sb.store, member.id, salonId, sb.now())) return { error: ALREADY_CONNECTED };
+      return { status: true };
+    },
+  );
 }

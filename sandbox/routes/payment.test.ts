@@ -184,7 +184,7 @@ describe('bed start', () => {
     ['31 minutes', { seconds: 31 * 60 }, /mellan 1 och 30 minuter/],
     ['negative seconds', { seconds: -60 }, /mellan 1 och 30 minuter/],
     ['fractional seconds', { seconds: 60.5 }, /mellan 1 och 30 minuter/],
-    ['seconds as a list', { seconds: [60] }, /mellan 1 och 30 minuter/],
+    ['seconds as a list', { seconds: [60] }, CHOICE_MISSING],
     ['an unknown bed', { bed: 999 }, BED_UNKNOWN],
     ["another salon's bed", { bed: 5 }, BED_UNKNOWN],
     ['no bed', { bed: undefined }, CHOICE_MISSING],

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import Type from 'typebox';
 import {
   activeSalon,
   atomically,
@@ -6,9 +7,11 @@ import {
   memberEndpoint,
   needsBankId,
   NO_SALON,
+  NOT_LOGGED_IN,
   wholeNumber,
   type Sandbox,
 } from '../api';
+import { Maybe, NeedsBankId, NoFields, WholeNumber } from '../schemas';
 import { bedState } from '../records';
 import { markMachineCodeUsed, unusedMachineCode } from '../store-payments';
 import { bedsOfSalon, chargeBalance, startBed, type BedState } from '../store-salons';
@@ -29,17 +32,30 @@ const BED_NOT_READY: Record<Exclude<BedState, 'ready'>, string> = {
 };
 
 export function paymentRoutes(app: FastifyInstance, sb: Sandbox): void {
-  memberEndpoint(app, sb, '_payment_is_bankid_required.php', ({ member, session }) => ({
+  const bankIdRequired = {
+    summary: 'Whether a payment now needs a BankID identification first.',
+    body: NoFields,
+    reply: Type.Object({ status: Type.Literal(true), isBankIdRequired: Type.Boolean() }),
+    invalid: NOT_LOGGED_IN.error,
+  };
+  memberEndpoint(app, sb, '_payment_is_bankid_required.php', bankIdRequired, ({ member, session }) => ({
     status: true,
     isBankIdRequired: needsBankId(sb, session, member.bankid_payment),
   }));
 
-  memberEndpoint(app, sb, '_payment_code.php', ({ body, member, session, token }) => {
+  const paid = Type.Object({ status: Type.Literal(true), access_token: Type.String() });
+  const payCode = {
+    summary: "Pays the purchase that the salon's payment machine shows the eight-digit code of.",
+    body: Type.Object({ code: Maybe(Type.String({ maxLength: 100 })) }),
+    reply: Type.Union([paid, NeedsBankId]),
+    invalid: CODE_FORMAT,
+  };
+  memberEndpoint(app, sb, '_payment_code.php', payCode, ({ body, member, session, token }) => {
     const active = activeSalon(sb, member.id);
     if (!active) return { error: NO_SALON };
     if (body.code === undefined || body.code === null) return { error: CHOICE_MISSING };
     // The machine shows the code in groups; spaces typed with it do not matter.
-    const code = typeof body.code === 'string' ? body.code.replace(/\s/g, '') : '';
+    const code = body.code.replace(/\s/g, '');
     if (!/^\d{8}$/.test(code)) return { error: CODE_FORMAT };
     if (needsBankId(sb, session, member.bankid_payment)) return { requireBankId: true };
     const salonId = active.salon.id;
@@ -62,7 +78,13 @@ export function paymentRoutes(app: FastifyInstance, sb: Sandbox): void {
     });
   });
 
-  memberEndpoint(app, sb, '_payment_kordel.php', ({ body, member, session, token }) => {
+  const payBed = {
+    summary: "Starts the active salon's bed for a number of seconds and pays for it.",
+    body: Type.Object({ seconds: Maybe(Type.Union([Type.Number(), Type.String()])), bed: Maybe(WholeNumber) }),
+    reply: Type.Union([Type.Object({ ...paid.properties, bedStart: Type.Literal(true) }), NeedsBankId]),
+    invalid: CHOICE_MISSING,
+  };
+  memberEndpoint(app, sb, '_payment_kordel.php', payBed, ({ body, member, session, token }) => {
     const active = activeSalon(sb, member.id);
     if (!active) return { error: NO_SALON };
     if (body.seconds === undefined || body.seconds === null || body.bed === undefined || body.bed === null) {

@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import Type from 'typebox';
 import {
   activeSalon,
   API_PREFIX,
   atomically,
   INVALID_FIELDS,
+  NOT_LOGGED_IN,
   memberEndpoint,
   MISSING_FIELDS,
   NO_SALON,
@@ -27,6 +29,7 @@ import { sendPage } from '../html';
 import { refillPayPage } from '../pages/refill-pay';
 import { RESULT_PAGES } from '../pages/results';
 import { bonusFor } from '../records';
+import { Maybe, NoFields, WholeNumber } from '../schemas';
 import { randomToken } from '../secrets';
 import { memberById } from '../store-members';
 import {
@@ -74,15 +77,23 @@ export function refillRoutes(app: FastifyInstance, sb: Sandbox): void {
     return refill && refill.state === 'pending' && refill.created + REFILL_REF_TTL_MS > sb.now() ? refill : undefined;
   };
 
-  memberEndpoint(app, sb, '_refill_get_url.php', ({ body, member, origin }) => {
+  const refillUrl = {
+    summary: "The address of the card payment page for a refill of the active salon's balance.",
+    body: Type.Object({
+      amount: Maybe(Type.Union([Type.Number(), Type.String({ maxLength: 20 })], { description: 'whole kronor' })),
+      useStoredCard: Maybe(WholeNumber),
+      storeCard: Maybe(Type.Boolean()),
+    }),
+    reply: Type.Object({ status: Type.Literal(true), paymentUrl: Type.String() }),
+    invalid: INVALID_FIELDS,
+    invalidFields: { amount: AMOUNT_RANGE, useStoredCard: CARD_UNKNOWN },
+  };
+  memberEndpoint(app, sb, '_refill_get_url.php', refillUrl, ({ body, member, origin }) => {
     const active = activeSalon(sb, member.id);
     if (!active) return { error: NO_SALON };
     if (body.amount === undefined || body.amount === null) return { error: MISSING_FIELDS };
     const amount = wholeNumber(body.amount);
     if (amount === undefined || amount < REFILL_MIN_KR || amount > REFILL_MAX_KR) return { error: AMOUNT_RANGE };
-    if (body.storeCard !== undefined && body.storeCard !== null && typeof body.storeCard !== 'boolean') {
-      return { error: INVALID_FIELDS };
-    }
     let storedCardId: number | null = null;
     if (body.useStoredCard !== undefined && body.useStoredCard !== null) {
       const id = wholeNumber(body.useStoredCard);
@@ -108,7 +119,17 @@ export function refillRoutes(app: FastifyInstance, sb: Sandbox): void {
     return { status: true, paymentUrl: `${origin}${API_PREFIX}${PAY_PAGE}?ref=${ref}` };
   });
 
-  memberEndpoint(app, sb, '_refill_saloon_stored_cards.php', ({ member }) => {
+  const cardNumber = Type.Array(Type.String(), { description: 'masked digit groups' });
+  const shortCards = {
+    summary: 'The stored cards that the active salon takes.',
+    body: NoFields,
+    reply: Type.Object({
+      status: Type.Literal(true),
+      cards: Type.Array(Type.Object({ id: Type.Integer(), type: Type.String(), number: cardNumber })),
+    }),
+    invalid: NOT_LOGGED_IN.error,
+  };
+  memberEndpoint(app, sb, '_refill_saloon_stored_cards.php', shortCards, ({ member }) => {
     const receiver = activeSalon(sb, member.id)?.salon.payment_receiver;
     const cards = cardsOfMember(sb.store, member.id)
       .filter((c) => c.receiver === receiver && !cardExpired(c, sb.now()))
@@ -116,7 +137,26 @@ export function refillRoutes(app: FastifyInstance, sb: Sandbox): void {
     return { status: true, cards };
   });
 
-  memberEndpoint(app, sb, '_refill_stored_cards.php', ({ member }) => ({
+  const fullCards = {
+    summary: "All the member's stored cards, with the salons that take each.",
+    body: NoFields,
+    reply: Type.Object({
+      status: Type.Literal(true),
+      cards: Type.Array(
+        Type.Object({
+          id: Type.Integer(),
+          type: Type.String(),
+          number: cardNumber,
+          expirationMonth: Type.String({ description: 'last day of the month, "2027-05-31 00:00:00"' }),
+          holder: Type.String(),
+          expired: Type.Boolean(),
+          saloonNames: Type.String(),
+        }),
+      ),
+    }),
+    invalid: NOT_LOGGED_IN.error,
+  };
+  memberEndpoint(app, sb, '_refill_stored_cards.php', fullCards, ({ member }) => ({
     status: true,
     cards: cardsOfMember(sb.store, member.id).map((c) => fullCard(sb.store, c, sb.now())),
   }));

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import Type from 'typebox';
 import {
   apiEndpoint,
   atomically,
   INVALID_FIELDS,
   memberEndpoint,
+  NOT_LOGGED_IN,
   wholeNumber,
   type ApiReply,
   type MemberRequest,
@@ -11,6 +13,7 @@ import {
 } from '../api';
 import { hashPassword } from '../passwords';
 import { salonAddress, salonHours, userRecord } from '../records';
+import { Done, Maybe, NoFields, RefusalWithRecord, SalonEntry, UserRecord, WholeNumber } from '../schemas';
 import { randomToken, sha256 } from '../secrets';
 import { checkEmail, checkMobileNumber, checkName, checkPersonalNumber, type Checked } from '../signup-checks';
 import {
@@ -108,9 +111,30 @@ function refusalWithRecord(sb: Sandbox, req: MemberRequest, member: MemberRow, e
 const inSmsStep = (m: MemberRow) =>
   m.signup_done !== 1 && m.verified !== 1 && m.saloon_selected === 1 && m.verify_method === 'sms';
 
+const Notices = Maybe(Type.Array(Type.Union([Type.String(), Type.Integer()]), { description: 'offer kinds chosen' }));
+/** The replies of the registration steps that answer with the session's record, refusals included. */
+const RecordReply = Type.Union([UserRecord, RefusalWithRecord]);
+
 export function registerRoutes(app: FastifyInstance, sb: Sandbox): void {
-  apiEndpoint(app, sb, '_register.php', async ({ body, origin }) => {
-    if (typeof body.email === 'string' && typeof body.email2 === 'string' && body.email.trim() !== body.email2.trim()) {
+  const signup = {
+    summary: 'Makes a new account from the signup form; the registration goes on with the home salon.',
+    body: Type.Object({
+      firstname: Maybe(Type.String()),
+      lastname: Maybe(Type.String()),
+      email: Maybe(Type.String()),
+      email2: Maybe(Type.String()),
+      phone: Maybe(Type.String()),
+      password: Maybe(Type.String()),
+      password2: Maybe(Type.String()),
+      age: Maybe(Type.String({ description: 'personal identity number' })),
+      rules: Maybe(Type.Boolean()),
+      notices: Notices,
+    }),
+    reply: UserRecord,
+    invalid: INVALID_FIELDS,
+  };
+  apiEndpoint(app, sb, '_register.php', signup, async ({ body, origin }) => {
+    if (body.email && body.email2 && body.email.trim() !== body.email2.trim()) {
       return { error: EMAILS_DIFFER };
     }
     const firstname = checkName(body.firstname, FIRSTNAME_MISSING);
@@ -121,7 +145,7 @@ export function registerRoutes(app: FastifyInstance, sb: Sandbox): void {
     const error = firstError(firstname, lastname, email, phone, personalNumber);
     if (error) return { error };
     const { password, password2 } = body;
-    if (typeof password !== 'string' || password !== password2) return { error: PASSWORDS_DIFFER };
+    if (!password || password !== password2) return { error: PASSWORDS_DIFFER };
     if (password.length < 8) return { error: PASSWORD_SHORT };
     if (password.length > 200) return { error: INVALID_FIELDS };
     if (body.rules !== true) return { error: RULES_NOT_ACCEPTED };
@@ -154,7 +178,13 @@ export function registerRoutes(app: FastifyInstance, sb: Sandbox): void {
     });
   });
 
-  memberEndpoint(app, sb, '_register_saloons.php', ({ member }) =>
+  const salons = {
+    summary: 'Every salon for the home salon choice, with whether it takes new members.',
+    body: NoFields,
+    reply: Type.Array(SalonEntry),
+    invalid: NOT_LOGGED_IN.error,
+  };
+  memberEndpoint(app, sb, '_register_saloons.php', salons, ({ member }) =>
     allSalonsWithSignup(sb).map((s) => ({
       id: s.id,
       n: s.name,
@@ -167,7 +197,13 @@ export function registerRoutes(app: FastifyInstance, sb: Sandbox): void {
     })),
   );
 
-  memberEndpoint(app, sb, '_register_saloon_save.php', (req) => {
+  const salonSave = {
+    summary: 'Chooses the home salon; its verification (SMS or BankID) comes next.',
+    body: Type.Object({ saloon: Maybe(WholeNumber) }),
+    reply: RecordReply,
+    invalid: SALON_UNKNOWN,
+  };
+  memberEndpoint(app, sb, '_register_saloon_save.php', salonSave, (req) => {
     const { member } = req;
     if (member.signup_done === 1) return refusalWithRecord(sb, req, member, ALREADY_REGISTERED);
     if (member.is_apple === 1 && member.apple_profile_completed !== 1) {
@@ -194,7 +230,13 @@ export function registerRoutes(app: FastifyInstance, sb: Sandbox): void {
     });
   });
 
-  memberEndpoint(app, sb, '_register_activate_sms.php', (req) => {
+  const activate = {
+    summary: 'Verifies the account with the code of the SMS.',
+    body: Type.Object({ code: Maybe(Type.Union([Type.String(), Type.Integer()])) }),
+    reply: RecordReply,
+    invalid: CODE_FORM,
+  };
+  memberEndpoint(app, sb, '_register_activate_sms.php', activate, (req) => {
     const { member } = req;
     if (!inSmsStep(member)) return refusalWithRecord(sb, req, member, NOT_SMS_STEP);
     const code = typeof req.body.code === 'number' ? String(req.body.code) : req.body.code;
@@ -212,7 +254,13 @@ export function registerRoutes(app: FastifyInstance, sb: Sandbox): void {
     return userRecord(sb, memberById(sb.store, member.id) as MemberRow, req.token, req.origin);
   });
 
-  memberEndpoint(app, sb, '_register_activate_sms_resend.php', ({ member }) => {
+  const resend = {
+    summary: 'Sends a new activation code by SMS.',
+    body: NoFields,
+    reply: Done,
+    invalid: NOT_LOGGED_IN.error,
+  };
+  memberEndpoint(app, sb, '_register_activate_sms_resend.php', resend, ({ member }) => {
     if (!inSmsStep(member)) return { error: NOT_SMS_STEP };
     return atomically<ApiReply>(sb, (refuse) => {
       if (!canSendSms(sb, member.id)) refuse({ error: SMS_LIMIT });
@@ -221,7 +269,13 @@ export function registerRoutes(app: FastifyInstance, sb: Sandbox): void {
     });
   });
 
-  memberEndpoint(app, sb, '_register_activate_update_number.php', ({ member, body }) => {
+  const updateNumber = {
+    summary: 'Corrects the mobile number of the SMS step and sends a new code to it.',
+    body: Type.Object({ phone: Maybe(Type.String()) }),
+    reply: Done,
+    invalid: INVALID_FIELDS,
+  };
+  memberEndpoint(app, sb, '_register_activate_update_number.php', updateNumber, ({ member, body }) => {
     if (!inSmsStep(member)) return { error: NOT_SMS_STEP };
     const phone = checkMobileNumber(body.phone);
     if (!phone.ok) return { error: phone.error };
@@ -236,7 +290,20 @@ export function registerRoutes(app: FastifyInstance, sb: Sandbox): void {
     });
   });
 
-  memberEndpoint(app, sb, '_register_apple_profile.php', ({ member, body, token, origin }) => {
+  const appleProfile = {
+    summary: 'Completes the profile of an account begun with Sign in with Apple.',
+    body: Type.Object({
+      firstname: Maybe(Type.String()),
+      lastname: Maybe(Type.String()),
+      phone: Maybe(Type.String()),
+      age: Maybe(Type.String({ description: 'personal identity number' })),
+      rules: Maybe(Type.Boolean()),
+      notices: Notices,
+    }),
+    reply: UserRecord,
+    invalid: INVALID_FIELDS,
+  };
+  memberEndpoint(app, sb, '_register_apple_profile.php', appleProfile, ({ member, body, token, origin }) => {
     if (member.is_apple !== 1 || member.apple_profile_completed === 1) return { error: NOT_APPLE_PROFILE };
     const firstname = checkName(body.firstname, 'Sätt in ditt förnamn');
     const lastname = checkName(body.lastname, 'Sätt in ditt efternamn');
@@ -261,7 +328,13 @@ export function registerRoutes(app: FastifyInstance, sb: Sandbox): void {
   });
 
   // Withdrawing removes the account begun with Apple; its sessions and everything else of it go with it.
-  memberEndpoint(app, sb, '_unregister_apple.php', ({ member }) => {
+  const withdraw = {
+    summary: 'Withdraws a registration begun with Sign in with Apple: the account goes.',
+    body: NoFields,
+    reply: Done,
+    invalid: NOT_LOGGED_IN.error,
+  };
+  memberEndpoint(app, sb, '_unregister_apple.php', withdraw, ({ member }) => {
     if (member.is_apple !== 1 || member.signup_done === 1) return { error: NOT_WITHDRAWABLE };
     sb.store.db.prepare('DELETE FROM members WHERE id = ?').run(member.id);
     return { status: true };
