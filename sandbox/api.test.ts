@@ -192,16 +192,17 @@ describe('schemas', () => {
     });
   });
 
-  it('serves an OpenAPI 3.1 document of every catalogue endpoint with its body and reply, and nothing else', async () => {
+  it('serves an OpenAPI 3.1 document of the catalogue and the backend pages the app opens, and nothing else', async () => {
     const res = await s.app.inject({ method: 'GET', url: '/sandbox/openapi.json' });
     expect(res.statusCode).toBe(200);
     const doc = res.json();
     expect(doc.openapi).toBe('3.1.0');
     const paths = Object.keys(doc.paths);
-    // The catalogue's 36 endpoints; its pages are not in it.
-    expect(paths).toHaveLength(36);
-    for (const path of paths) {
-      expect(path).toMatch(/^\/molvex\/v7\/_[a-z_]+\.php$/);
+    for (const path of paths) expect(path).toMatch(/^\/molvex\/v7\/_[a-z_]+\.php$/);
+    const endpoints = paths.filter((path) => doc.paths[path].post?.tags?.includes('catalogue'));
+    // The catalogue's 36 endpoints.
+    expect(endpoints).toHaveLength(36);
+    for (const path of endpoints) {
       const post = doc.paths[path].post;
       expect(post.summary, path).toEqual(expect.any(String));
       expect(post.requestBody.content['application/json'].schema, path).toMatchObject({ type: 'object' });
@@ -211,6 +212,24 @@ describe('schemas', () => {
     expect(stats.requestBody.content['application/json'].schema.required).toEqual(['token']);
     expect(stats.security).toEqual([{ session: [] }, { appToken: [] }]);
     expect(doc.paths['/molvex/v7/_login.php'].post.security).toEqual([{ appToken: [] }]);
+    // The pages the app opens or watches for in its in-app browser.
+    const pages = [
+      '_payment_bankid.php',
+      '_register_bankid.php',
+      '_inappbrowser_no_login.php',
+      '_register_bankid_done.php',
+      '_payment_bankid_done.php',
+      '_refill_fail.php',
+      '_refill_cancel.php',
+      '_refill_done_failure.php',
+      '_refill_done_success.php',
+      '_user_settings_get_receipt_fail.php',
+    ];
+    for (const page of pages) expect(doc.paths[`/molvex/v7/${page}`]?.get?.tags, page).toEqual(['pages']);
+    expect(doc.paths['/molvex/v7/_payment_bankid.php'].get.parameters.map((p: { name: string }) => p.name)).toEqual([
+      'a',
+      'accesstoken',
+    ]);
   });
 
   it('turns a reply that does not fit its declared schema into a failure, where replies are checked', async () => {

@@ -95,3 +95,37 @@ export const SalonEntry = Type.Object({
   tCode: Type.Optional(Type.String()),
   pCode: Type.Optional(Type.String()),
 });
+
+const HtmlPage = { description: 'an HTML page', content: { 'text/html': { schema: Type.String() } } };
+
+/**
+ * The options of a page route: its query or form fields and its replies, declared like the endpoints'. A page
+ * answers fields that do not fit itself (the pages take every field as optional text), so the schemas describe
+ * rather than refuse; the backend's pages are in the OpenAPI document, the sandbox's own stand-ins are not.
+ */
+export function pageRoute(spec: {
+  summary: string;
+  query?: ReturnType<typeof Type.Object>;
+  form?: ReturnType<typeof Type.Object>;
+  /** Where the page sends the browser on, by status. */
+  redirects?: Record<number, string>;
+  /** A stand-in of the sandbox's own, not a page of the backend. */
+  sandboxOnly?: boolean;
+}) {
+  const redirects = Object.fromEntries(
+    Object.entries(spec.redirects ?? {}).map(([status, to]) => [status, { description: `on to ${to}`, type: 'null' }]),
+  );
+  return {
+    schema: {
+      summary: spec.summary,
+      ...(spec.sandboxOnly ? { hide: true } : { tags: ['pages'] }),
+      ...(spec.query ? { querystring: spec.query } : {}),
+      ...(spec.form ? { body: spec.form, consumes: ['application/x-www-form-urlencoded'] } : {}),
+      response: { 200: HtmlPage, ...redirects },
+    },
+    attachValidation: true,
+  };
+}
+
+/** A page's optional text field. */
+export const Field = (description?: string) => Type.Optional(Type.String(description ? { description } : {}));

@@ -21,7 +21,7 @@ import { RESULT_PAGES } from '../pages/results';
 import { hashPassword, verifyPassword } from '../passwords';
 import { accountOf } from '../security';
 import { kr, userRecord } from '../records';
-import { Done, Maybe, NoFields, UserRecord, WholeNumber } from '../schemas';
+import { Done, Field, Maybe, NoFields, pageRoute, UserRecord, WholeNumber } from '../schemas';
 import { randomToken, sha256 } from '../secrets';
 import { memberByEmail, memberById, phoneDigits, sendOutTypes, setMemberSendOutTypes } from '../store-members';
 import { receiptsOfMember } from '../store-payments';
@@ -317,7 +317,12 @@ export function accountRoutes(app: FastifyInstance, sb: Sandbox): void {
     });
   });
 
-  app.get(API_PREFIX + RECEIPT_PAGE, (request, reply) => {
+  const receiptPageRoute = pageRoute({
+    summary: 'A receipt document, by the link of the receipts list.',
+    query: Type.Object({ r: Field('the link of one receipt') }),
+    redirects: { 302: `${RECEIPT_FAIL} (no such receipt) or ${NO_LOGIN} (the login has ended)` },
+  });
+  app.get(API_PREFIX + RECEIPT_PAGE, receiptPageRoute, (request, reply) => {
     const ref = textField(request.query, 'r');
     const link =
       ref && ref.length <= 100
@@ -335,7 +340,8 @@ export function accountRoutes(app: FastifyInstance, sb: Sandbox): void {
     return sendPage(reply, receiptPage(receipt, salon, live.member, localTime(receipt.created)));
   });
 
-  app.get(API_PREFIX + RECEIPT_FAIL, (_request, reply) => sendPage(reply, RESULT_PAGES[RECEIPT_FAIL]()));
+  const failRoute = pageRoute({ summary: 'The receipt cannot be found: the app closes the browser and says so.' });
+  app.get(API_PREFIX + RECEIPT_FAIL, failRoute, (_request, reply) => sendPage(reply, RESULT_PAGES[RECEIPT_FAIL]()));
 
   const removeCard = {
     summary: "Removes one of the member's stored cards.",

@@ -4,6 +4,8 @@ import { appleSubFor, signAppleIdentityToken } from '../apple';
 import { sendPage } from '../html';
 import { appleDonePage, appleSignInPage, type AppleForm } from '../pages/apple-sign-in';
 import { validEmail } from './account';
+import Type from 'typebox';
+import { Field, pageRoute } from '../schemas';
 
 export const APPLE_PAGE = '/sandbox/apple';
 export const APPLE_DONE_PAGE = '/sandbox/apple/done';
@@ -18,9 +20,16 @@ const trimmed = (source: unknown, name: string, max: number) => (textField(sourc
 export function appleSignInRoutes(app: FastifyInstance, sb: Sandbox): void {
   const empty: AppleForm = { givenName: '', familyName: '', email: '' };
 
-  app.get(APPLE_PAGE, (_request, reply) => sendPage(reply, appleSignInPage(APPLE_PAGE, empty)));
+  const page = pageRoute({ summary: 'The stand-in Apple page', sandboxOnly: true });
+  app.get(APPLE_PAGE, page, (_request, reply) => sendPage(reply, appleSignInPage(APPLE_PAGE, empty)));
 
-  app.post(APPLE_PAGE, (request, reply) => {
+  const answerRoute = pageRoute({
+    summary: 'The answer of the stand-in Apple page',
+    form: Type.Object({ action: Field('continue or cancel'), givenName: Field(), familyName: Field(), email: Field() }),
+    redirects: { 303: `${APPLE_DONE_PAGE}, the answer in the fragment` },
+    sandboxOnly: true,
+  });
+  app.post(APPLE_PAGE, answerRoute, (request, reply) => {
     if (textField(request.body, 'action') !== 'continue') {
       return reply.redirect(`${APPLE_DONE_PAGE}#error=cancelled`, 303);
     }
@@ -43,5 +52,7 @@ export function appleSignInRoutes(app: FastifyInstance, sb: Sandbox): void {
     return reply.header('cache-control', 'no-store').redirect(`${APPLE_DONE_PAGE}#${answer}`, 303);
   });
 
-  app.get(APPLE_DONE_PAGE, (_request, reply) => sendPage(reply, appleDonePage()));
+  app.get(APPLE_DONE_PAGE, pageRoute({ summary: 'Where the answer lands', sandboxOnly: true }), (_request, reply) =>
+    sendPage(reply, appleDonePage()),
+  );
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
 import { API_PREFIX, apiEndpoint, atomically, textField, type Sandbox } from '../api';
 import { sendToOutbox } from '../outbox';
-import { Maybe } from '../schemas';
+import { Field, Maybe, pageRoute } from '../schemas';
 import { passwordResetPage, resetDonePage, resetExpiredPage } from '../pages/password-reset';
 import { hashPassword } from '../passwords';
 import { randomToken, sha256 } from '../secrets';
@@ -89,13 +89,21 @@ export function forgotRoutes(app: FastifyInstance, sb: Sandbox): void {
       .get(sha256(token), sb.now() - RESET_TTL_MS) as { member_id: number; token_hash: string } | undefined;
   };
 
-  app.get(API_PREFIX + RESET_PAGE, (request, reply) => {
+  const resetPage = pageRoute({
+    summary: 'The page of a password reset link: a new password, twice.',
+    query: Type.Object({ t: Field('the reset token of the link') }),
+  });
+  app.get(API_PREFIX + RESET_PAGE, resetPage, (request, reply) => {
     const token = textField(request.query, 't');
     if (!liveReset(token)) return sendPage(reply, resetExpiredPage(), 410);
     return sendPage(reply, passwordResetPage(token as string));
   });
 
-  app.post(API_PREFIX + RESET_PAGE, async (request, reply) => {
+  const reset = pageRoute({
+    summary: 'Sets the new password of a reset link; every session of the account ends.',
+    form: Type.Object({ t: Field(), password: Field(), password2: Field() }),
+  });
+  app.post(API_PREFIX + RESET_PAGE, reset, async (request, reply) => {
     const token = textField(request.body, 't');
     const password = textField(request.body, 'password') ?? '';
     const password2 = textField(request.body, 'password2') ?? '';

@@ -29,7 +29,7 @@ import { sendPage } from '../html';
 import { refillPayPage } from '../pages/refill-pay';
 import { RESULT_PAGES } from '../pages/results';
 import { bonusFor } from '../records';
-import { Maybe, NoFields, WholeNumber } from '../schemas';
+import { Field, Maybe, NoFields, pageRoute, WholeNumber } from '../schemas';
 import { randomToken } from '../secrets';
 import { memberById } from '../store-members';
 import {
@@ -179,13 +179,30 @@ export function refillRoutes(app: FastifyInstance, sb: Sandbox): void {
     );
   };
 
-  app.get(API_PREFIX + PAY_PAGE, (request, reply) => {
+  const payPage = pageRoute({
+    summary: "The card acquirer's payment page of a refill (the sandbox plays it).",
+    query: Type.Object({ ref: Field('the refill reference of the payment address') }),
+    redirects: { 302: '_refill_fail.php' },
+  });
+  app.get(API_PREFIX + PAY_PAGE, payPage, (request, reply) => {
     const refill = pendingRefill(textField(request.query, 'ref'));
     if (!refill) return reply.redirect('_refill_fail.php', 302);
     return renderPayPage(reply, refill);
   });
 
-  app.post(API_PREFIX + PAY_PAGE, (request, reply) => {
+  const pay = pageRoute({
+    summary: "The sandbox's card payment: pay, decline or cancel.",
+    form: Type.Object({
+      ref: Field(),
+      action: Field('pay, decline or cancel'),
+      cardnumber: Field(),
+      expiry: Field('MM/ÅÅ'),
+      cvc: Field(),
+    }),
+    redirects: { 303: 'the completion page of the outcome' },
+    sandboxOnly: true,
+  });
+  app.post(API_PREFIX + PAY_PAGE, pay, (request, reply) => {
     const form = (request.body ?? {}) as Record<string, unknown>;
     const refill = pendingRefill(textField(form, 'ref'));
     if (!refill) return reply.redirect('_refill_fail.php', 303);
@@ -250,6 +267,7 @@ export function refillRoutes(app: FastifyInstance, sb: Sandbox): void {
     '_refill_cancel.php',
     '_refill_fail.php',
   ]) {
-    app.get(API_PREFIX + name, (_request, reply) => sendPage(reply, RESULT_PAGES[name]()));
+    const done = pageRoute({ summary: "A refill's completion page: the app closes the browser on it." });
+    app.get(API_PREFIX + name, done, (_request, reply) => sendPage(reply, RESULT_PAGES[name]()));
   }
 }

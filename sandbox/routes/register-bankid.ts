@@ -6,6 +6,8 @@ import { bankIdExpiredPage, bankIdPage } from '../pages/bankid';
 import { randomToken } from '../secrets';
 import type { MemberRow } from '../store-members';
 import { createBankIdRef, setBankIdVerified, takeBankIdRef } from '../store-sessions';
+import Type from 'typebox';
+import { Field, pageRoute } from '../schemas';
 
 const PAGE = '_register_bankid.php';
 const DONE = '_register_bankid_done.php';
@@ -24,7 +26,12 @@ function notWaitingPage() {
 /** The BankID step of a registration: identifying the new member verifies the account and completes it. */
 export function registerBankIdRoutes(app: FastifyInstance, sb: Sandbox): void {
   // Opened with the session token in the query; the page itself carries a one-time reference instead.
-  app.get(API_PREFIX + PAGE, (request, reply) => {
+  const start = pageRoute({
+    summary: 'The BankID verification of a new member; identifying finishes the registration.',
+    query: Type.Object({ a: Field('"i" on iOS, "a" elsewhere'), accesstoken: Field('the session token') }),
+    redirects: { 302: NO_LOGIN },
+  });
+  app.get(API_PREFIX + PAGE, start, (request, reply) => {
     const live = liveSession(sb, textField(request.query, 'accesstoken'));
     if (!live) return reply.redirect(NO_LOGIN, 302);
     if (!waitsForBankId(live.member)) return sendPage(reply, notWaitingPage(), 409);
@@ -34,7 +41,13 @@ export function registerBankIdRoutes(app: FastifyInstance, sb: Sandbox): void {
     return sendPage(reply, bankIdPage(name, ref, PAGE));
   });
 
-  app.post(API_PREFIX + PAGE, (request, reply) => {
+  const identify = pageRoute({
+    summary: "The sandbox's BankID: verifies the new member behind a one-time reference.",
+    form: Type.Object({ ref: Field() }),
+    redirects: { 303: `${DONE} or ${NO_LOGIN}` },
+    sandboxOnly: true,
+  });
+  app.post(API_PREFIX + PAGE, identify, (request, reply) => {
     const ref = textField(request.body, 'ref');
     const tokenHash = ref ? takeBankIdRef(sb.store, ref, sb.now() - BANKID_REF_TTL_MS) : undefined;
     if (!tokenHash) return sendPage(reply, bankIdExpiredPage(), 400);
@@ -48,7 +61,8 @@ export function registerBankIdRoutes(app: FastifyInstance, sb: Sandbox): void {
     return reply.redirect(DONE, 303);
   });
 
-  app.get(API_PREFIX + DONE, (_request, reply) =>
+  const done = pageRoute({ summary: 'The registration is verified: the app closes the browser on it.' });
+  app.get(API_PREFIX + DONE, done, (_request, reply) =>
     sendPage(
       reply,
       messagePage(
