@@ -231,7 +231,7 @@ export function accountRoutes(app: FastifyInstance, sb: Sandbox): void {
     invalid: MISSING_FIELDS,
   };
   memberEndpoint(app, sb, '_user_remove.php', remove, async ({ body, member, request }) => {
-    if (typeof body.currentPass !== 'string' || body.currentPass === '') return { error: MISSING_FIELDS };
+    if (!body.currentPass) return { error: MISSING_FIELDS };
     if (member.password_hash) {
       if (body.currentPass.length > PASSWORD_MAX) return { error: WRONG_PASSWORD };
       const refused = await app.passwordAttempt(request, accountOf(member));

@@ -17,7 +17,7 @@ export const CONTACT_FIELD_LONG = 'Namn, email och telefonnummer får vara högs
 
 /** The message text, or the refusal to answer with. */
 function messageOf(value: string | null | undefined): { text: string } | { error: string } {
-  if (typeof value !== 'string') return { error: MISSING_FIELDS };
+  if (value === undefined || value === null) return { error: MISSING_FIELDS };
   if (value.trim() === '') return { error: MESSAGE_EMPTY };
   if (value.length > MESSAGE_MAX) return { error: MESSAGE_LONG };
   return { text: value };
@@ -63,7 +63,7 @@ export function contactRoutes(app: FastifyInstance, sb: Sandbox): void {
     invalid: MISSING_FIELDS,
   };
   memberEndpoint(app, sb, '_user_contact.php', memberMessage, ({ body, member }) => {
-    if (typeof body.inputTopic !== 'string') return { error: MISSING_FIELDS };
+    if (body.inputTopic === undefined || body.inputTopic === null) return { error: MISSING_FIELDS };
     if (!TOPICS.includes(body.inputTopic)) return { error: TOPIC_UNKNOWN };
     const message = messageOf(body.inputMsg);
     if ('error' in message) return message;
