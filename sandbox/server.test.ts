@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer } from './server';
 import { APP_TOKEN, PASSWORD } from './test-support';
 import { memberByEmail } from './store-members';
-import { allSalons, chargeBalance, membershipOf } from './store-salons';
+import { allSalons, chargeBalance, membershipOf, salonById } from './store-salons';
 
 const tmp = mkdtempSync(path.join(tmpdir(), 'molvex-db-'));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
@@ -31,6 +31,18 @@ describe('database file', () => {
     await app.ready();
     expect(membershipOf(app.sandbox.store, bo, 2)?.balance_ore).toBe(10000);
     expect(allSalons(app.sandbox.store)).toHaveLength(12);
+    await app.close();
+  });
+
+  it('turns opening hours kept as markup by an older sandbox into text lines', async () => {
+    const file = path.join(tmp, 'older.sqlite');
+    let app = open(file);
+    await app.ready();
+    app.sandbox.store.db.prepare("UPDATE salons SET hours = 'Mån–Fre 07–22<br />Lör–Sön 09–20' WHERE id = 1").run();
+    await app.close();
+    app = open(file);
+    await app.ready();
+    expect(salonById(app.sandbox.store, 1)?.hours).toBe('Mån–Fre 07–22\nLör–Sön 09–20');
     await app.close();
   });
 });
