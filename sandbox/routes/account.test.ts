@@ -8,7 +8,6 @@ import { hashPassword } from '../passwords';
 import { APPLE_KEY, form, PASSWORD, testServer, type Json, type TestServer } from '../test-support';
 import {
   CARD_NOT_FOUND,
-  EMAIL_TAKEN,
   NO_PASSWORD_CHANGE,
   PASSWORDS_DIFFER,
   PASSWORD_SHORT,
@@ -115,7 +114,16 @@ describe('settings', () => {
     ['no current password', { currentPass: '' }, WRONG_PASSWORD],
     ['new passwords that differ', { pass: 'nyttlosen1', pass2: 'nyttlosen2' }, PASSWORDS_DIFFER],
     ['a short new password', { pass: 'kort', pass2: 'kort' }, PASSWORD_SHORT],
-    ['an address of another account', { email: 'ANNA@molvex.test' }, EMAIL_TAKEN],
+    [
+      'an address of another account',
+      { email: 'ANNA@molvex.test' },
+      'Det finns redan ett konto med den e-postadressen. Logga in med den, eller använd "Glömt lösenord" om du har glömt ditt lösenord.',
+    ],
+    [
+      'a number of another account, in any spelling',
+      { phone: '070-111 11 11' },
+      'Det finns redan ett konto med det mobilnumret. Logga in med det, eller använd "Glömt lösenord" om du har glömt ditt lösenord.',
+    ],
     ['a missing first name', { firstname: null }, MISSING_FIELDS],
     ['an unknown offer', { notices: [99] }, expect.any(String)],
     ['a number that is not a mobile', { phone: '081234567' }, expect.any(String)],

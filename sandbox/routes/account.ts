@@ -19,7 +19,7 @@ import { sendPage } from '../html';
 import { receiptPage } from '../pages/receipt';
 import { RESULT_PAGES } from '../pages/results';
 import { hashPassword, verifyPassword } from '../passwords';
-import { accountOf } from '../security';
+import { accountOf, REFUSED, TOO_MANY_ATTEMPTS } from '../security';
 import { kr, userRecord } from '../records';
 import { Done, Field, Maybe, NoFields, pageRoute, UserRecord, WholeNumber } from '../schemas';
 import { randomToken, sha256 } from '../secrets';
@@ -27,6 +27,7 @@ import { memberByEmail, memberById, phoneDigits, sendOutTypes, setMemberSendOutT
 import { receiptsOfMember } from '../store-payments';
 import { salonById } from '../store-salons';
 import { statsOfMember } from '../store-stats';
+import { EMAIL_TAKEN, PHONE_TAKEN, phoneTaken } from './register';
 
 export const STATS_MONTH = 'Vissa uppgifter saknas, vänligen kontrollera att du valt nödvändiga fält';
 export const WRONG_PASSWORD = 'Ditt nuvarande lösenord stämmer inte, vänligen försök igen.';
@@ -34,7 +35,6 @@ export const NO_PASSWORD = 'Ditt konto har inget lösenord. Vänligen kontakta s
 export const NO_PASSWORD_CHANGE = 'Ett konto som loggar in med Apple eller Facebook kan inte byta lösenord här.';
 export const NAME_INVALID = 'Förnamn och efternamn får vara högst 100 tecken.';
 export const EMAIL_INVALID = 'Vänligen ange en giltig email.';
-export const EMAIL_TAKEN = 'Det finns redan ett konto med den emailen.';
 export const PHONE_INVALID = 'Vänligen ange ett svenskt mobilnummer med 10 siffror, till exempel 0701234567.';
 export const PASSWORDS_DIFFER = 'De nya lösenorden stämmer inte överens, vänligen försök igen.';
 export const PASSWORD_SHORT = 'Ditt nya lösenord måste vara minst 8 tecken långt.';
@@ -173,9 +173,12 @@ export function accountRoutes(app: FastifyInstance, sb: Sandbox): void {
       } else if (member.password_hash) {
         // Every change needs the current password, so a phone left logged in cannot be taken over.
         if (current === '' || current.length > PASSWORD_MAX) return { error: WRONG_PASSWORD };
-        const refused = await app.passwordAttempt(request, accountOf(member));
-        if (refused) return refused;
-        if (!(await verifyPassword(current, member.password_hash))) return { error: WRONG_PASSWORD };
+        const hash = member.password_hash;
+        const right = await app.limits.password(request, accountOf(member), (kind) =>
+          verifyPassword(current, hash, kind),
+        );
+        if (right === REFUSED) return { error: TOO_MANY_ATTEMPTS };
+        if (!right) return { error: WRONG_PASSWORD };
         if (pass !== '' || pass2 !== '') {
           if (pass !== pass2) return { error: PASSWORDS_DIFFER };
           if (pass.length < PASSWORD_MIN || pass.length > PASSWORD_MAX) return { error: PASSWORD_SHORT };
@@ -188,6 +191,7 @@ export function accountRoutes(app: FastifyInstance, sb: Sandbox): void {
       return atomically<ApiReply>(sb, (refuse) => {
         const owner = newEmail ? memberByEmail(sb.store, newEmail) : undefined;
         if (owner && owner.id !== member.id) refuse({ error: EMAIL_TAKEN });
+        if (phoneChanged && phoneTaken(sb, digits, member.id)) refuse({ error: PHONE_TAKEN });
         // A new number has to be verified again by SMS before the account is finished once more.
         sb.store.db
           .prepare(
@@ -234,9 +238,12 @@ export function accountRoutes(app: FastifyInstance, sb: Sandbox): void {
     if (!body.currentPass) return { error: MISSING_FIELDS };
     if (member.password_hash) {
       if (body.currentPass.length > PASSWORD_MAX) return { error: WRONG_PASSWORD };
-      const refused = await app.passwordAttempt(request, accountOf(member));
-      if (refused) return refused;
-      if (!(await verifyPassword(body.currentPass, member.password_hash))) return { error: WRONG_PASSWORD };
+      const [current, hash] = [body.currentPass, member.password_hash];
+      const right = await app.limits.password(request, accountOf(member), (kind) =>
+        verifyPassword(current, hash, kind),
+      );
+      if (right === REFUSED) return { error: TOO_MANY_ATTEMPTS };
+      if (!right) return { error: WRONG_PASSWORD };
     } else if (member.is_apple !== 1) {
       return { error: NO_PASSWORD };
     }

@@ -89,7 +89,7 @@ export function contactRoutes(app: FastifyInstance, sb: Sandbox): void {
     reply: Done,
     invalid: MISSING_FIELDS,
   };
-  apiEndpoint(app, sb, '_contact.php', visitorMessage, ({ body }) => {
+  apiEndpoint(app, sb, '_contact.php', visitorMessage, async ({ body, request }) => {
     const { name, email, phone } = body;
     if (!name || !email || name.trim() === '' || email.trim() === '') return { error: MISSING_FIELDS };
     const phoneText = phone ? phone.trim() : '';
@@ -97,6 +97,8 @@ export function contactRoutes(app: FastifyInstance, sb: Sandbox): void {
     if (!validEmail(email.trim())) return { error: CONTACT_EMAIL_INVALID };
     const message = messageOf(body.desc);
     if ('error' in message) return message;
+    const limited = await app.limits.perAddress('contact', request);
+    if (limited) return limited;
     return keep({
       memberId: null,
       name: name.trim(),

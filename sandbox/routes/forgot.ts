@@ -47,9 +47,11 @@ export function forgotRoutes(app: FastifyInstance, sb: Sandbox): void {
     }),
     invalid: FORGOT_MISSING,
   };
-  apiEndpoint(app, sb, '_login_forgot.php', forgot, ({ body }) => {
+  apiEndpoint(app, sb, '_login_forgot.php', forgot, async ({ body, request }) => {
     const login = body.email ? body.email.trim() : '';
     if (login === '' || login.length > 254) return { error: FORGOT_MISSING };
+    const limited = await app.limits.perAddress('forgot', request);
+    if (limited) return limited;
     const now = sb.now();
     for (const member of accounts(login)) {
       // Apple accounts log in through Apple and have no password to reset.

@@ -3,11 +3,14 @@ import Type from 'typebox';
 import { memberEndpoint, NOT_LOGGED_IN, wholeNumber, type Sandbox } from '../api';
 import { Done, NoFields, SalonEntry, WholeNumber } from '../schemas';
 import { salonAddress, salonHours } from '../records';
+import { salonSignup } from '../store-register';
 import { activateSalon, connectSalon, salonById, salonsOfMember } from '../store-salons';
 
 export const UNKNOWN_SALON = 'Vi hittar inte det solcentret, vänligen försök igen.';
 export const NOT_CONNECTED = 'Du är inte kopplad till det solcentret. Lägg till det under "Lägg till solcenter" först.';
 export const ALREADY_CONNECTED = 'Du har redan lagt till det solcentret.';
+export const NOT_TAKING_MEMBERS =
+  'Det här solcentret tar inte emot nya medlemmar ännu, vänligen välj ett annat solcenter.';
 
 /** The member's salons: all salons of the chain, with the member's data at those the member is connected to. */
 export function mySalonRoutes(app: FastifyInstance, sb: Sandbox): void {
@@ -69,6 +72,7 @@ export function mySalonRoutes(app: FastifyInstance, sb: Sandbox): void {
     ({ body, member }) => {
       const salonId = wholeNumber(body.saloon);
       if (salonId === undefined || !salonById(sb.store, salonId)) return { error: UNKNOWN_SALON };
+      if (!salonSignup(sb, salonId).open) return { error: NOT_TAKING_MEMBERS };
       if (!connectSalon(sb.store, member.id, salonId, sb.now())) return { error: ALREADY_CONNECTED };
       return { status: true };
     },

@@ -11,7 +11,7 @@ import {
   type MemberRequest,
   type Sandbox,
 } from '../api';
-import { hashPassword } from '../passwords';
+import { hashPassword, newPasswordsQueueFull } from '../passwords';
 import { salonAddress, salonHours, userRecord } from '../records';
 import { Done, Maybe, NoFields, RefusalWithRecord, SalonEntry, UserRecord, WholeNumber } from '../schemas';
 import { randomToken, sha256 } from '../secrets';
@@ -45,6 +45,7 @@ export const EMAIL_TAKEN =
   'Det finns redan ett konto med den e-postadressen. Logga in med den, eller använd "Glömt lösenord" om du har glömt ditt lösenord.';
 export const PHONE_TAKEN =
   'Det finns redan ett konto med det mobilnumret. Logga in med det, eller använd "Glömt lösenord" om du har glömt ditt lösenord.';
+export const REGISTRATIONS_BUSY = 'Just nu skapas väldigt många konton. Vänta en liten stund och försök igen.';
 export const ALREADY_REGISTERED =
   'Din registrering är redan klar. Du hittar dina solcenter under "Dina Molvex" när du loggar in.';
 export const PROFILE_FIRST = 'Du måste fylla i dina personliga uppgifter innan du väljer solcenter.';
@@ -88,7 +89,8 @@ function startSession(sb: Sandbox, memberId: number): string {
   return token;
 }
 
-function phoneTaken(sb: Sandbox, digits: string, exceptId?: number): boolean {
+/** The number belongs to an account other than `exceptId`. */
+export function phoneTaken(sb: Sandbox, digits: string, exceptId?: number): boolean {
   return membersByPhone(sb.store, digits).some((m) => m.id !== exceptId);
 }
 
@@ -133,7 +135,7 @@ export function registerRoutes(app: FastifyInstance, sb: Sandbox): void {
     reply: UserRecord,
     invalid: INVALID_FIELDS,
   };
-  apiEndpoint(app, sb, '_register.php', signup, async ({ body, origin }) => {
+  apiEndpoint(app, sb, '_register.php', signup, async ({ body, origin, request }) => {
     if (body.email && body.email2 && body.email.trim() !== body.email2.trim()) {
       return { error: EMAILS_DIFFER };
     }
@@ -153,6 +155,11 @@ export function registerRoutes(app: FastifyInstance, sb: Sandbox): void {
     if (!notices) return { error: INVALID_FIELDS };
     if (memberByEmail(sb.store, value(email))) return { error: EMAIL_TAKEN };
     if (phoneTaken(sb, value(phone))) return { error: PHONE_TAKEN };
+    // Each account costs a password hash: one address cannot make them by the hundred.
+    // Waiting longer than the app does would only leave work behind for a visitor who has gone.
+    if (newPasswordsQueueFull()) return app.limits.refusal({ error: REGISTRATIONS_BUSY });
+    const limited = await app.limits.perAddress('registrations', request);
+    if (limited) return limited;
 
     const passwordHash = await hashPassword(password, sb.scryptCost);
     return atomically<ApiReply>(sb, (refuse) => {
