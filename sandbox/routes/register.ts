@@ -113,7 +113,15 @@ function refusalWithRecord(sb: Sandbox, req: MemberRequest, member: MemberRow, e
 const inSmsStep = (m: MemberRow) =>
   m.signup_done !== 1 && m.verified !== 1 && m.saloon_selected === 1 && m.verify_method === 'sms';
 
-const Notices = Maybe(Type.Array(Type.Union([Type.String(), Type.Integer()]), { description: 'offer kinds chosen' }));
+/** What both the signup form and the Apple profile form send about the person. */
+const PersonFields = {
+  firstname: Maybe(Type.String()),
+  lastname: Maybe(Type.String()),
+  phone: Maybe(Type.String()),
+  age: Maybe(Type.String({ description: 'personal identity number' })),
+  rules: Maybe(Type.Boolean()),
+  notices: Maybe(Type.Array(Type.Union([Type.String(), Type.Integer()]), { description: 'offer kinds chosen' })),
+};
 /** The replies of the registration steps that answer with the session's record, refusals included. */
 const RecordReply = Type.Union([UserRecord, RefusalWithRecord]);
 
@@ -121,16 +129,11 @@ export function registerRoutes(app: FastifyInstance, sb: Sandbox): void {
   const signup = {
     summary: 'Makes a new account from the signup form; the registration goes on with the home salon.',
     body: Type.Object({
-      firstname: Maybe(Type.String()),
-      lastname: Maybe(Type.String()),
+      ...PersonFields,
       email: Maybe(Type.String()),
       email2: Maybe(Type.String()),
-      phone: Maybe(Type.String()),
       password: Maybe(Type.String()),
       password2: Maybe(Type.String()),
-      age: Maybe(Type.String({ description: 'personal identity number' })),
-      rules: Maybe(Type.Boolean()),
-      notices: Notices,
     }),
     reply: UserRecord,
     invalid: INVALID_FIELDS,
@@ -299,14 +302,7 @@ export function registerRoutes(app: FastifyInstance, sb: Sandbox): void {
 
   const appleProfile = {
     summary: 'Completes the profile of an account begun with Sign in with Apple.',
-    body: Type.Object({
-      firstname: Maybe(Type.String()),
-      lastname: Maybe(Type.String()),
-      phone: Maybe(Type.String()),
-      age: Maybe(Type.String({ description: 'personal identity number' })),
-      rules: Maybe(Type.Boolean()),
-      notices: Notices,
-    }),
+    body: Type.Object(PersonFields),
     reply: UserRecord,
     invalid: INVALID_FIELDS,
   };
