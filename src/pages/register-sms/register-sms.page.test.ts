@@ -2,16 +2,19 @@ import { Observable, Subject, of, throwError } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { FORWARD } from '../../app/navigation.service';
 import { Reply } from '../../providers/auth-service/auth-service';
-import { fakeAlerts, fakeAuth, flush, setUpPage } from '../../testing/harness';
+import { fakeAlerts, fakeAuth, flush, renderPage, setUpPage } from '../../testing/harness';
 import { RegisterSmsPage } from './register-sms.page';
 
-function setUp(phone: unknown = '0701234567') {
-  const auth = Object.assign(fakeAuth({ phone, verified: false }), {
+function smsAuth(phone: unknown) {
+  return Object.assign(fakeAuth({ phone, verified: false }), {
     activateSMS: vi.fn((_c: unknown): Observable<Reply> => of(false)),
     activateSMSResend: vi.fn((_t: unknown): Observable<Reply> => of(false)),
     activateChangeNumber: vi.fn((_c: unknown): Observable<Reply> => of(false)),
   });
-  const setup = setUpPage(RegisterSmsPage, auth);
+}
+
+function setUp(phone: unknown = '0701234567') {
+  const setup = setUpPage(RegisterSmsPage, smsAuth(phone));
   setup.page.ngOnInit();
   return setup;
 }
@@ -25,12 +28,19 @@ function type(page: RegisterSmsPage, text: string): void {
 }
 
 describe('RegisterSmsPage', () => {
-  it("opens with the session token and the account's number", () => {
+  it("opens with the session token and the account's number, which the hint names", () => {
     const { page } = setUp();
     expect(page.registerCredentials).toEqual({ code: '', token: 'session-1' });
     expect(page.updateCredentials).toEqual({ phone: '0701234567', token: 'session-1' });
-    expect(page.userDetails.phone).toBe('0701234567');
-    expect(setUp({ not: 'a number' }).page.userDetails.phone).toBe('-');
+    for (const [phone, named] of [
+      ['0701234567', '0701234567'],
+      [{ not: 'a number' }, '-'],
+    ]) {
+      const { element } = renderPage(RegisterSmsPage, smsAuth(phone));
+      expect(element.querySelector('.field-hint')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+        `Vi har skickat ett SMS till ditt nummer ${named}. Får du inget SMS vänligen kontrollera ditt telefonnummer.`,
+      );
+    }
   });
 
   it.each([
