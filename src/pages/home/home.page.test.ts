@@ -1,3 +1,4 @@
+import { TestBed } from '@angular/core/testing';
 import { Observable, Subject, of, throwError } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { FORWARD } from '../../app/navigation.service';
@@ -266,7 +267,11 @@ describe('HomePage', () => {
     ])('isIOS %s, version %s: offered %s', (ios, iosVersion, expected) => {
       const { page } = setUp({ ios, iosVersion });
       expect(page.isIOSOverOrEqualTo13()).toBe(expected);
-      expect(page.showAppleLogin).toBe(expected);
+      const fixture = TestBed.createComponent(HomePage);
+      fixture.detectChanges();
+      const buttons = [...(fixture.nativeElement as HTMLElement).querySelectorAll('.apple-button')];
+      expect(buttons.map((button) => button.textContent?.trim())).toEqual(expected ? ['Logga in med Apple'] : []);
+      fixture.destroy();
     });
 
     it('passes the identity token and the names to loginApple', async () => {
