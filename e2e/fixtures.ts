@@ -88,9 +88,16 @@ export interface AppPage {
 export async function openApp(
   browser: Browser,
   sandbox: Sandbox,
-  options: { userAgent?: string; path?: string; setUp?: (context: BrowserContext) => Promise<void> } = {},
+  options: {
+    userAgent?: string;
+    path?: string;
+    setUp?: (context: BrowserContext) => Promise<void>;
+    /** The app's service worker would answer requests before `page.route` sees them: only tests of it allow it. */
+    serviceWorkers?: 'allow' | 'block';
+  } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
+    serviceWorkers: options.serviceWorkers ?? 'block',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -289,10 +296,15 @@ export async function logIn(page: Page, email: string): Promise<void> {
 }
 
 /** The app started with a stored login of the member (a session straight from the sandbox), on the dashboard. */
-export async function loggedIn(browser: Browser, sandbox: Sandbox, email: string): Promise<AppPage> {
+export async function loggedIn(
+  browser: Browser,
+  sandbox: Sandbox,
+  email: string,
+  serviceWorkers?: 'allow' | 'block',
+): Promise<AppPage> {
   const login = await sandboxApi(sandbox, '/molvex/v7/_login.php', { email, password: DEMO_PASSWORD });
   expect(typeof login['access_token']).toBe('string');
-  const app = await openApp(browser, sandbox);
+  const app = await openApp(browser, sandbox, { serviceWorkers });
   await app.page.locator('page-home').waitFor();
   await app.page.evaluate((token) => localStorage.setItem('__molvex/token', token), login['access_token'] as string);
   await app.page.reload();
