@@ -137,6 +137,30 @@ export async function openApp(
   return { context, page, problems };
 }
 
+/**
+ * Waits until the service worker controls the page and holds every file of the app's version (a plain loop, so that
+ * the bench scripts can use it outside a test).
+ */
+export async function appFilesKept(page: Page, timeout = 60_000): Promise<void> {
+  const until = Date.now() + timeout;
+  let state = '';
+  while (Date.now() < until) {
+    state = await page.evaluate(async () => {
+      if (!navigator.serviceWorker.controller) return 'no worker in control';
+      const manifest = (await (await fetch('ngsw.json?ngsw-bypass')).json()) as { assetGroups: { urls: [] }[] };
+      const wanted = manifest.assetGroups.reduce((sum, group) => sum + group.urls.length, 0);
+      let kept = 0;
+      for (const name of (await caches.keys()).filter((key) => key.includes(':assets:'))) {
+        kept += (await (await caches.open(name)).keys()).length;
+      }
+      return kept >= wanted ? 'kept' : `${kept} of ${wanted} files kept`;
+    });
+    if (state === 'kept') return;
+    await page.waitForTimeout(250);
+  }
+  throw new Error(`The service worker did not keep the app's files in time: ${state}`);
+}
+
 /** Presses the hardware back button the way the platform does: a `backbutton` event on document. */
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));

@@ -1,26 +1,5 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { loggedIn, openApp, sandboxApi, snapshot, useApp } from './fixtures';
-
-/** Waits until the service worker controls the page and holds every file of the app's version. */
-async function appFilesKept(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          if (!navigator.serviceWorker.controller) return 'no worker in control';
-          const manifest = (await (await fetch('ngsw.json?ngsw-bypass')).json()) as { assetGroups: { urls: [] }[] };
-          const wanted = manifest.assetGroups.reduce((sum, group) => sum + group.urls.length, 0);
-          let kept = 0;
-          for (const name of (await caches.keys()).filter((key) => key.includes(':assets:'))) {
-            kept += (await (await caches.open(name)).keys()).length;
-          }
-          return kept >= wanted ? 'kept' : `${kept} of ${wanted} files kept`;
-        }),
-      { timeout: 45_000, interval: 500 },
-    )
-    .toBe('kept');
-}
+import { appFilesKept, loggedIn, openApp, sandboxApi, snapshot, useApp } from './fixtures';
 
 describe('the installed web app', () => {
   const env = useApp();

@@ -9,6 +9,7 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
@@ -30,6 +31,7 @@ import { Observable } from 'rxjs';
 import { BrowserFlow, CompletionRule, NO_LOGIN_PAGE } from '../../app/browser-flow';
 import { errorText, field, has, isRecord, readList, readText, readTextOr, readTrue, textOf } from '../../app/reply';
 import { TEXT_GENERAL_FAILURE } from '../../app/base-page';
+import { Paging, SCROLL_PAGE } from '../../app/paged-list';
 import { CreditCard } from '../../components/credit-card/credit-card';
 import { ConfirmDialog } from '../../platform/dialog';
 import { Reply } from '../../providers/auth-service/auth-service';
@@ -86,6 +88,7 @@ interface ListFetch {
     IonButton,
     IonIcon,
     IonList,
+    IonInfiniteScroll,
     IonItem,
     IonLabel,
     IonItemDivider,
@@ -124,6 +127,8 @@ export class LoginProfilePage extends MemberPage {
   currentPassword2 = '';
 
   balances: BalanceEntry[] = [];
+  /** The open sub-view's list, drawn a page at a time as the member scrolls. */
+  readonly listPaging = new Paging(SCROLL_PAGE);
   balancesLoaded = false;
   savedCards: ShownCard[] = [];
   savedCardsLoaded = false;
@@ -186,6 +191,7 @@ export class LoginProfilePage extends MemberPage {
 
   segmentProfile(): void {
     this.mySegments = 'profile';
+    this.listPaging.reset();
   }
 
   segmentBalance(): void {
@@ -389,6 +395,7 @@ export class LoginProfilePage extends MemberPage {
   /** Shows a list's sub-view and fetches it the first time on this page. */
   private openList(list: ListName): void {
     this.mySegments = list;
+    this.listPaging.reset();
     if (this.loaded(list)) return;
     const fetch = this.listFetch(list);
     const indicator = this.showTimedLoading(fetch.indicator);
