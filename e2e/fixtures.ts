@@ -391,3 +391,63 @@ export async function chooseMenuEntry(page: Page, text: string): Promise<void> {
     .poll(() => menu.evaluate((element) => (element as unknown as { isOpen(): Promise<boolean> }).isOpen()))
     .toBe(false);
 }
+
+/** The replies of the list endpoints with `count` entries each, as a backend with years of history sends them. */
+export function longListReplies(count: number): Record<string, unknown> {
+  const many = <T>(entry: (i: number) => T): T[] => Array.from({ length: count }, (_, i) => entry(i));
+  const day = (i: number) => `2026-12-${String((i % 28) + 1).padStart(2, '0')} 12:${String(i % 60).padStart(2, '0')}`;
+  return {
+    '_user_stats.php': {
+      status: true,
+      stats: {
+        sun: many((i) => ({ bed: `Säng ${(i % 9) + 1}`, minutes: '12', cost: '60', time: day(i) })),
+        product: many((i) => ({ name: `Solkräm ${i + 1}`, size: '150 ml', cost: '89', time: day(i) })),
+      },
+    },
+    '_user_settings_balances.php': {
+      status: true,
+      balances: many((i) => ({ amount: `${i + 1}.00`, type: 'Saldo', created: day(i), expire: '2027-12-31' })),
+    },
+    '_refill_stored_cards.php': {
+      cards: many((i) => ({
+        id: i + 1,
+        type: 'Visa',
+        holder: 'Anna Andersson',
+        number: `**** **** **** ${String(i % 10_000).padStart(4, '0')}`,
+        expirationMonth: '12/29',
+        expired: false,
+        saloonNames: 'Odenplan',
+      })),
+    },
+    '_user_settings_receipts.php': {
+      status: true,
+      receipts: many((i) => ({ id: String(i + 1), amount: '200.00', type: 'Kortbetalning', download: '' })),
+    },
+    '_user_saloons.php': many((i) => ({
+      id: i + 100,
+      n: `Molvex ${i + 1}`,
+      o: 'Alla dagar 07-22',
+      i: `Gatan ${i + 1}<br />111 22 Stad`,
+      lt: 55.5 + (i % 100) / 10,
+      ln: 12 + Math.floor(i / 100) / 10,
+      active: i === 0 ? '1' : '0',
+      added: '1',
+      balance: '100.00',
+      phone: '',
+      mail: '',
+      tCode: '',
+      pCode: '',
+    })),
+  };
+}
+
+/** Answers the list endpoints with `longListReplies(count)` from now on. */
+export async function fakeLongLists(page: Page, count: number): Promise<void> {
+  const replies = longListReplies(count);
+  await page.route('**/molvex/v7/*.php', async (route) => {
+    const name = new URL(route.request().url()).pathname.split('/').pop() ?? '';
+    const reply = replies[name];
+    if (reply === undefined) return route.fallback();
+    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(reply) });
+  });
+}

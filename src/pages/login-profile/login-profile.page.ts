@@ -9,7 +9,6 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
@@ -32,6 +31,7 @@ import { BrowserFlow, CompletionRule, NO_LOGIN_PAGE } from '../../app/browser-fl
 import { errorText, field, has, isRecord, readList, readText, readTextOr, readTrue, textOf } from '../../app/reply';
 import { TEXT_GENERAL_FAILURE } from '../../app/base-page';
 import { Paging, SCROLL_PAGE } from '../../app/paged-list';
+import { MoreOnScroll } from '../../components/more-on-scroll/more-on-scroll';
 import { CreditCard } from '../../components/credit-card/credit-card';
 import { ConfirmDialog } from '../../platform/dialog';
 import { Reply } from '../../providers/auth-service/auth-service';
@@ -88,7 +88,7 @@ interface ListFetch {
     IonButton,
     IonIcon,
     IonList,
-    IonInfiniteScroll,
+    MoreOnScroll,
     IonItem,
     IonLabel,
     IonItemDivider,

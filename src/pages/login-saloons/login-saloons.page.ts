@@ -6,7 +6,6 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
@@ -17,6 +16,7 @@ import { AppEvents, MENU_UPDATED } from '../../app/events';
 import { TEXT_GENERAL_FAILURE } from '../../app/base-page';
 import { MarkupPipe } from '../../app/markup.pipe';
 import { Paging, SCROLL_PAGE } from '../../app/paged-list';
+import { MoreOnScroll } from '../../components/more-on-scroll/more-on-scroll';
 import { errorText, has, isRecord, isSet, listOf, readTrue, textOf } from '../../app/reply';
 import { Reply } from '../../providers/auth-service/auth-service';
 import { MemberHeader } from '../member-header';
@@ -96,7 +96,7 @@ export function telHref(phone: string): string {
     IonIcon,
     IonButton,
     IonSpinner,
-    IonInfiniteScroll,
+    MoreOnScroll,
   ],
   templateUrl: './login-saloons.page.html',
   styleUrl: './login-saloons.page.scss',

@@ -4,13 +4,13 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { Paging, SCROLL_PAGE } from '../../app/paged-list';
+import { MoreOnScroll } from '../../components/more-on-scroll/more-on-scroll';
 import { field, isRecord, listOf, readFlag, readRecord, readTrue, textOf } from '../../app/reply';
 import { Reply } from '../../providers/auth-service/auth-service';
 import { MemberHeader } from '../member-header';
@@ -96,7 +96,7 @@ const VIEWS: Record<
     IonCardContent,
     IonList,
     IonItem,
-    IonInfiniteScroll,
+    MoreOnScroll,
   ],
   templateUrl: './login-stats.page.html',
   styleUrl: './login-stats.page.scss',
