@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useNativeShell } from '../testing/native-shell';
 import { registerServiceWorker } from './service-worker';
 
@@ -8,13 +8,18 @@ function fakeWindow(readyState: DocumentReadyState, register = vi.fn(async () =>
   const win = Object.assign(target, {
     navigator: { serviceWorker: { register } },
     document: { readyState },
+    setTimeout: (handler: () => void, delay: number) => setTimeout(handler, delay),
   });
   return { win: win as unknown as Window, register, load: () => target.dispatchEvent(new Event('load')) };
 }
 
 describe('registerServiceWorker', () => {
   let restore = () => {};
-  afterEach(() => restore());
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    restore();
+    vi.useRealTimers();
+  });
 
   it.each(['ios', 'android'] as const)('registers no worker in the native shell on %s, not even after load', (os) => {
     restore = useNativeShell(os, {});
@@ -23,25 +28,31 @@ describe('registerServiceWorker', () => {
     load();
     const loaded = fakeWindow('complete');
     registerServiceWorker(loaded.win);
+    vi.advanceTimersByTime(60_000);
     expect(register).not.toHaveBeenCalled();
     expect(loaded.register).not.toHaveBeenCalled();
   });
 
-  it("in the browser registers Angular's worker only once the page has loaded", () => {
+  it("in the browser registers Angular's worker once, 5 s after the page has loaded", () => {
     const { win, register, load } = fakeWindow('interactive');
     registerServiceWorker(win);
+    vi.advanceTimersByTime(10_000);
     expect(register).not.toHaveBeenCalled();
     load();
     load();
+    vi.advanceTimersByTime(4999);
+    expect(register).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
     expect(register).toHaveBeenCalledExactlyOnceWith('ngsw-worker.js');
   });
 
-  it('registers at once when the page has loaded already, and a refusal stays quiet', async () => {
+  it('counts from now when the page has loaded already, and a refusal stays quiet', async () => {
     const refused = vi.fn(async () => {
       throw new DOMException('blocked', 'SecurityError');
     });
     const { win } = fakeWindow('complete', refused);
-    expect(() => registerServiceWorker(win)).not.toThrow();
+    registerServiceWorker(win);
+    expect(() => vi.advanceTimersByTime(5000)).not.toThrow();
     expect(refused).toHaveBeenCalledExactlyOnceWith('ngsw-worker.js');
     await Promise.resolve();
   });
