@@ -30,6 +30,7 @@ import { Observable } from 'rxjs';
 import { BrowserFlow, CompletionRule, NO_LOGIN_PAGE } from '../../app/browser-flow';
 import { errorText, field, has, isRecord, readList, readText, readTextOr, readTrue, textOf } from '../../app/reply';
 import { TEXT_GENERAL_FAILURE } from '../../app/base-page';
+import { afterNextPaint } from '../../app/navigation.service';
 import { Paging, SCROLL_PAGE } from '../../app/paged-list';
 import { MoreOnScroll } from '../../components/more-on-scroll/more-on-scroll';
 import { CreditCard } from '../../components/credit-card/credit-card';
@@ -182,14 +183,19 @@ export class LoginProfilePage extends MemberPage {
     else if (segment === 'balance') this.segmentBalance();
     else if (segment === 'receipt') this.segmentReceipt();
     else if (segment === 'menu') this.segmentMenu();
-    else if (segment === 'profile') this.segmentProfile();
+    else if (segment === 'profile') void this.segmentProfile();
   }
 
   segmentMenu(): void {
     this.mySegments = 'menu';
   }
 
-  segmentProfile(): void {
+  /** From a tap, the settings form (many fields) is built after the tap has been painted. */
+  async segmentProfile(fromTap = false): Promise<void> {
+    if (fromTap) {
+      await afterNextPaint();
+      if (!this.alive) return;
+    }
     this.mySegments = 'profile';
     this.listPaging.reset();
   }
