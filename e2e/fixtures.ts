@@ -68,6 +68,16 @@ export const ANDROID_UA =
 export const IPHONE_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
 
+/** The phone the browser tests and the bench steps stand in for: an Android phone's screen, touch and language. */
+export const ANDROID_PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  userAgent: ANDROID_UA,
+  locale: 'sv-SE',
+};
+
 /** Runs `report` if the test running now fails; outside a test (the bench scripts) there is nothing to report to. */
 function whenTestFails(report: () => Promise<void>): void {
   try {
@@ -97,13 +107,9 @@ export async function openApp(
   } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
+    ...ANDROID_PHONE,
     serviceWorkers: options.serviceWorkers ?? 'block',
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
     userAgent: options.userAgent ?? ANDROID_UA,
-    locale: 'sv-SE',
   });
   await options.setUp?.(context);
   const page = await context.newPage();

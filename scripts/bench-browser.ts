@@ -1,7 +1,7 @@
 // What the start page transfers, how long logging in takes on a slow phone, and how fast the app starts again and
 // without network once its service worker holds its files, in headless Chromium.
 import type { Browser, Page } from 'playwright-core';
-import { ANDROID_UA, DEMO_PASSWORD, appFilesKept, launchBrowser } from '../e2e/fixtures';
+import { ANDROID_PHONE, DEMO_PASSWORD, appFilesKept, launchBrowser } from '../e2e/fixtures';
 import { kb, ms, plain, report, runStep, serveLikeNpmStart, type ServedApp } from './bench-support';
 
 const RUNS = 5;
@@ -24,14 +24,7 @@ interface Fresh {
 
 /** A phone-sized page with an empty cache and the CPU slowed down `slowdown` times, not yet navigated. */
 async function freshPage(browser: Browser, slowdown: number): Promise<Fresh> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: ANDROID_UA,
-    locale: 'sv-SE',
-  });
+  const context = await browser.newContext(ANDROID_PHONE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const urls = new Map<string, string>();

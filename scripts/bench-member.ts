@@ -2,7 +2,7 @@
 // headless Chromium with 4x CPU slowdown against the sandbox (which answers at once).
 import type { Locator, Page } from 'playwright-core';
 import type { BrowserContext } from 'playwright-core';
-import { ANDROID_UA, APP_TOKEN, DEMO_PASSWORD, fakeLongLists, launchBrowser } from '../e2e/fixtures';
+import { ANDROID_PHONE, APP_TOKEN, DEMO_PASSWORD, fakeLongLists, launchBrowser } from '../e2e/fixtures';
 import { ms, report, runStep, serveLikeNpmStart, type ServedApp } from './bench-support';
 
 const RUNS = 5;
@@ -169,12 +169,7 @@ async function slowMember(app: ServedApp, browser: Awaited<ReturnType<typeof lau
     body: JSON.stringify({ email: 'anna@molvex.test', password: DEMO_PASSWORD }),
   }).then((reply) => reply.json())) as { access_token: string };
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: ANDROID_UA,
-    locale: 'sv-SE',
+    ...ANDROID_PHONE,
     // Replies are faked with page.route, which a service worker would bypass.
     serviceWorkers: 'block',
   });
