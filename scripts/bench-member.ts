@@ -12,8 +12,10 @@ const LONG_LIST = 10_000;
 interface Tap {
   /** The longest event of the tap's interaction (Interaction to Next Paint for this one tap). */
   inp: number;
-  /** From the tap until the next screen's content is on screen. */
+  /** From the tap until the next screen's content is drawn in the viewport. */
   drawn: number;
+  /** From the tap until nothing lies on it any more (the menu closed, no loading indicator). */
+  uncovered: number;
   /** The longest task from the tap until a second after the content showed. */
   longestTask: number;
 }
@@ -37,42 +39,56 @@ async function watch(page: Page): Promise<void> {
 }
 
 /**
- * Taps `target` and waits until `shown` (a selector) is drawn and on top at the middle of the screen, or, for a
- * list, its first entry is.
+ * Taps `target` and waits until `shown` (a selector) is drawn: visible inside the viewport, though the side menu
+ * may still be sliding shut over it or a loading indicator may lie on it. Then, without a target, until nothing
+ * covers it any more.
  */
 async function tap(page: Page, target: Locator, shown: string): Promise<Tap> {
   await target.click();
-  const handle = await page.waitForFunction(
-    (css) => {
-      const seen = window as unknown as { benchTap: number };
-      const element = [...document.querySelectorAll(css)].find((el) => el.getClientRects().length > 0);
-      if (!element) return false;
-      const box = element.getBoundingClientRect();
-      const x = Math.min(Math.max(box.left + box.width / 2, 1), innerWidth - 1);
-      const y = Math.min(Math.max(box.top + Math.min(box.height, 40) / 2, 1), innerHeight - 1);
-      const hit = document.elementFromPoint(x, y);
-      return hit && (element.contains(hit) || hit.contains(element)) ? performance.now() - seen.benchTap : false;
-    },
-    shown,
-    { timeout: 60_000, polling: 'raf' },
-  );
-  const drawn = (await handle.jsonValue()) as number;
+  const until = async (uncovered: boolean) => {
+    const handle = await page.waitForFunction(
+      ({ css, uncovered }) => {
+        const seen = window as unknown as { benchTap: number };
+        const element = [...document.querySelectorAll(css)].find(
+          (el) =>
+            el.getClientRects().length > 0 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
+        );
+        if (!element) return false;
+        const box = element.getBoundingClientRect();
+        if (box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth) return false;
+        if (!uncovered) return performance.now() - seen.benchTap;
+        const x = Math.min(Math.max(box.left + box.width / 2, 1), innerWidth - 1);
+        const y = Math.min(Math.max(box.top + Math.min(box.height, 40) / 2, 1), innerHeight - 1);
+        const hit = document.elementFromPoint(x, y);
+        return hit && (element.contains(hit) || hit.contains(element)) ? performance.now() - seen.benchTap : false;
+      },
+      { css: shown, uncovered },
+      { timeout: 60_000, polling: 'raf' },
+    );
+    return (await handle.jsonValue()) as number;
+  };
+  const drawn = await until(false);
+  const uncovered = await until(true);
   await page.waitForTimeout(1000);
   // No named functions inside: the bench runs through tsx, whose name helper does not exist in the page.
-  return page.evaluate((drawnAfter) => {
-    type Timing = { start: number; duration: number };
-    const seen = window as unknown as { benchEvents: Timing[]; benchTasks: Timing[]; benchTap: number };
-    const events = seen.benchEvents.filter((entry) => entry.start >= seen.benchTap - 1);
-    const tasks = seen.benchTasks.filter((entry) => entry.start >= seen.benchTap - 1);
-    seen.benchEvents = [];
-    seen.benchTasks = [];
-    // Event timing reports only what took 16 ms or more.
-    return {
-      inp: Math.max(16, ...events.map((entry) => entry.duration)),
-      drawn: drawnAfter,
-      longestTask: Math.max(0, ...tasks.map((entry) => entry.duration)),
-    };
-  }, drawn);
+  return page.evaluate(
+    ({ drawnAfter, uncoveredAfter }) => {
+      type Timing = { start: number; duration: number };
+      const seen = window as unknown as { benchEvents: Timing[]; benchTasks: Timing[]; benchTap: number };
+      const events = seen.benchEvents.filter((entry) => entry.start >= seen.benchTap - 1);
+      const tasks = seen.benchTasks.filter((entry) => entry.start >= seen.benchTap - 1);
+      seen.benchEvents = [];
+      seen.benchTasks = [];
+      // Event timing reports only what took 16 ms or more.
+      return {
+        inp: Math.max(16, ...events.map((entry) => entry.duration)),
+        drawn: drawnAfter,
+        uncovered: uncoveredAfter,
+        longestTask: Math.max(0, ...tasks.map((entry) => entry.duration)),
+      };
+    },
+    { drawnAfter: drawn, uncoveredAfter: uncovered },
+  );
 }
 
 async function openMenu(page: Page): Promise<void> {
