@@ -98,6 +98,21 @@ describe('LoginSaloonsPage', () => {
       expect(loadings.shown[0].dismissed).toBe(true);
     });
 
+    it('draws a long list a page at a time, and the search still covers every entry', async () => {
+      const many = Array.from({ length: 10_000 }, (_, i) => own(i + 10, `Molvex ${i}`));
+      const { page } = setUp(of(many));
+      await flush();
+      expect(page.saloonPaging.visible(page.shownSaloons).map((e) => e.name)).toEqual(
+        many.slice(0, 40).map((e) => e.n),
+      );
+      page.saloonPaging.showMore();
+      page.filterHtmlSaloons('molvex 9999');
+      expect(page.saloonPaging.visible(page.shownSaloons).map((e) => e.name)).toEqual(['Molvex 9999']);
+      page.filterHtmlSaloons('');
+      expect(page.saloonPaging.visible(page.shownSaloons)).toHaveLength(40);
+      expect(page.saloonPaging.remaining(page.shownSaloons)).toBe(9960);
+    });
+
     it('keeps the reply order when no connected salon is active', () => {
       const { page } = setUp(of([own(5, 'B'), own(1, 'A'), own(2, 'C')]));
       expect(names(page)).toEqual(['B', 'A', 'C']);
