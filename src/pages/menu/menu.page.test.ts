@@ -5,7 +5,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEvents, MENU_UPDATED } from '../../app/events';
 import { NavStack, NavigationService } from '../../app/navigation.service';
-import { AlertButtonOptions, fakeNavigation, flush, renderPage, setUpPage } from '../../testing/harness';
+import { AlertButtonOptions, drawnText, fakeNavigation, flush, renderPage, setUpPage } from '../../testing/harness';
 import { MenuPage } from './menu.page';
 
 class Dashboard {}
@@ -55,17 +55,6 @@ function fakeStack(active: unknown): NavStack & { active: unknown } {
   return stack;
 }
 
-/**
- * The text of an element as drawn. Ionic's own elements in the test page answer `textContent` with what their slots
- * hold, which for these is nothing, so the text nodes are walked instead.
- */
-function read(node: Element): string {
-  const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
-  let text = '';
-  while (walker.nextNode()) text += walker.currentNode.nodeValue;
-  return text.replace(/\s+/g, ' ').trim();
-}
-
 /** The shell drawn for `user`, with the labels of its entries as the member reads them. */
 function drawn(user: Record<string, unknown> = {}) {
   const { auth, navigation, providers } = fakes(user);
@@ -79,11 +68,11 @@ function drawn(user: Record<string, unknown> = {}) {
     fixture.detectChanges();
     return [...element.querySelectorAll('ion-item.menu-entry')] as HTMLElement[];
   };
-  const labels = () => entries().map(read);
+  const labels = () => entries().map(drawnText);
   const active = () =>
     entries()
       .filter((item) => item.classList.contains('menu-entry-active'))
-      .map((item) => [read(item), (item.querySelector('ion-icon') as HTMLIonIconElement | null)?.color]);
+      .map((item) => [drawnText(item), (item.querySelector('ion-icon') as HTMLIonIconElement | null)?.color]);
   const events = TestBed.inject(AppEvents);
   return { fixture, element, auth, navigation, alerts, events, entries, labels, active };
 }
