@@ -299,6 +299,42 @@ describe('My salons', () => {
     await context.close();
   });
 
+  it('moves the map by the least that fits a window that fits neither above nor below its marker', async () => {
+    const { page, problems, context } = await loggedIn(env.browser, env.sandbox, 'bo@molvex.test');
+    // The smallest phone: the map keeps its least height of 350 px.
+    await page.setViewportSize({ width: 320, height: 480 });
+    await page.locator('page-login-dashboard ion-button.saloons-button').click();
+    const saloons = page.locator('page-login-saloons');
+    await saloons.locator('li.saloon').first().waitFor();
+    await saloons.locator('ion-segment-button[value="new"]').click();
+    await saloons.locator('.leaflet-marker-icon').first().waitFor();
+    await expect.poll(() => saloons.locator('ion-spinner').count()).toBe(0);
+    // One salon found: the camera puts it in the middle of the 350 px map, too low for its window above it and
+    // too high for it below.
+    await saloons.locator('.salon-search-input').fill('Malmö');
+    await settle(page);
+    const marker = saloons.locator('.leaflet-marker-icon[title="Molvex Malmö Möllan"]');
+    const pinTop = async () => (await marker.boundingBox())?.y ?? NaN;
+    const before = await pinTop();
+    // The map is taller than what is left of this screen: a tap would first scroll the page.
+    await marker.dispatchEvent('click');
+    await saloons.locator('.salon-info-choose').waitFor();
+    await page.waitForTimeout(600);
+    const [window, map] = await Promise.all(
+      ['.salon-info-popup .leaflet-popup-content-wrapper', '.salon-map-area'].map((selector) =>
+        saloons.locator(selector).evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect),
+      ),
+    );
+    expect(window.top).toBeGreaterThanOrEqual(map.top);
+    expect(window.bottom).toBeLessThanOrEqual(map.bottom);
+    const moved = Math.abs((await pinTop()) - before);
+    expect(moved).toBeGreaterThan(0);
+    // The least move leaves the window at the map's edge, with only the margin between.
+    expect(Math.min(window.top - map.top, map.bottom - window.bottom)).toBeLessThanOrEqual(9);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   it('adds a salon from the map, and it appears in the list', async () => {
     const { page, problems, context } = await loggedIn(env.browser, env.sandbox, 'bo@molvex.test');
     await page.locator('page-login-dashboard ion-button.saloons-button').click();
