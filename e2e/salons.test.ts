@@ -211,13 +211,19 @@ describe('My salons', () => {
     (await page.locator('page-login-saloons member-header .member-title-balance').innerText()).trim(),
   ];
 
-  it('switches the active salon: the list, the title bar and the menu follow', async () => {
-    const { page, problems, context } = await loggedIn(env.browser, env.sandbox, 'anna@molvex.test');
+  /** "Dina Molvex" from the side menu, once its list has loaded. */
+  const openMySalons = async (page: Page) => {
     await openMenu(page);
     await chooseMenuEntry(page, 'Dina Molvex');
     const saloons = page.locator('page-login-saloons');
     await saloons.locator('li.saloon').first().waitFor();
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    return saloons;
+  };
+
+  it('switches the active salon: the list, the title bar and the menu follow', async () => {
+    const { page, problems, context } = await loggedIn(env.browser, env.sandbox, 'anna@molvex.test');
+    const saloons = await openMySalons(page);
     expect(await list(page)).toEqual(['Molvex Stockholm Odenplan', 'Molvex Göteborg Linné', 'Molvex Uppsala Centrum']);
     const active = saloons.locator('li.saloon-active');
     expect((await active.innerText()).replace(/\s+/g, ' ')).toContain('Saldo: 350.00 kr');
@@ -258,11 +264,7 @@ describe('My salons', () => {
   it('shows the copy of the list search bar once the list has scrolled, and both fields hold one text', async () => {
     const { page, problems, context } = await loggedIn(env.browser, env.sandbox, 'anna@molvex.test');
     await page.setViewportSize({ width: 390, height: 560 });
-    await openMenu(page);
-    await chooseMenuEntry(page, 'Dina Molvex');
-    const saloons = page.locator('page-login-saloons');
-    await saloons.locator('li.saloon').first().waitFor();
-    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    const saloons = await openMySalons(page);
     const sticky = saloons.locator('.saloons-sticky');
     expect(await sticky.getAttribute('class')).not.toContain('saloons-sticky-shown');
     await saloons
@@ -281,11 +283,7 @@ describe('My salons', () => {
 
   it('follows a swipe across the segment control to the map, whose info windows lie inside it', async () => {
     const { page, problems, context } = await loggedIn(env.browser, env.sandbox, 'anna@molvex.test');
-    await openMenu(page);
-    await chooseMenuEntry(page, 'Dina Molvex');
-    const saloons = page.locator('page-login-saloons');
-    await saloons.locator('li.saloon').first().waitFor();
-    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    const saloons = await openMySalons(page);
     await swipeSegment(page, 'page-login-saloons', 'added', 'new');
     await saloons.locator('.leaflet-marker-icon').first().waitFor();
     expect(await saloons.locator('li.saloon').count()).toBe(0);

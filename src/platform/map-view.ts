@@ -136,11 +136,11 @@ export function fitInfoWindow(map: L.Map, popup: L.Popup, marker: L.Marker): voi
   const top = box.top - area.top;
   const bottom = box.bottom - area.top;
   const point = pin.getBoundingClientRect().bottom - area.top;
-  const height = area.height - WINDOW_MARGIN;
+  const lowest = area.height - WINDOW_MARGIN;
 
   const belowShift = point + BELOW_GAP - top;
   const roomAbove = top - WINDOW_MARGIN;
-  const roomBelow = height - (bottom + belowShift);
+  const roomBelow = lowest - (bottom + belowShift);
   const below = roomAbove < 0 && roomBelow > roomAbove;
   const dy = below ? belowShift : 0;
   // Neither place fits: the least move of the map that brings the window inside.
