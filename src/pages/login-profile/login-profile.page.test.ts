@@ -179,7 +179,9 @@ describe('LoginProfilePage', () => {
     }
 
     it('the settings of an account with a password: the record in its fields and the offers ticked as saved', async () => {
-      expect(await settings(RECORD)).toEqual({
+      // An offer ticked by anything but true shows unticked.
+      const offers = [...(RECORD['sendOutTypes'] as object[]), { i: 4, n: 'Tävlingar', a: 1 }];
+      expect(await settings({ ...RECORD, sendOutTypes: offers })).toEqual({
         memberId: 'Medlems-ID: #17',
         fields: [
           ['Förnamn *', 'Anna'],
@@ -194,6 +196,7 @@ describe('LoginProfilePage', () => {
           ['Erbjudanden via e-post', true],
           ['Erbjudanden via SMS', false],
           ['Nyheter', true],
+          ['Tävlingar', false],
         ],
       });
     });
