@@ -69,6 +69,21 @@ async function loaded(harness: ReturnType<typeof setUp>) {
   return harness;
 }
 
+/** The page rendered for the member with `cards` stored, once the refresh and the cards have answered. */
+async function rendered(user: Record<string, unknown>, cards: unknown[]) {
+  const auth = Object.assign(fakeAuth({ balance: 100, ...user }), {
+    loginUpdate: vi.fn((): Observable<Reply> => of({ status: true, signupDone: true })),
+    userSaloonCards: vi.fn((): Observable<Reply> => of({ status: true, cards })),
+  });
+  const shown = renderPage(LoginRefillPage, auth, [
+    { provide: ConfirmDialog, useValue: { confirm: vi.fn() } },
+    { provide: DeviceInfo, useValue: { isIOS: () => false, platformLetter: () => 'a' } },
+    { provide: InAppBrowser, useValue: { open: vi.fn() } },
+  ]);
+  await flush();
+  return shown;
+}
+
 describe('LoginRefillPage', () => {
   afterEach(() => {
     vi.useRealTimers();
@@ -151,16 +166,7 @@ describe('LoginRefillPage', () => {
   describe('what the member sees', () => {
     /** The page drawn for the member: each region as the member reads it, or null where it is not drawn. */
     async function drawn(user: Record<string, unknown>, cards: unknown[] = [], amount?: number) {
-      const auth = Object.assign(fakeAuth({ balance: 100, ...user }), {
-        loginUpdate: vi.fn((): Observable<Reply> => of({ status: true, signupDone: true })),
-        userSaloonCards: vi.fn((): Observable<Reply> => of({ status: true, cards })),
-      });
-      const { fixture, element } = renderPage(LoginRefillPage, auth, [
-        { provide: ConfirmDialog, useValue: { confirm: vi.fn() } },
-        { provide: DeviceInfo, useValue: { isIOS: () => false, platformLetter: () => 'a' } },
-        { provide: InAppBrowser, useValue: { open: vi.fn() } },
-      ]);
-      await flush();
+      const { fixture, element } = await rendered(user, cards);
       if (amount !== undefined) fixture.componentInstance.validateMoneyInput(amount);
       fixture.detectChanges();
       const text = (node: Element | null) => node?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
@@ -233,16 +239,7 @@ describe('LoginRefillPage', () => {
     it('draws 10,000 cards and bonus steps a page at a time, with the rest a tap away', async () => {
       const cards = Array.from({ length: 10000 }, (_, i) => ({ id: i, type: 'VISA', number: ['****', String(i)] }));
       const bonuses = Array.from({ length: 10000 }, (_, i) => `Steg <b>${i}</b>`);
-      const auth = Object.assign(fakeAuth({ balance: 100, paymentMethod: 'Stripe', saloonBonuses: bonuses }), {
-        loginUpdate: vi.fn((): Observable<Reply> => of({ status: true, signupDone: true })),
-        userSaloonCards: vi.fn((): Observable<Reply> => of({ status: true, cards })),
-      });
-      const { fixture, element } = renderPage(LoginRefillPage, auth, [
-        { provide: ConfirmDialog, useValue: { confirm: vi.fn() } },
-        { provide: DeviceInfo, useValue: { isIOS: () => false, platformLetter: () => 'a' } },
-        { provide: InAppBrowser, useValue: { open: vi.fn() } },
-      ]);
-      await flush();
+      const { fixture, element } = await rendered({ paymentMethod: 'Stripe', saloonBonuses: bonuses }, cards);
       fixture.detectChanges();
       const page = fixture.componentInstance;
       expect(page.userCards).toHaveLength(10000);
