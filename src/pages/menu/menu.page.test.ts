@@ -110,6 +110,7 @@ describe('MenuPage', () => {
     it('draws the eight entries in order, each opening its page; "Logga ut" asks first', async () => {
       const { labels, entries, navigation, alerts } = drawn();
       expect(labels()).toEqual([...ENTRIES, 'Kontakta oss', 'Logga ut']);
+      expect(entries().every((item) => (item.querySelector('ion-icon') as HTMLIonIconElement).name)).toBe(true);
       navigation.calls.length = 0;
       for (const item of entries()) item.click();
       await flush();
