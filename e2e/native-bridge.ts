@@ -6,7 +6,6 @@ import type { BrowserContext, Page } from 'playwright-core';
 const PLUGIN_METHODS: Record<string, string[]> = {
   App: ['exitApp', 'minimizeApp'],
   Dialog: ['confirm'],
-  InAppBrowser: ['openWebView', 'close', 'executeScript'],
   Keyboard: ['setAccessoryBarVisible'],
   Network: ['getStatus'],
   Preferences: ['configure', 'get', 'set', 'remove'],
@@ -97,6 +96,41 @@ function installShell({ methods, platform }: { methods: Record<string, string[]>
       return id;
     },
   };
+  // Cordova's in-app browser, which Cordova's own bridge provides: each window's listeners are kept with
+  // the plugins' under "InAppBrowser.<event>", and its calls are recorded like theirs.
+  const record = (method: string, options: Record<string, unknown> = {}) =>
+    native.calls.push({ plugin: 'InAppBrowser', method, options });
+  w['cordova'] = {
+    InAppBrowser: {
+      open: (url: string, target: string, features: string) => {
+        record('open', { url, target, features });
+        const listeners = (type: string) => (native.listeners[`InAppBrowser.${type}`] ??= {});
+        return {
+          addEventListener: (type: string, listener: (data: unknown) => void) => {
+            listeners(type)[String(nextCallback++)] = listener;
+          },
+          removeEventListener: (type: string, listener: (data: unknown) => void) => {
+            const registered = listeners(type);
+            for (const [id, entry] of Object.entries(registered)) if (entry === listener) delete registered[id];
+          },
+          close: () => record('close'),
+          executeScript: (script: { code: string }) => record('executeScript', script),
+        };
+      },
+    },
+  };
+  // Cordova reports "deviceready" once its plugins are in place, and calls a listener added later at once.
+  let deviceReady = false;
+  const addEventListener = document.addEventListener.bind(document);
+  document.addEventListener = ((type: string, listener: EventListenerOrEventListenerObject, options?: unknown) => {
+    if (type !== 'deviceready' || !deviceReady) return addEventListener(type, listener, options as never);
+    const event = new Event('deviceready');
+    setTimeout(() => (typeof listener === 'function' ? listener(event) : listener.handleEvent(event)));
+  }) as typeof document.addEventListener;
+  addEventListener('DOMContentLoaded', () => {
+    deviceReady = true;
+    document.dispatchEvent(new Event('deviceready'));
+  });
   w['__native'] = native;
 }
 

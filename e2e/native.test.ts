@@ -35,7 +35,7 @@ async function lastWindowAddress(page: Page, windows: number): Promise<string> {
   return String(opened[opened.length - 1].options['url']);
 }
 
-const isOpen = (call: { method: string }) => call.method === 'openWebView';
+const isOpen = (call: { method: string }) => call.method === 'open';
 
 describe('inside the Android shell', () => {
   const env = useApp();
@@ -90,11 +90,14 @@ describe('inside the Android shell', () => {
     const doorWindow = await lastWindowAddress(page, 1);
     expect(doorWindow).toContain(API + '_payment_bankid.php?a=a&accesstoken=');
     const options = (await nativeCalls(page, 'InAppBrowser')).find(isOpen)?.options;
-    expect(options).toMatchObject({ toolbarType: 'compact', toolbarColor: '#000000', toolbarTextColor: '#ffffff' });
+    expect(options?.['target']).toBe('_blank');
+    expect(String(options?.['features']).split(',')).toEqual(
+      expect.arrayContaining(['toolbarcolor=#000000', 'closebuttoncolor=#ffffff', 'lefttoright=yes']),
+    );
 
     // The member closes it by hand: the flow is over and its listeners are gone.
-    await emitNative(page, 'InAppBrowser', 'closeEvent', { url: doorWindow });
-    await expect.poll(() => listenerCount(page, 'InAppBrowser', 'urlChangeEvent')).toBe(0);
+    await emitNative(page, 'InAppBrowser', 'exit', { type: 'exit' });
+    await expect.poll(() => listenerCount(page, 'InAppBrowser', 'loadstart')).toBe(0);
     expect(await page.locator('ion-alert').count()).toBe(0);
 
     // A later age-code BankID reaches its completion page: only the age code is asked for again.
@@ -102,14 +105,14 @@ describe('inside the Android shell', () => {
     await pressAlertButton(page, 'Fortsätt');
     const ageWindow = await lastWindowAddress(page, 2);
     await identifyWithBankId(env.sandbox, ageWindow);
-    await emitNative(page, 'InAppBrowser', 'urlChangeEvent', {
+    await emitNative(page, 'InAppBrowser', 'loadstart', {
       url: env.sandbox.url + API + '_payment_bankid_done.php',
     });
     const code = await alertText(page);
     expect(code.title).toBe('Din kod');
     expect(code.message).toMatch(/^\d{6}$/);
     expect((await nativeCalls(page, 'InAppBrowser')).filter((c) => c.method === 'close')).toHaveLength(1);
-    expect(await listenerCount(page, 'InAppBrowser', 'urlChangeEvent')).toBe(0);
+    expect(await listenerCount(page, 'InAppBrowser', 'loadstart')).toBe(0);
     expect(doorRequests).toHaveLength(1);
     await pressAlertButton(page, 'OK');
     expect(problems).toEqual([]);

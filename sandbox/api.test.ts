@@ -164,3 +164,102 @@ describe('salon list', () => {
     expect(cities).toEqual(expect.arrayContaining(['Stockholm', 'Göteborg', 'Malmö', 'Umeå']));
   });
 });
+
+describe('stage of registration', () => {
+  // Every endpoint of the member area, with a body it would act on for a finished member.
+  const MEMBER_AREA: [string, Record<string, unknown>][] = [
+    ['_user_open_door.php', {}],
+    ['_user_age_code.php', {}],
+    ['_user_saloons.php', {}],
+    ['_user_saloon_save.php', { saloon: 3 }],
+    ['_user_saloon_activate.php', { saloon: 1 }],
+    ['_user_stats.php', { date: '2026-05' }],
+    ['_user_settings_save.php', { firstname: 'X', lastname: 'Y', email: 'x@example.se', phone: '0709998877' }],
+    ['_user_remove.php', { currentPass: 'molvex123' }],
+    ['_user_settings_balances.php', {}],
+    ['_user_settings_receipts.php', {}],
+    ['_user_settings_remove_stored_card.php', { card: 1 }],
+    ['_user_contact.php', { inputTopic: 'Övrigt', inputMsg: 'Hej' }],
+    ['_payment_is_bankid_required.php', {}],
+    ['_payment_code.php', { code: '12345678' }],
+    ['_payment_kordel.php', { seconds: 600, bed: 1 }],
+    ['_refill_get_url.php', { amount: 100 }],
+    ['_refill_saloon_stored_cards.php', {}],
+    ['_refill_stored_cards.php', {}],
+  ];
+  const UNFINISHED = {
+    status: false,
+    error: 'Din registrering är inte klar än. Logga in igen för att slutföra den innan du använder appen.',
+  };
+
+  const signedUp = async () => {
+    const email = `steg${Math.random().toString(36).slice(2, 8)}@example.se`;
+    const { json } = await s.api('_register.php', {
+      firstname: 'Eva',
+      lastname: 'Ek',
+      email,
+      email2: email,
+      phone: `0760${String(Math.floor(Math.random() * 1e6)).padStart(6, '0')}`,
+      password: 'hemligt123',
+      password2: 'hemligt123',
+      age: '19850612-1238',
+      rules: true,
+    });
+    return json.access_token as string;
+  };
+
+  const STAGES: [string, () => Promise<string>][] = [
+    ['just signed up', signedUp],
+    ['before the salon choice', () => s.login('nils@molvex.test')],
+    ['at the SMS step', () => s.login('olle@molvex.test')],
+    ['at the BankID step', () => s.login('petra@molvex.test')],
+    ['Apple account without a profile', () => s.login('rut@molvex.test')],
+  ];
+
+  it.each(STAGES)('a session %s is refused by every member endpoint, and nothing changes', async (_stage, session) => {
+    const token = await session();
+    const db = s.app.sandbox.store.db;
+    const snapshot = () =>
+      ['member_salons', 'contact_messages', 'refills', 'members', 'stats'].map(
+        (table) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
+      );
+    const before = snapshot();
+    for (const [name, body] of MEMBER_AREA) {
+      const { status, json } = await s.api(name, { token, ...body }, token);
+      expect(status, name).toBe(200);
+      expect(json, name).toEqual(UNFINISHED);
+    }
+    expect(snapshot()).toEqual(before);
+    // The record that routes the registration names the salon, but none of its codes, door or money.
+    const { json } = await s.api('_login_verify.php', { token });
+    expect(json).toMatchObject({ status: true, access_token: token, signupDone: false });
+    for (const field of ['pCode', 'tCode', 'balance', 'saloonDoor', 'saloonDoorStatus', 'ageCode', 'bed', 'bedId']) {
+      expect(json, field).not.toHaveProperty(field);
+    }
+    // The BankID page for member actions does not accept the session either.
+    const page = await s.app.inject({ method: 'GET', url: `/molvex/v7/_payment_bankid.php?a=i&accesstoken=${token}` });
+    expect(page.headers.location).toBe('_inappbrowser_no_login.php');
+  });
+
+  it('the session opens the member area as soon as the registration is finished', async () => {
+    const token = await s.login('olle@molvex.test');
+    expect((await s.api('_user_saloons.php', { token }, token)).json).toEqual(UNFINISHED);
+    s.app.sandbox.store.db
+      .prepare('UPDATE members SET verified = 1, signup_done = 1 WHERE email = ?')
+      .run('olle@molvex.test');
+    const { json } = await s.api('_user_saloons.php', { token }, token);
+    expect(json.find((x: { id: number }) => x.id === 1)).toMatchObject({ added: '1', active: '1' });
+    // Put back: other tests log olle in at the SMS step.
+    s.app.sandbox.store.db
+      .prepare('UPDATE members SET verified = 0, signup_done = 0 WHERE email = ?')
+      .run('olle@molvex.test');
+  });
+
+  it('a finished member cannot add a salon that takes no new members', async () => {
+    const token = await s.login('dora@molvex.test');
+    const { json } = await s.api('_user_saloon_save.php', { token, saloon: 12 }, token);
+    expect(json).toEqual({
+      error: 'Det här solcentret tar inte emot nya medlemmar ännu, vänligen välj ett annat solcenter.',
+    });
+  });
+});

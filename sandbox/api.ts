@@ -33,6 +33,33 @@ export const NOT_LOGGED_IN = Object.freeze({
   status: false,
   error: 'Du är inte längre inloggad, vänligen logga in igen.',
 });
+/** Said by every member endpoint to a session whose registration is not finished. */
+export const REGISTRATION_UNFINISHED = Object.freeze({
+  status: false,
+  error: 'Din registrering är inte klar än. Logga in igen för att slutföra den innan du använder appen.',
+});
+
+/**
+ * What a session may call before its registration is finished: the registration steps, which check their own stage,
+ * and the session's upkeep, whose record tells the app which step comes next. Nothing else answers such a session.
+ */
+export const OPEN_DURING_REGISTRATION: ReadonlySet<string> = new Set([
+  '_login_verify.php',
+  '_login_update.php',
+  '_login_door_status.php',
+  '_logout.php',
+  '_register_saloons.php',
+  '_register_saloon_save.php',
+  '_register_activate_sms.php',
+  '_register_activate_sms_resend.php',
+  '_register_activate_update_number.php',
+  '_register_apple_profile.php',
+  '_unregister_apple.php',
+]);
+
+/** The account may use the member area: signup, salon choice and verification are all done. */
+export const registrationFinished = (member: MemberRow): boolean => member.signup_done === 1;
+
 export const MISSING_FIELDS = 'Vissa uppgifter saknas, vänligen kontrollera att du fyllt i samtliga nödvändiga fält';
 export const INVALID_FIELDS = 'Vissa uppgifter är felaktiga, vänligen försök igen.';
 export const NO_SALON = 'Du har inget aktivt solcenter, vänligen välj ett solcenter först.';
@@ -190,7 +217,10 @@ export function apiEndpoint(
   });
 }
 
-/** An endpoint that acts for the member whose session token is the body's `token`. */
+/**
+ * An endpoint that acts for the member whose session token is the body's `token`. Until the account's registration
+ * is finished only the endpoints of `OPEN_DURING_REGISTRATION` run.
+ */
 export function memberEndpoint(
   app: FastifyInstance,
   sb: Sandbox,
@@ -202,6 +232,8 @@ export function memberEndpoint(
     if (req.bearer.kind === 'session' && req.body.token !== req.bearer.token) throw new HttpError(401, NO_ACCESS);
     const live = liveSession(sb, req.body.token);
     if (!live) return { ...NOT_LOGGED_IN };
+    if (!registrationFinished(live.member) && !OPEN_DURING_REGISTRATION.has(name))
+      return { ...REGISTRATION_UNFINISHED };
     return handler({ ...req, ...live, token: req.body.token as string });
   });
 }

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { hashPassword, verifyPassword } from './passwords';
+import {
+  hashPassword,
+  hashingLoad,
+  NEW_PASSWORDS_WAITING_MAX,
+  newPasswordsQueueFull,
+  verifyPassword,
+} from './passwords';
 
 describe('password hashes', () => {
   it('use scrypt at N=2^15, r=8, p=3 by default and verify only the right password', async () => {
@@ -12,6 +18,25 @@ describe('password hashes', () => {
   it('salt every hash', async () => {
     const [a, b] = await Promise.all([hashPassword('same', 'test'), hashPassword('same', 'test')]);
     expect(a).not.toBe(b);
+  });
+
+  it('check a password at once while new hashes wait, which take one place at most', async () => {
+    const stored = await hashPassword('pw', 'test');
+    const news = Array.from({ length: 4 }, () => hashPassword('x', 'test'));
+    expect(hashingLoad()).toEqual({ running: 1, waiting: { check: 0, guessed: 0, guessing: 0, new: 3 } });
+    // Queued behind the registrations the check would wait for all four.
+    const check = verifyPassword('pw', stored);
+    expect(hashingLoad()).toEqual({ running: 2, waiting: { check: 0, guessed: 0, guessing: 0, new: 3 } });
+    expect(await check).toBe(true);
+    await Promise.all(news);
+    expect(hashingLoad()).toEqual({ running: 0, waiting: { check: 0, guessed: 0, guessing: 0, new: 0 } });
+  });
+
+  it('say when so many new passwords wait that a registration should not join them', async () => {
+    const hashes = Array.from({ length: 1 + NEW_PASSWORDS_WAITING_MAX }, () => hashPassword('x', 'test'));
+    expect(newPasswordsQueueFull()).toBe(true);
+    await Promise.all(hashes);
+    expect(newPasswordsQueueFull()).toBe(false);
   });
 
   it.each([

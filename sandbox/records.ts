@@ -112,11 +112,12 @@ export function userRecord(
   const membership = sb.store.activeMembership(member.id);
   const salon = membership && sb.store.salonById(membership.salon_id);
   if (!membership || !salon) return record;
+  Object.assign(record, { saloonName: salon.name, saloonNameShort: salon.short_name });
+  // The salon's codes, door, money and beds are the member area's; an unfinished registration sees only the name.
+  if (member.signup_done !== 1) return record;
 
   Object.assign(record, {
     balance: kr(membership.balance_ore),
-    saloonName: salon.name,
-    saloonNameShort: salon.short_name,
     saloonType: salon.type,
     saloonVendingMachine: flag(salon.vending_machine),
     saloonBonuses: bonusTexts(salon),

@@ -1,10 +1,11 @@
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { FastifyRequest } from 'fastify';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { NOT_LOGGED_IN } from './api';
 import { SESSION_TTL_MS } from './config';
-import { TOO_MANY_ATTEMPTS, shellPolicy } from './security';
+import { REFUSED, shellPolicy, WindowCounter } from './security';
 import { buildServer } from './server';
 import { APP_TOKEN, PASSWORD, testServer, type TestServer } from './test-support';
 
@@ -26,41 +27,174 @@ const login = (server: TestServer, email: string, password: string, ip = '127.0.
     payload: { email, password },
   });
 
-describe('login rate limits', () => {
-  it('refuses the attempt after the limit for an account from any address, and lets a login through after the window', async () => {
-    s = await testServer({ loginLimits: { perAccount: 3, perAddress: 100, windowMs: 300 } });
-    for (let i = 0; i < 3; i++) {
-      const res = await login(s, 'anna@molvex.test', 'wrong', `10.0.0.${i}`);
-      expect(res.json()).toEqual({ error: expect.stringMatching(/^Fel/) });
+const WRONG = { error: 'Fel email/mobilnummer eller lösenord.' };
+const LIMITED = { error: 'För många inloggningsförsök. Vänta en stund och försök igen.' };
+
+describe('password limits', () => {
+  const limits = { perAccount: 3, perAddress: 5, windowMs: 60_000 };
+
+  it('count wrong passwords only: ordinary logins and saves of the settings never lock anyone out', async () => {
+    s = await testServer({ loginLimits: limits });
+    let token = '';
+    for (let i = 0; i < 12; i++) {
+      const res = await login(s, i % 2 ? 'anna@molvex.test' : '0701111111', PASSWORD);
+      expect(res.json().status, `login ${i}`).toBe(true);
+      token = res.json().access_token;
     }
-    // Another spelling of the same account counts too, and the right password does not get past the limit.
-    for (const name of ['ANNA@molvex.test', 'anna@molvex.test']) {
-      const refused = await login(s, name, PASSWORD, '10.0.0.9');
-      expect(refused.statusCode).toBe(200);
-      expect(refused.json()).toEqual({ error: TOO_MANY_ATTEMPTS });
+    const settings = { token, firstname: 'Anna', lastname: 'Andersson', email: 'anna@molvex.test' };
+    for (let i = 0; i < 6; i++) {
+      const saved = await s.api(
+        '_user_settings_save.php',
+        { ...settings, phone: '0701111111', currentPass: PASSWORD },
+        token,
+      );
+      expect(saved.json.status, `save ${i}`).toBe(true);
     }
-    // Other accounts are not affected.
     expect((await login(s, 'bo@molvex.test', PASSWORD)).json().status).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 350));
-    expect((await login(s, 'anna@molvex.test', PASSWORD)).json().status).toBe(true);
   });
 
-  it('counts the current password of the settings and the account removal against the same account', async () => {
+  it("refuse an address's guesses at an account, never the owner's right password from elsewhere", async () => {
+    s = await testServer({ loginLimits: limits });
+    // The e-mail address and the number are one account with one count.
+    for (const name of ['anna@molvex.test', '070-111 11 11', 'ANNA@molvex.test']) {
+      expect((await login(s, name, 'wrong', '10.0.0.1')).json(), name).toEqual(WRONG);
+    }
+    for (const name of ['anna@molvex.test', '+46701111111']) {
+      expect((await login(s, name, PASSWORD, '10.0.0.1')).json(), name).toEqual(LIMITED);
+    }
+    expect((await login(s, 'anna@molvex.test', PASSWORD, '10.0.0.2')).json().status).toBe(true);
+    // The guessing address may still log in to other accounts, until its own limit.
+    expect((await login(s, 'bo@molvex.test', PASSWORD, '10.0.0.1')).json().status).toBe(true);
+    s.clock.advance(limits.windowMs);
+    expect((await login(s, 'anna@molvex.test', PASSWORD, '10.0.0.1')).json().status).toBe(true);
+  });
+
+  it('refuse an address that guesses at many accounts; the refused tries count for no account', async () => {
+    s = await testServer({ loginLimits: limits });
+    for (const email of ['a@x.test', 'b@x.test', 'c@x.test', 'd@x.test', 'e@x.test']) {
+      expect((await login(s, email, 'x', '10.1.1.1')).json()).toEqual(WRONG);
+    }
+    for (let i = 0; i < 11; i++) expect((await login(s, 'bo@molvex.test', 'x', '10.1.1.1')).json()).toEqual(LIMITED);
+    expect((await login(s, 'bo@molvex.test', PASSWORD, '10.1.1.1')).json()).toEqual(LIMITED);
+    // Bo's account counted none of those: two wrong passwords of his own and he is still let in.
+    for (let i = 0; i < 2; i++) expect((await login(s, 'bo@molvex.test', 'x', '10.1.1.2')).json()).toEqual(WRONG);
+    expect((await login(s, 'bo@molvex.test', PASSWORD, '10.1.1.2')).json().status).toBe(true);
+  });
+
+  it("a right password clears the account's count from that address", async () => {
+    s = await testServer({ loginLimits: limits });
+    for (const password of ['x', 'x', PASSWORD, 'x', 'x', PASSWORD]) {
+      const reply = (await login(s, 'bo@molvex.test', password)).json();
+      expect(reply.error === undefined, password).toBe(password === PASSWORD);
+    }
+  });
+
+  it('count the current password of the settings and of the account removal for the same account', async () => {
     s = await testServer({ loginLimits: { perAccount: 2, perAddress: 100, windowMs: 60_000 } });
     const token = await s.login('bo@molvex.test');
     const remove = () => s!.api('_user_remove.php', { token, currentPass: 'fel' }, token);
-    expect((await remove()).json.error).not.toBe(TOO_MANY_ATTEMPTS);
-    expect((await remove()).json).toEqual({ error: TOO_MANY_ATTEMPTS });
-    expect((await login(s, 'bo@molvex.test', PASSWORD)).json()).toEqual({ error: TOO_MANY_ATTEMPTS });
+    expect((await remove()).json.error).toBe('Ditt nuvarande lösenord stämmer inte, vänligen försök igen.');
+    expect((await login(s, '0702222222', 'fel')).json()).toEqual(WRONG);
+    expect((await remove()).json).toEqual(LIMITED);
+    expect((await login(s, 'bo@molvex.test', PASSWORD)).json()).toEqual(LIMITED);
+    expect((await login(s, 'bo@molvex.test', PASSWORD, '10.9.9.9')).json().status).toBe(true);
   });
 
-  it('refuses an address that tries many accounts, and only that address', async () => {
-    s = await testServer({ loginLimits: { perAccount: 100, perAddress: 4, windowMs: 60_000 } });
-    const emails = ['a@x.test', 'b@x.test', 'c@x.test', 'd@x.test'];
-    for (const email of emails) expect((await login(s, email, 'x', '10.1.1.1')).json().error).toMatch(/^Fel/);
-    expect((await login(s, 'e@x.test', 'x', '10.1.1.1')).json()).toEqual({ error: TOO_MANY_ATTEMPTS });
-    expect((await login(s, 'anna@molvex.test', PASSWORD, '10.1.1.1')).json()).toEqual({ error: TOO_MANY_ATTEMPTS });
-    expect((await login(s, 'anna@molvex.test', PASSWORD, '10.1.1.2')).json().status).toBe(true);
+  it('hold a refusal back, so that a flood cannot ask again at once', async () => {
+    s = await testServer({ loginLimits: { ...limits, perAccount: 1, refusalDelayMs: 100 } });
+    expect((await login(s, 'bo@molvex.test', 'x')).json()).toEqual(WRONG);
+    const start = performance.now();
+    expect((await login(s, 'bo@molvex.test', PASSWORD)).json()).toEqual(LIMITED);
+    expect(performance.now() - start).toBeGreaterThanOrEqual(90);
+  });
+
+  it('check no password once refused, also for a burst that arrives at once', async () => {
+    s = await testServer({ loginLimits: limits });
+    const request = { ip: '10.2.2.2' } as FastifyRequest;
+    let checks = 0;
+    const kinds: string[] = [];
+    const wrong = async (kind: string) => {
+      kinds.push(kind);
+      checks++;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      return false;
+    };
+    const outcomes = await Promise.all(
+      Array.from({ length: 10 }, () => s!.app.limits.password(request, 'member 1', wrong)),
+    );
+    expect(checks).toBe(3);
+    expect(outcomes.filter((o) => o === REFUSED)).toHaveLength(7);
+    expect(await s.app.limits.password(request, 'member 1', wrong)).toBe(REFUSED);
+    expect(checks).toBe(3);
+    // A guessing address waits behind everyone, checks for a guessed account behind those of the others.
+    expect(await s.app.limits.password(request, 'member 2', wrong)).toBe(false);
+    const elsewhere = { ip: '10.2.2.3' } as FastifyRequest;
+    expect(await s.app.limits.password(elsewhere, 'member 1', wrong)).toBe(false);
+    expect(
+      await s.app.limits.password({ ip: '10.2.2.4' } as FastifyRequest, 'member 3', async (kind) => kind === 'check'),
+    ).toBe(true);
+    expect(kinds).toEqual(['check', 'guessing', 'guessing', 'guessing', 'guessed']);
+  });
+});
+
+describe('limits per address', () => {
+  const visitorSignup = (n: number) => ({
+    firstname: 'Eva',
+    lastname: 'Ek',
+    email: `flood${n}@example.se`,
+    email2: `flood${n}@example.se`,
+    phone: `07603${String(n).padStart(5, '0')}`,
+    password: 'hemligt123',
+    password2: 'hemligt123',
+    age: '19850612-1238',
+    rules: true,
+  });
+  const post = (server: TestServer, name: string, payload: unknown, ip: string) =>
+    server.app
+      .inject({
+        method: 'POST',
+        url: `/molvex/v7/${name}`,
+        remoteAddress: ip,
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${APP_TOKEN}` },
+        payload: payload as object,
+      })
+      .then((res) => res.json());
+
+  it.each([
+    [
+      '_register.php',
+      { registrations: 2 },
+      visitorSignup,
+      'Många konton har skapats härifrån på kort tid. Vänta en stund och försök igen.',
+    ],
+    [
+      '_login_forgot.php',
+      { forgot: 2 },
+      () => ({ email: 'anna@molvex.test' }),
+      'Du har bett om många återställningslänkar på kort tid. Vänta en stund och försök igen.',
+    ],
+    [
+      '_contact.php',
+      { contact: 2 },
+      () => ({ name: 'Eva', email: 'eva@example.se', desc: 'Hej!' }),
+      'Du har skickat många meddelanden på kort tid. Vänta en stund och försök igen.',
+    ],
+  ])('%s answers one address a few times per window', async (name, limit, body, refusal) => {
+    s = await testServer({ loginLimits: { perAccount: 10, perAddress: 30, windowMs: 60_000, ...limit } });
+    let n = 0;
+    for (let i = 0; i < 2; i++) expect((await post(s, name, body(++n), '10.3.3.3')).status, `request ${i}`).toBe(true);
+    expect(await post(s, name, body(++n), '10.3.3.3')).toEqual({ error: refusal });
+    expect((await post(s, name, body(++n), '10.3.3.4')).status).toBe(true);
+    s.clock.advance(60_000);
+    expect((await post(s, name, body(++n), '10.3.3.3')).status).toBe(true);
+  });
+
+  it('hold a bounded number of keys', () => {
+    const counter = new WindowCounter(1000, () => 0, 3);
+    for (const key of ['a', 'b', 'c', 'd']) counter.add(key);
+    expect(counter.size).toBe(3);
+    expect(counter.count('a')).toBe(0);
+    expect(counter.count('d')).toBe(1);
   });
 });
 

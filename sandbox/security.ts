@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Sandbox } from './api';
+import type { HashKind } from './passwords';
 import { BANKID_REF_TTL_MS, REFILL_REF_TTL_MS, SESSION_TTL_MS } from './config';
 import { type MemberRow, phoneDigits, type Store } from './store';
 
@@ -77,72 +77,199 @@ export function publicOrigin(app: FastifyInstance, configured: string | undefine
   };
 }
 
-// ---- login rate limits ------------------------------------------------------------------------------------------
+// ---- limits ---------------------------------------------------------------------------------------------------
 
 export interface LoginLimits {
-  /** Password checks one client address may ask for per window. */
+  /** Wrong passwords one client address may give per window, whatever accounts they name. */
   perAddress: number;
-  /** Password checks for one account per window, from anywhere. */
+  /** Wrong passwords for one account from one client address per window. */
   perAccount: number;
+  /** Accounts one client address may register per window. */
+  registrations?: number;
+  /** Password reset requests from one client address per window. */
+  forgot?: number;
+  /** Messages of the public contact form from one client address per window. */
+  contact?: number;
   windowMs: number;
+  /** How long a refusal is held back: a flood's clients then cannot ask again at once, by the thousand a second. */
+  refusalDelayMs?: number;
 }
 
-export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perAddress: 30, perAccount: 10, windowMs: 15 * 60 * 1000 };
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
+  perAddress: 30,
+  perAccount: 10,
+  registrations: 20,
+  forgot: 20,
+  contact: 20,
+  windowMs: 15 * 60 * 1000,
+  refusalDelayMs: 1000,
+};
 
 export const TOO_MANY_ATTEMPTS = 'För många inloggningsförsök. Vänta en stund och försök igen.';
+export const TOO_MANY_REQUESTS: Record<AddressLimit, string> = {
+  registrations: 'Många konton har skapats härifrån på kort tid. Vänta en stund och försök igen.',
+  forgot: 'Du har bett om många återställningslänkar på kort tid. Vänta en stund och försök igen.',
+  contact: 'Du har skickat många meddelanden på kort tid. Vänta en stund och försök igen.',
+};
 
-/** Checks one password attempt for an account; gives the refusal to answer with, or undefined to go on. */
-export type AttemptCheck = (request: FastifyRequest, account: string) => Promise<{ error: string } | undefined>;
+export type AddressLimit = 'registrations' | 'forgot' | 'contact';
+
+/** The value `limits.password` gives when it refused the attempt without checking the password. */
+export const REFUSED = 'refused';
+
+export interface Limits {
+  /**
+   * Runs `check` (a password check) unless the client address, or this account from this address, has given too
+   * many wrong passwords. A wrong password counts for both; a right one clears the account's count from this address;
+   * a refused attempt is not checked and counts nothing. `account` names the account however the login spelt it.
+   * `check` gets the hashing queue to use: an address that gave a wrong password lately, or has a check under way,
+   * waits behind the others.
+   */
+  password(
+    request: FastifyRequest,
+    account: string,
+    check: (kind: HashKind) => Promise<boolean>,
+  ): Promise<boolean | typeof REFUSED>;
+  /** Counts a request of a kind for its client address; gives the refusal once the address has made too many. */
+  perAddress(kind: AddressLimit, request: FastifyRequest): Promise<{ error: string } | undefined>;
+  /** Gives `reply` after the refusal delay. */
+  refusal<T>(reply: T): Promise<T>;
+}
 
 declare module 'fastify' {
   interface FastifyInstance {
-    passwordAttempt: AttemptCheck;
+    limits: Limits;
   }
 }
 
-/** The account a login names, in one form for all spellings: the e-mail in lower case, or the phone's digits. */
-export function accountKey(login: string): string {
+/** The account key of a member, the same whichever spelling of the login named it. */
+export const accountOf = (member: Pick<MemberRow, 'id'>): string => `member ${member.id}`;
+
+/** The key of a login that names no account: its e-mail in lower case or its phone's digits, as a digest. */
+export function unknownAccountKey(login: string): string {
   const trimmed = login.trim().toLowerCase();
   const key = trimmed.includes('@') ? trimmed : phoneDigits(trimmed);
-  // A digest keeps logins out of the limiter's memory.
-  return createHash('sha256').update(key).digest('base64url');
-}
-
-/** What a logged-in member's password checks count against: the same account as the member's logins. */
-export function accountOf(member: MemberRow): string {
-  return member.email ?? member.phone_digits ?? `member ${member.id}`;
+  return 'login ' + createHash('sha256').update(key).digest('base64url');
 }
 
 /**
- * Rate limits for every endpoint that checks a password, per client address and per account, so that guessing is
- * slow and a flood is refused before it reaches the password hashing. The refusal is a reply the app shows.
+ * Counts per key in fixed windows that start at a key's first count. Holds at most `maxKeys` keys: past that the
+ * oldest goes first, so no flood of new keys grows the memory.
  */
-export function registerLoginLimits(app: FastifyInstance, limits: LoginLimits | false): void {
+export class WindowCounter {
+  private readonly counts = new Map<string, { count: number; until: number }>();
+
+  constructor(
+    private readonly windowMs: number,
+    private readonly now: () => number,
+    private readonly maxKeys = 100_000,
+  ) {}
+
+  count(key: string): number {
+    const entry = this.counts.get(key);
+    if (!entry) return 0;
+    if (entry.until <= this.now()) {
+      this.counts.delete(key);
+      return 0;
+    }
+    return entry.count;
+  }
+
+  add(key: string): void {
+    const count = this.count(key);
+    if (count > 0) {
+      this.counts.get(key)!.count = count + 1;
+      return;
+    }
+    if (this.counts.size >= this.maxKeys) this.counts.delete(this.counts.keys().next().value as string);
+    this.counts.set(key, { count: 1, until: this.now() + this.windowMs });
+  }
+
+  clear(key: string): void {
+    this.counts.delete(key);
+  }
+
+  get size(): number {
+    return this.counts.size;
+  }
+}
+
+/**
+ * The limits of what one client address can do: wrong passwords (so that guessing is slow, and refused before it
+ * reaches the password hashing, while nobody else's guesses can lock an owner out) and the requests that anyone may
+ * send without a login. The refusals are replies the app shows.
+ */
+export function registerLimits(app: FastifyInstance, sb: Pick<Sandbox, 'now'>, limits: LoginLimits | false): void {
   if (limits === false) {
-    app.decorate('passwordAttempt', async () => undefined);
+    app.decorate<Limits>('limits', {
+      password: (_request, _account, check) => check('check'),
+      perAddress: async () => undefined,
+      refusal: async (reply) => reply,
+    });
     return;
   }
-  void app.register(rateLimit, { global: false });
-  const accounts = new WeakMap<FastifyRequest, string>();
-  let checks: { byAddress: ReturnType<FastifyInstance['createRateLimit']>; byAccount: typeof checks.byAddress };
-  app.decorate('passwordAttempt', async (request: FastifyRequest, account: string) => {
-    // The plugin's limiters exist once the server is ready, which is before any request.
-    checks ??= {
-      byAddress: app.createRateLimit({
-        max: limits.perAddress,
-        timeWindow: limits.windowMs,
-        keyGenerator: (req) => 'address:' + req.ip,
-      }),
-      byAccount: app.createRateLimit({
-        max: limits.perAccount,
-        timeWindow: limits.windowMs,
-        keyGenerator: (req) => 'account:' + (accounts.get(req) ?? ''),
-      }),
-    };
-    accounts.set(request, accountKey(account));
-    const results = [await checks.byAddress(request), await checks.byAccount(request)];
-    const refused = results.some((limit) => !limit.isAllowed && limit.isExceeded);
-    return refused ? { error: TOO_MANY_ATTEMPTS } : undefined;
+  const now = () => sb.now();
+  const delay = limits.refusalDelayMs ?? 0;
+  const refusal = <T>(reply: T): Promise<T> =>
+    delay > 0 ? new Promise((resolve) => setTimeout(() => resolve(reply), delay).unref()) : Promise.resolve(reply);
+  const byAddress = new WindowCounter(limits.windowMs, now);
+  const byAccount = new WindowCounter(limits.windowMs, now);
+  // Wrong passwords for an account from anywhere: they refuse nothing, they only put its checks further back.
+  const guessedAt = new WindowCounter(limits.windowMs, now);
+  const perKind = new Map<AddressLimit, WindowCounter>();
+  // Checks under way count as failures until they end, so that a burst at once cannot pass the limit.
+  const pending = new Map<string, number>();
+  const bump = (key: string, by: number) => {
+    const n = (pending.get(key) ?? 0) + by;
+    if (n > 0) pending.set(key, n);
+    else pending.delete(key);
+  };
+  const reached = (counter: WindowCounter, key: string, max: number) =>
+    counter.count(key) + (pending.get(key) ?? 0) >= max;
+  app.decorate<Limits>('limits', {
+    async password(request, account, check) {
+      const address = `address ${request.ip}`;
+      const pair = `${account} ${request.ip}`;
+      if (reached(byAddress, address, limits.perAddress) || reached(byAccount, pair, limits.perAccount)) {
+        return refusal(REFUSED);
+      }
+      // A person logs in once at a time: an address with a wrong password lately, or a check under way, waits, and
+      // so do checks for an account that is being guessed at, behind everyone else's.
+      const kind: HashKind =
+        byAddress.count(address) > 0 || pending.has(address)
+          ? 'guessing'
+          : guessedAt.count(account) > 0 || pending.has(account)
+            ? 'guessed'
+            : 'check';
+      bump(address, 1);
+      bump(pair, 1);
+      bump(account, 1);
+      let right = false;
+      try {
+        right = await check(kind);
+      } finally {
+        bump(address, -1);
+        bump(pair, -1);
+        bump(account, -1);
+        if (right) {
+          byAccount.clear(pair);
+        } else {
+          byAddress.add(address);
+          byAccount.add(pair);
+          guessedAt.add(account);
+        }
+      }
+      return right;
+    },
+    refusal,
+    async perAddress(kind, request) {
+      const max = limits[kind] ?? DEFAULT_LOGIN_LIMITS[kind] ?? 0;
+      let counter = perKind.get(kind);
+      if (!counter) perKind.set(kind, (counter = new WindowCounter(limits.windowMs, now)));
+      if (counter.count(request.ip) >= max) return refusal({ error: TOO_MANY_REQUESTS[kind] });
+      counter.add(request.ip);
+      return undefined;
+    },
   });
 }
 

@@ -23,7 +23,7 @@ import {
   DEFAULT_LOGIN_LIMITS,
   type LoginLimits,
   publicOrigin,
-  registerLoginLimits,
+  registerLimits,
   registerSecurityHeaders,
   schedulePurge,
 } from './security';
@@ -49,7 +49,7 @@ export interface ServerOptions {
   now?: () => number;
   /** Origin of generated addresses; defaults to MOLVEX_SANDBOX_ORIGIN, else the address the server listens on. */
   publicOrigin?: string;
-  /** Limits of password checks; false turns them off. */
+  /** Limits of password checks and of the requests anyone may send; false turns them off. */
   loginLimits?: LoginLimits | false;
   /** The map tile URL template whose origin the app shell may load pictures from; defaults to MOLVEX_MAP_TILES. */
   mapTiles?: string;
@@ -94,7 +94,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     mapTiles: options.mapTiles ?? process.env.MOLVEX_MAP_TILES ?? DEFAULT_MAP_TILES,
     apiBase: process.env.MOLVEX_API_BASE,
   });
-  registerLoginLimits(app, options.loginLimits ?? DEFAULT_LOGIN_LIMITS);
+  registerLimits(app, sb, options.loginLimits ?? DEFAULT_LOGIN_LIMITS);
   schedulePurge(app, sb);
 
   // The backend's pages post plain HTML forms.

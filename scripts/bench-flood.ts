@@ -1,15 +1,21 @@
-// How long the app's own files take while a flood of wrong-password logins runs against the sandbox (real password
-// hashing cost). Prints the figures; it is a measurement, not a test. Needs the production build (npm run build).
+// Floods the sandbox as `npm start` serves it (real password hashing cost, its default limits) with wrong-password
+// logins and with registrations, and measures meanwhile how long a member's login from another address and the start
+// page's main script take; then what 300 spellings of one file cost the server's memory. Prints the figures; it is a
+// measurement, not a test. Needs the production build (npm run build).
 import { readFileSync } from 'node:fs';
+import http from 'node:http';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import { buildServer } from '../sandbox/server';
-import type { LoginLimits } from '../sandbox/security';
+import { median, root, runStep, serveLikeNpmStart } from './bench-support';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = `${root}dist/molvex/browser`;
-const LOGINS = 50;
-const TARGET_MS = 200;
+const LOGIN_TARGET_MS = 1000;
+const FILE_TARGET_MS = 200;
+/** How long a probe waits for an answer; the app gives up after 25 s. */
+const PROBE_TIMEOUT_MS = 60_000;
+const APP_TOKEN = readFileSync(`${root}config/dev-app-token.jwt`, 'utf8').trim();
 
 /** The largest script the start page loads, the file a waiting member would miss most. */
 function startScript(): string {
@@ -19,56 +25,197 @@ function startScript(): string {
   return '/' + main[1];
 }
 
-async function timed(url: string, init?: RequestInit): Promise<number> {
-  const start = performance.now();
-  const response = await fetch(url, init);
-  await response.arrayBuffer();
-  return performance.now() - start;
+interface Answer {
+  status: number;
+  body: string;
+  ms: number;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+/** One request from a chosen loopback address (Linux answers on all of 127/8), so the sandbox sees many clients. */
+function request(base: string, method: string, urlPath: string, from: string, body?: unknown): Promise<Answer> {
+  const url = new URL(base);
+  const payload = body === undefined ? undefined : JSON.stringify(body);
+  const start = performance.now();
+  return new Promise((resolve) => {
+    const req = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: urlPath,
+        method,
+        localAddress: from,
+        agent: false,
+        timeout: PROBE_TIMEOUT_MS,
+        headers: {
+          'accept-encoding': 'br, gzip',
+          ...(payload ? { 'content-type': 'application/json', authorization: `Bearer ${APP_TOKEN}` } : {}),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            body: Buffer.concat(chunks).toString(),
+            ms: performance.now() - start,
+          }),
+        );
+      },
+    );
+    const failed = () => resolve({ status: 0, body: '', ms: performance.now() - start });
+    req.on('timeout', () => req.destroy());
+    req.on('error', failed);
+    req.end(payload);
+  });
+}
 
-async function flood(label: string, loginLimits?: LoginLimits | false): Promise<void> {
-  const app = buildServer({ db: ':memory:', distDir: dist, loginLimits });
+const api = (base: string, name: string, from: string, body: unknown) =>
+  request(base, 'POST', `/molvex/v7/${name}`, from, body);
+
+/** The loopback address of flood client `i`; the member and the file probes use 127.0.0.1. */
+const floodAddress = (i: number) => `127.0.${10 + Math.floor(i / 250)}.${1 + (i % 250)}`;
+
+let serial = 0;
+function signup(): Record<string, unknown> {
+  serial += 1;
+  const email = `flood${serial}@example.se`;
+  return {
+    firstname: 'Flod',
+    lastname: 'Test',
+    email,
+    email2: email,
+    phone: `076${String(serial).padStart(7, '0')}`,
+    password: 'hemligt123',
+    password2: 'hemligt123',
+    age: '19850612-1238',
+    rules: true,
+  };
+}
+
+interface Flood {
+  label: string;
+  clients: number;
+  seconds: number;
+  /** Every client from one address, or each from its own. */
+  oneAddress: boolean;
+  send: (base: string, from: string) => Promise<Answer>;
+}
+
+const wrongLogin = (base: string, from: string) =>
+  api(base, '_login.php', from, { email: 'bo@molvex.test', password: 'wrong' });
+const registration = (base: string, from: string) => api(base, '_register.php', from, signup());
+
+const FLOODS: Flood[] = [
+  {
+    label: 'wrong-password logins, 50 clients, one address',
+    clients: 50,
+    seconds: 15,
+    oneAddress: true,
+    send: wrongLogin,
+  },
+  {
+    label: 'wrong-password logins, 50 clients, 50 addresses',
+    clients: 50,
+    seconds: 15,
+    oneAddress: false,
+    send: wrongLogin,
+  },
+  { label: 'registrations, 50 clients, one address', clients: 50, seconds: 15, oneAddress: true, send: registration },
+  { label: 'registrations, 50 clients, 50 addresses', clients: 50, seconds: 15, oneAddress: false, send: registration },
+  {
+    label: 'registrations, 600 clients, 600 addresses',
+    clients: 600,
+    seconds: 40,
+    oneAddress: false,
+    send: registration,
+  },
+];
+
+const stats = (values: number[]) =>
+  `median ${median(values).toFixed(0)} ms, worst ${Math.max(0, ...values).toFixed(0)} ms over ${values.length}`;
+
+async function flood(spec: Flood): Promise<void> {
+  const served = await serveLikeNpmStart();
+  const base = served.url;
+  const file = startScript();
+  try {
+    for (let i = 0; i < 3; i++) await request(base, 'GET', file, '127.0.0.1');
+    const until = performance.now() + spec.seconds * 1000;
+    const kinds = new Map<string, number>();
+    const clients = Array.from({ length: spec.clients }, async (_, i) => {
+      const from = spec.oneAddress ? '127.0.0.2' : floodAddress(i);
+      while (performance.now() < until) {
+        const answer = await spec.send(base, from);
+        let kind = answer.status === 0 ? 'no answer' : `HTTP ${answer.status}`;
+        try {
+          const json = JSON.parse(answer.body) as { status?: boolean; error?: string };
+          kind = json.status === true ? 'accepted' : (json.error?.split('.')[0] ?? kind);
+        } catch {
+          // not JSON: the status says it
+        }
+        kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
+      }
+    });
+    const logins: number[] = [];
+    let loginsRefused = 0;
+    const member = (async () => {
+      while (performance.now() < until) {
+        const answer = await api(base, '_login.php', '127.0.0.1', { email: 'anna@molvex.test', password: 'molvex123' });
+        logins.push(answer.ms);
+        if (!answer.body.includes('"access_token"')) loginsRefused++;
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+    })();
+    const files: number[] = [];
+    const fetches = (async () => {
+      while (performance.now() < until) {
+        files.push((await request(base, 'GET', file, '127.0.0.1')).ms);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    })();
+    await Promise.all([...clients, member, fetches]);
+    const replies = [...kinds].map(([kind, n]) => `${n} ${kind}`).join('; ');
+    console.log(`${spec.label}, ${spec.seconds} s — replies: ${replies}`);
+    const loginOk = Math.max(0, ...logins) <= LOGIN_TARGET_MS && loginsRefused === 0;
+    console.log(
+      `  anna@'s login from another address: ${stats(logins)}, ${loginsRefused} refused ` +
+        `(target ${LOGIN_TARGET_MS} ms) ${loginOk ? 'ok' : 'MISSED'}`,
+    );
+    const filesOk = Math.max(0, ...files) <= FILE_TARGET_MS;
+    console.log(`  ${file}: ${stats(files)} (target ${FILE_TARGET_MS} ms) ${filesOk ? 'ok' : 'MISSED'}`);
+  } finally {
+    await served.close();
+  }
+}
+
+/** What 300 spellings of the main script, each with dot segments, leave in the server's memory. */
+async function aliases(): Promise<void> {
+  v8.setFlagsFromString('--expose-gc');
+  const gc = vm.runInNewContext('gc') as () => void;
+  const app = buildServer({ db: ':memory:', distDir: dist, logger: false });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const file = base + startScript();
-  const token = readFileSync(`${root}config/dev-app-token.jwt`, 'utf8').trim();
-  for (let i = 0; i < 3; i++) await timed(file);
-  const quiet: number[] = [];
-  for (let i = 0; i < 5; i++) quiet.push(await timed(file));
-
-  const started = performance.now();
-  let running = true;
-  const logins = Array.from({ length: LOGINS }, (_, i) =>
-    fetch(`${base}/molvex/v7/_login.php`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: JSON.stringify({ email: i % 2 ? 'anna@molvex.test' : `nobody${i}@molvex.test`, password: 'wrong' }),
-    }).then((response) => response.json() as Promise<{ error?: string }>),
-  );
-  const during: number[] = [];
-  const probe = (async () => {
-    while (running) {
-      during.push(await timed(file));
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  })();
-  const answers = await Promise.all(logins);
-  const floodMs = performance.now() - started;
-  running = false;
-  await probe;
+  const file = startScript();
+  await request(base, 'GET', file, '127.0.0.1');
+  gc();
+  const before = process.memoryUsage();
+  let served = 0;
+  for (let i = 0; i < 300; i++) {
+    const answer = await request(base, 'GET', `/a${i}/%2e%2e${file}`, '127.0.0.1');
+    if (answer.status === 200) served++;
+  }
+  gc();
+  const after = process.memoryUsage();
   await app.close();
-
-  const refused = answers.filter((answer) => answer.error?.startsWith('För många')).length;
-  const worst = Math.max(...during);
+  const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
   console.log(
-    `${label}: ${LOGINS} logins took ${floodMs.toFixed(0)} ms (${refused} refused by the rate limit); ` +
-      `${startScript()} quiet ${median(quiet).toFixed(1)} ms, during the flood median ${median(during).toFixed(1)} ms, ` +
-      `worst ${worst.toFixed(1)} ms over ${during.length} fetches (target ${TARGET_MS} ms): ` +
-      (worst <= TARGET_MS ? 'ok' : 'over target'),
+    `300 spellings of ${file} (/aN/%2e%2e/…): ${served} answered 200; the server process grew by ` +
+      `${mb(after.rss - before.rss)} resident, ${mb(after.arrayBuffers - before.arrayBuffers)} in buffers`,
   );
 }
 
-await flood('With the login limits');
-await flood('Hashing bound only (limits off)', false);
+runStep(async () => {
+  for (const spec of FLOODS) await flood(spec);
+  await aliases();
+});

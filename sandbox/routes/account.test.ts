@@ -3,7 +3,7 @@ import { MISSING_FIELDS, NOT_LOGGED_IN } from '../api';
 import { outboxMessages } from '../outbox';
 import { sha256 } from '../secrets';
 import { form, testServer, type Json, type TestServer } from '../test-support';
-import { CARD_NOT_FOUND, EMAIL_TAKEN, PASSWORDS_DIFFER, PASSWORD_SHORT, STATS_MONTH, WRONG_PASSWORD } from './account';
+import { CARD_NOT_FOUND, PASSWORDS_DIFFER, PASSWORD_SHORT, STATS_MONTH, WRONG_PASSWORD } from './account';
 import { MESSAGE_LONG, MESSAGE_MAX, SUPPORT_ADDRESS, TOPIC_UNKNOWN } from './contact';
 import { CLOAKED_FOR_PHONE, FORGOT_MISSING, RESET_TTL_MS } from './forgot';
 
@@ -88,7 +88,16 @@ describe('settings', () => {
     ['no current password', { currentPass: '' }, WRONG_PASSWORD],
     ['new passwords that differ', { pass: 'nyttlosen1', pass2: 'nyttlosen2' }, PASSWORDS_DIFFER],
     ['a short new password', { pass: 'kort', pass2: 'kort' }, PASSWORD_SHORT],
-    ['an address of another account', { email: 'ANNA@molvex.test' }, EMAIL_TAKEN],
+    [
+      'an address of another account',
+      { email: 'ANNA@molvex.test' },
+      'Det finns redan ett konto med den e-postadressen. Logga in med den, eller använd "Glömt lösenord" om du har glömt ditt lösenord.',
+    ],
+    [
+      'a number of another account, in any spelling',
+      { phone: '070-111 11 11' },
+      'Det finns redan ett konto med det mobilnumret. Logga in med det, eller använd "Glömt lösenord" om du har glömt ditt lösenord.',
+    ],
     ['a missing first name', { firstname: null }, MISSING_FIELDS],
     ['an unknown offer', { notices: [99] }, expect.any(String)],
     ['a number that is not a mobile', { phone: '081234567' }, expect.any(String)],

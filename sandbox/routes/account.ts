@@ -17,17 +17,17 @@ import { sendPage } from '../html';
 import { receiptPage } from '../pages/receipt';
 import { RESULT_PAGES } from '../pages/results';
 import { hashPassword, verifyPassword } from '../passwords';
-import { accountOf } from '../security';
+import { accountOf, REFUSED, TOO_MANY_ATTEMPTS } from '../security';
 import { kr, userRecord } from '../records';
 import { randomToken, sha256 } from '../secrets';
 import { phoneDigits } from '../store';
+import { EMAIL_TAKEN, PHONE_TAKEN, phoneTaken } from './register';
 
 export const STATS_MONTH = 'Vissa uppgifter saknas, vänligen kontrollera att du valt nödvändiga fält';
 export const WRONG_PASSWORD = 'Ditt nuvarande lösenord stämmer inte, vänligen försök igen.';
 export const NO_PASSWORD = 'Ditt konto har inget lösenord. Vänligen kontakta supporten för att ta bort ditt konto.';
 export const NAME_INVALID = 'Förnamn och efternamn får vara högst 100 tecken.';
 export const EMAIL_INVALID = 'Vänligen ange en giltig email.';
-export const EMAIL_TAKEN = 'Det finns redan ett konto med den emailen.';
 export const PHONE_INVALID = 'Vänligen ange ett svenskt mobilnummer med 10 siffror, till exempel 0701234567.';
 export const PASSWORDS_DIFFER = 'De nya lösenorden stämmer inte överens, vänligen försök igen.';
 export const PASSWORD_SHORT = 'Ditt nya lösenord måste vara minst 8 tecken långt.';
@@ -129,9 +129,12 @@ export function accountRoutes(app: FastifyInstance, sb: Sandbox): void {
     if (member.password_hash) {
       // Every change needs the current password, so a phone left logged in cannot be taken over.
       if (current === '' || current.length > PASSWORD_MAX) return { error: WRONG_PASSWORD };
-      const refused = await app.passwordAttempt(request, accountOf(member));
-      if (refused) return refused;
-      if (!(await verifyPassword(current, member.password_hash))) return { error: WRONG_PASSWORD };
+      const hash = member.password_hash;
+      const right = await app.limits.password(request, accountOf(member), (kind) =>
+        verifyPassword(current, hash, kind),
+      );
+      if (right === REFUSED) return { error: TOO_MANY_ATTEMPTS };
+      if (!right) return { error: WRONG_PASSWORD };
       if (pass !== '' || pass2 !== '') {
         if (pass !== pass2) return { error: PASSWORDS_DIFFER };
         if (pass.length < PASSWORD_MIN || pass.length > PASSWORD_MAX) return { error: PASSWORD_SHORT };
@@ -144,6 +147,7 @@ export function accountRoutes(app: FastifyInstance, sb: Sandbox): void {
     return atomically<ApiReply>(sb, (refuse) => {
       const owner = newEmail ? sb.store.memberByEmail(newEmail) : undefined;
       if (owner && owner.id !== member.id) refuse({ error: EMAIL_TAKEN });
+      if (phoneChanged && phoneTaken(sb, digits, member.id)) refuse({ error: PHONE_TAKEN });
       // A new number has to be verified again by SMS before the account is finished once more.
       sb.store.db
         .prepare(
@@ -181,9 +185,10 @@ export function accountRoutes(app: FastifyInstance, sb: Sandbox): void {
     if (typeof body.currentPass !== 'string' || body.currentPass === '') return { error: MISSING_FIELDS };
     if (!member.password_hash) return { error: NO_PASSWORD };
     if (body.currentPass.length > PASSWORD_MAX) return { error: WRONG_PASSWORD };
-    const refused = await app.passwordAttempt(request, accountOf(member));
-    if (refused) return refused;
-    if (!(await verifyPassword(body.currentPass, member.password_hash))) return { error: WRONG_PASSWORD };
+    const [current, hash] = [body.currentPass, member.password_hash];
+    const right = await app.limits.password(request, accountOf(member), (kind) => verifyPassword(current, hash, kind));
+    if (right === REFUSED) return { error: TOO_MANY_ATTEMPTS };
+    if (!right) return { error: WRONG_PASSWORD };
     sb.store.transaction(() => {
       // Support messages carry the member's name and address too; the rest goes with the member's row.
       sb.store.db.prepare('DELETE FROM contact_messages WHERE member_id = ?').run(member.id);

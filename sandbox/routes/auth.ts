@@ -3,7 +3,7 @@ import { apiEndpoint, memberEndpoint, type Sandbox } from '../api';
 import { verifyAppleIdentityToken } from '../apple';
 import { hashPassword, verifyPassword } from '../passwords';
 import { userRecord } from '../records';
-import { endSession } from '../security';
+import { accountOf, endSession, REFUSED, TOO_MANY_ATTEMPTS, unknownAccountKey } from '../security';
 import { randomToken, sha256 } from '../secrets';
 import { phoneDigits, type MemberRow } from '../store';
 
@@ -40,20 +40,27 @@ export function authRoutes(app: FastifyInstance, sb: Sandbox): void {
     if (typeof email !== 'string' || typeof password !== 'string' || email.trim() === '' || password === '') {
       return { error: LOGIN_MISSING };
     }
-    const refused = await app.passwordAttempt(request, email);
-    if (refused) return refused;
     const found = candidates(sb, email).filter((m) => m.password_hash);
-    if (found.length === 0) {
-      dummyHash ??= hashPassword('no such member', sb.scryptCost);
-      await verifyPassword(password, await dummyHash);
-      return { error: LOGIN_WRONG };
-    }
-    for (const member of found) {
-      if (await verifyPassword(password, member.password_hash as string)) {
-        return userRecord(sb, member, startSession(sb, member), origin, { withMsg: true });
+    // An account has one count, whether its e-mail address or its number named it.
+    const account = found.length > 0 ? accountOf(found[0]) : unknownAccountKey(email);
+    let matched: MemberRow | undefined;
+    const outcome = await app.limits.password(request, account, async (kind) => {
+      if (found.length === 0) {
+        dummyHash ??= hashPassword('no such member', sb.scryptCost);
+        await verifyPassword(password, await dummyHash, kind);
+        return false;
       }
-    }
-    return { error: LOGIN_WRONG };
+      for (const member of found) {
+        if (await verifyPassword(password, member.password_hash as string, kind)) {
+          matched = member;
+          return true;
+        }
+      }
+      return false;
+    });
+    if (outcome === REFUSED) return { error: TOO_MANY_ATTEMPTS };
+    if (!matched) return { error: LOGIN_WRONG };
+    return userRecord(sb, matched, startSession(sb, matched), origin, { withMsg: true });
   });
 
   apiEndpoint(app, sb, '_login_fb.php', () => ({ error: FB_GONE }));

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { API_PREFIX, liveSession, liveSessionByHash, textField, type Sandbox } from '../api';
+import { API_PREFIX, liveSession, liveSessionByHash, registrationFinished, textField, type Sandbox } from '../api';
 import { BANKID_REF_TTL_MS } from '../config';
 import { sendPage } from '../html';
 import { bankIdExpiredPage, bankIdPage } from '../pages/bankid';
@@ -15,7 +15,8 @@ export function bankIdRoutes(app: FastifyInstance, sb: Sandbox): void {
   // The token is checked and then left out of the page: the form carries a one-time reference instead.
   app.get(API_PREFIX + page, (request, reply) => {
     const live = liveSession(sb, textField(request.query, 'accesstoken'));
-    if (!live) return reply.redirect(NO_LOGIN, 302);
+    // Identifying for a member action needs a finished account, like the actions themselves.
+    if (!live || !registrationFinished(live.member)) return reply.redirect(NO_LOGIN, 302);
     const ref = randomToken();
     sb.store.createBankIdRef(ref, live.tokenHash, sb.now());
     const name = `${live.member.first_name} ${live.member.last_name}`.trim() || 'medlem';
@@ -26,7 +27,8 @@ export function bankIdRoutes(app: FastifyInstance, sb: Sandbox): void {
     const ref = textField(request.body, 'ref');
     const tokenHash = ref ? sb.store.takeBankIdRef(ref, sb.now() - BANKID_REF_TTL_MS) : undefined;
     if (!tokenHash) return sendPage(reply, bankIdExpiredPage(), 400);
-    if (!liveSessionByHash(sb, tokenHash)) return reply.redirect(NO_LOGIN, 303);
+    const live = liveSessionByHash(sb, tokenHash);
+    if (!live || !registrationFinished(live.member)) return reply.redirect(NO_LOGIN, 303);
     sb.store.setBankIdVerified(tokenHash, sb.now());
     return reply.redirect('_payment_bankid_done.php', 303);
   });

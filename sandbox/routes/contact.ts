@@ -70,7 +70,7 @@ export function contactRoutes(app: FastifyInstance, sb: Sandbox): void {
     });
   });
 
-  apiEndpoint(app, sb, '_contact.php', ({ body }) => {
+  apiEndpoint(app, sb, '_contact.php', async ({ body, request }) => {
     const { name, email, phone } = body;
     if (typeof name !== 'string' || typeof email !== 'string' || name.trim() === '' || email.trim() === '') {
       return { error: MISSING_FIELDS };
@@ -81,6 +81,8 @@ export function contactRoutes(app: FastifyInstance, sb: Sandbox): void {
     if (!validEmail(email.trim())) return { error: CONTACT_EMAIL_INVALID };
     const message = messageOf(body.desc);
     if ('error' in message) return message;
+    const limited = await app.limits.perAddress('contact', request);
+    if (limited) return limited;
     return keep({
       memberId: null,
       name: name.trim(),

@@ -119,6 +119,8 @@ describe('BankID pages', () => {
       firstname: '<script>alert(1)</script>',
       lastname: '"x',
     });
+    // The page serves finished accounts only.
+    s.app.sandbox.store.db.prepare('UPDATE members SET signup_done = 1 WHERE apple_sub = ?').run('xss');
     const page = await bankIdPage(json.access_token);
     expect(page.body).not.toContain('<script>alert');
     expect(page.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt; &quot;x');

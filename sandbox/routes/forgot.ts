@@ -35,9 +35,11 @@ export function forgotRoutes(app: FastifyInstance, sb: Sandbox): void {
   };
 
   // The reply is the same whether or not an account matched.
-  apiEndpoint(app, sb, '_login_forgot.php', ({ body }) => {
+  apiEndpoint(app, sb, '_login_forgot.php', async ({ body, request }) => {
     const login = typeof body.email === 'string' ? body.email.trim() : '';
     if (login === '' || login.length > 254) return { error: FORGOT_MISSING };
+    const limited = await app.limits.perAddress('forgot', request);
+    if (limited) return limited;
     const now = sb.now();
     for (const member of accounts(login)) {
       // Apple accounts log in through Apple and have no password to reset.

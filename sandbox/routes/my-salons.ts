@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { memberEndpoint, wholeNumber, type Sandbox } from '../api';
 import { salonAddress } from '../records';
+import { salonSignup } from '../store-register';
 import { activateSalon, connectSalon, salonsOfMember } from '../store-salons';
 
 export const UNKNOWN_SALON = 'Vi hittar inte det solcentret, vänligen försök igen.';
 export const NOT_CONNECTED = 'Du är inte kopplad till det solcentret. Lägg till det under "Lägg till solcenter" först.';
 export const ALREADY_CONNECTED = 'Du har redan lagt till det solcentret.';
+export const NOT_TAKING_MEMBERS =
+  'Det här solcentret tar inte emot nya medlemmar ännu, vänligen välj ett annat solcenter.';
 
 /** The member's salons: all salons of the chain, with the member's data at those the member is connected to. */
 export function mySalonRoutes(app: FastifyInstance, sb: Sandbox): void {
@@ -44,6 +47,7 @@ export function mySalonRoutes(app: FastifyInstance, sb: Sandbox): void {
   memberEndpoint(app, sb, '_user_saloon_save.php', ({ body, member }) => {
     const salonId = wholeNumber(body.saloon);
     if (salonId === undefined || !sb.store.salonById(salonId)) return { error: UNKNOWN_SALON };
+    if (!salonSignup(sb, salonId).open) return { error: NOT_TAKING_MEMBERS };
     if (!connectSalon(sb.store, member.id, salonId, sb.now())) return { error: ALREADY_CONNECTED };
     return { status: true };
   });

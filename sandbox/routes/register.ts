@@ -9,7 +9,7 @@ import {
   type MemberRequest,
   type Sandbox,
 } from '../api';
-import { hashPassword } from '../passwords';
+import { hashPassword, newPasswordsQueueFull } from '../passwords';
 import { salonAddress, userRecord } from '../records';
 import { randomToken, sha256 } from '../secrets';
 import { checkEmail, checkMobileNumber, checkName, checkPersonalNumber, type Checked } from '../signup-checks';
@@ -32,6 +32,7 @@ export const EMAIL_TAKEN =
   'Det finns redan ett konto med den e-postadressen. Logga in med den, eller använd "Glömt lösenord" om du har glömt ditt lösenord.';
 export const PHONE_TAKEN =
   'Det finns redan ett konto med det mobilnumret. Logga in med det, eller använd "Glömt lösenord" om du har glömt ditt lösenord.';
+export const REGISTRATIONS_BUSY = 'Just nu skapas väldigt många konton. Vänta en liten stund och försök igen.';
 export const ALREADY_REGISTERED =
   'Din registrering är redan klar. Du hittar dina solcenter under "Dina Molvex" när du loggar in.';
 export const PROFILE_FIRST = 'Du måste fylla i dina personliga uppgifter innan du väljer solcenter.';
@@ -75,7 +76,8 @@ function startSession(sb: Sandbox, memberId: number): string {
   return token;
 }
 
-function phoneTaken(sb: Sandbox, digits: string, exceptId?: number): boolean {
+/** The number belongs to an account other than `exceptId`. */
+export function phoneTaken(sb: Sandbox, digits: string, exceptId?: number): boolean {
   return sb.store.membersByPhone(digits).some((m) => m.id !== exceptId);
 }
 
@@ -99,7 +101,7 @@ const inSmsStep = (m: MemberRow) =>
   m.signup_done !== 1 && m.verified !== 1 && m.saloon_selected === 1 && m.verify_method === 'sms';
 
 export function registerRoutes(app: FastifyInstance, sb: Sandbox): void {
-  apiEndpoint(app, sb, '_register.php', async ({ body, origin }) => {
+  apiEndpoint(app, sb, '_register.php', async ({ body, origin, request }) => {
     if (typeof body.email === 'string' && typeof body.email2 === 'string' && body.email.trim() !== body.email2.trim()) {
       return { error: EMAILS_DIFFER };
     }
@@ -119,6 +121,11 @@ export function registerRoutes(app: FastifyInstance, sb: Sandbox): void {
     if (!notices) return { error: INVALID_FIELDS };
     if (sb.store.memberByEmail(value(email))) return { error: EMAIL_TAKEN };
     if (phoneTaken(sb, value(phone))) return { error: PHONE_TAKEN };
+    // Each account costs a password hash: one address cannot make them by the hundred.
+    // Waiting longer than the app does would only leave work behind for a visitor who has gone.
+    if (newPasswordsQueueFull()) return app.limits.refusal({ error: REGISTRATIONS_BUSY });
+    const limited = await app.limits.perAddress('registrations', request);
+    if (limited) return limited;
 
     const passwordHash = await hashPassword(password, sb.scryptCost);
     return atomically<ApiReply>(sb, (refuse) => {

@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -92,6 +94,42 @@ describe('static app files', () => {
     const res = await get('/late-QQ12WW34.js');
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe('late()');
+  });
+
+  it('answers every spelling of a file from its one copy in memory, and dot segments beyond the build with 404', async () => {
+    // Over a socket: the test client would tidy the dot segments away before the server saw them.
+    await s.app.listen({ host: '127.0.0.1', port: 0 });
+    const port = (s.app.server.address() as AddressInfo).port;
+    const raw = (urlPath: string) =>
+      new Promise<{ status: number; body: string }>((resolve, reject) => {
+        http
+          .get({ host: '127.0.0.1', port, path: urlPath }, (res) => {
+            let body = '';
+            res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+          })
+          .on('error', reject);
+      });
+    const file = path.join(tmp, 'browser', 'assets', 'alias.js');
+    writeFileSync(file, 'first()');
+    expect(await raw('/assets/alias.js')).toEqual({ status: 200, body: 'first()' });
+    // Had an alias been read and kept as an entry of its own, it would show the file's new content.
+    writeFileSync(file, 'second()');
+    for (const alias of [
+      '/a1/%2e%2e/assets/alias.js',
+      '/b2/../assets/alias.js',
+      '/./assets/alias.js',
+      '/assets/./alias.js',
+      '/assets/alias.js/.',
+      '/assets/%2E/alias.js',
+      '/assets/imgs/%2e%2e/alias.js',
+      '/assets/x/y/..%2f..%2falias.js',
+    ]) {
+      expect(await raw(alias), alias).toEqual({ status: 200, body: 'first()' });
+    }
+    for (const alias of ['/assets/alias.js/..', '/assets/%2e%2e', '/a/%2e%2e/%2e%2e/secret.txt']) {
+      expect((await raw(alias)).status, alias).toBe(404);
+    }
   });
 
   it('serves index.html at / and answers a matching ETag with 304', async () => {

@@ -148,8 +148,11 @@ export function staticRoutes(app: FastifyInstance, root: string): void {
       throw new HttpError(400, 'Ogiltig adress.');
     }
     if (decoded.includes('\0')) throw new HttpError(400, 'Ogiltig adress.');
-    const relative = decoded === '/' ? 'index.html' : decoded.slice(1);
-    if (!path.resolve(root, relative).startsWith(root + path.sep)) throw new HttpError(404, 'Filen finns inte.');
+    const target = path.resolve(root, decoded === '/' ? 'index.html' : decoded.slice(1));
+    if (!target.startsWith(root + path.sep)) throw new HttpError(404, 'Filen finns inte.');
+    // One name per file, whatever dot segments or encodings the address spelt it with: the memory held is
+    // bounded by the build, never by what clients ask for.
+    const relative = path.relative(root, target).split(path.sep).join('/');
 
     let found = files.get(relative);
     if (!found) {

@@ -1,9 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { BackgroundColor, ToolBarType } from '@capgo/inappbrowser';
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceInfo } from '../platform/device';
 import { AuthServiceProvider } from '../providers/auth-service/auth-service';
-import { FakeListeners, settle, useNativeShell } from '../testing/native-shell';
+import { FakeCordovaBrowser, FakeListeners, settle, useNativeShell } from '../testing/native-shell';
 import { BrowserFlow, matchesRule } from './browser-flow';
 
 const API = 'https://backend.molvex.test/molvex/v7/';
@@ -25,18 +24,14 @@ describe('matchesRule', () => {
 });
 
 describe('BrowserFlow in the native in-app browser', () => {
-  let native: FakeListeners & { openWebView: Mock; close: Mock; executeScript: Mock };
+  let native: FakeCordovaBrowser;
   let restore: () => void;
   let flow: BrowserFlow;
 
   beforeEach(() => {
-    native = Object.assign(new FakeListeners(), {
-      openWebView: vi.fn(async () => undefined),
-      close: vi.fn(async () => undefined),
-      executeScript: vi.fn(async () => undefined),
-    });
+    native = new FakeCordovaBrowser();
     restore = useNativeShell('android', {
-      inAppBrowser: { InAppBrowser: native, ToolBarType, BackgroundColor },
+      inAppBrowser: { InAppBrowser: native },
       app: { App: new FakeListeners() },
     });
     TestBed.resetTestingModule();
@@ -63,14 +58,12 @@ describe('BrowserFlow in the native in-app browser', () => {
     const openDoor = vi.fn();
     flow.memberBankId(openDoor);
     await settle();
-    expect(native.openWebView.mock.calls[0][0]).toMatchObject({
-      url: API + '_payment_bankid.php?a=a&accesstoken=session',
-    });
-    native.emit('urlChangeEvent', { url: API + PAGE + '?ok=1' });
-    native.emit('urlChangeEvent', { url: API + PAGE });
+    expect(native.open.mock.calls[0][0]).toBe(API + '_payment_bankid.php?a=a&accesstoken=session');
+    native.last.emit('loadstart', { url: API + PAGE + '?ok=1' });
+    native.last.emit('loadstart', { url: API + PAGE });
     await settle();
     expect(openDoor).toHaveBeenCalledTimes(1);
-    expect(native.close).toHaveBeenCalledTimes(1);
+    expect(native.last.close).toHaveBeenCalledTimes(1);
   });
 
   it('a door BankID closed by hand does not open the door when a later payment BankID completes', async () => {
@@ -78,10 +71,10 @@ describe('BrowserFlow in the native in-app browser', () => {
     const pay = vi.fn();
     flow.memberBankId(openDoor);
     await settle();
-    native.emit('closeEvent', { url: API + '_payment_bankid.php' });
+    native.last.emit('exit');
     flow.memberBankId(pay);
     await settle();
-    native.emit('urlChangeEvent', { url: API + PAGE });
+    for (const window of native.windows) window.emit('loadstart', { url: API + PAGE });
     expect(openDoor).not.toHaveBeenCalled();
     expect(pay).toHaveBeenCalledTimes(1);
   });

@@ -1,7 +1,6 @@
 import { Injectable, NgZone, inject } from '@angular/core';
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { OpenWebViewOptions } from '@capgo/inappbrowser';
-import { isNative, plugins } from './native';
+import { type CordovaInAppBrowser, isNative, plugins } from './native';
 
 export interface BrowserWindowOptions {
   ios: boolean;
@@ -11,36 +10,58 @@ export interface BrowserWindow {
   close(): void;
 }
 
-/** Pauses the page's sound and video: the app went to the background. */
-const PAUSE_MEDIA = "document.querySelectorAll('audio,video').forEach(function(m){m.pause()})";
-/** Media that started by itself before the member touched the page stops, and does not start by itself again. */
-const NO_AUTOPLAY =
-  'if(!(navigator.userActivation&&navigator.userActivation.hasBeenActive)){' +
-  "document.querySelectorAll('audio,video').forEach(function(m){m.autoplay=false;m.pause()})}";
+/**
+ * The native window's features, as the Cordova in-app browser reads them: a black toolbar with only a white
+ * close button, no address and no back or forward buttons; media waits for a tap, from the page's first byte
+ * and for media added later. On iOS the toolbar is at the bottom with the close button captioned "Stäng", over
+ * the full screen; elsewhere it is at the top with the close button (an icon) at its left end, and the back key
+ * closes the window rather than stepping back through it. Android also pauses the web view with the app; iOS has
+ * no such feature, so there the media guard below is what pauses the page.
+ */
+export function nativeBrowserFeatures(ios: boolean): string {
+  const features: [string, string][] = ios
+    ? [
+        ['location', 'no'],
+        ['toolbar', 'yes'],
+        ['toolbarposition', 'bottom'],
+        ['toolbarcolor', '#000000'],
+        ['toolbartranslucent', 'no'],
+        ['closebuttoncaption', 'Stäng'],
+        ['closebuttoncolor', '#ffffff'],
+        ['hidenavigationbuttons', 'yes'],
+        ['presentationstyle', 'fullscreen'],
+        ['mediaPlaybackRequiresUserAction', 'yes'],
+      ]
+    : [
+        // Android draws its toolbar only with the location bar on; the address itself stays hidden.
+        ['location', 'yes'],
+        ['hideurlbar', 'yes'],
+        ['toolbarcolor', '#000000'],
+        ['closebuttoncolor', '#ffffff'],
+        ['lefttoright', 'yes'],
+        ['hidenavigationbuttons', 'yes'],
+        ['hardwareback', 'no'],
+        // Android reads these two names as written.
+        ['mediaPlaybackRequiresUserAction', 'yes'],
+        ['shouldPauseOnSuspend', 'yes'],
+      ];
+  return features.map(([name, value]) => name + '=' + value).join(',');
+}
 
 /**
- * The native window's settings: a black toolbar with only a white close button (a cross, at the left end
- * on Android, where the plugin puts it on iOS), no page title or address, no back and forward buttons or
- * gestures. The "blank" toolbar type would show no toolbar at all on Android, so no way to close.
+ * Run in the page: media that starts before the member's first tap, or while the app is in the background,
+ * is paused at once, also media the page adds later; going to the background pauses what plays.
  */
-export function nativeBrowserOptions(
-  url: string,
-  { ToolBarType, BackgroundColor }: Pick<typeof import('@capgo/inappbrowser'), 'ToolBarType' | 'BackgroundColor'>,
-): OpenWebViewOptions {
-  return {
-    url,
-    toolbarType: ToolBarType.COMPACT,
-    toolbarColor: '#000000',
-    toolbarTextColor: '#ffffff',
-    backgroundColor: BackgroundColor.BLACK,
-    title: '',
-    visibleTitle: false,
-    showArrow: false,
-    showReloadButton: false,
-    closeModal: false,
-    activeNativeNavigationForWebview: false,
-    isPresentAfterPageLoad: false,
-  };
+export function mediaGuard(background: boolean): string {
+  return (
+    '(function(d,bg){var s=window.__molvexMedia;' +
+    'if(!s){s=window.__molvexMedia={bg:bg};d.addEventListener("play",function(e){var u=navigator.userActivation;' +
+    'if((s.bg||(u&&!u.hasBeenActive))&&e.target&&e.target.pause)e.target.pause()},true)}' +
+    's.bg=bg;if(bg)d.querySelectorAll("audio,video").forEach(function(m){m.pause()})' +
+    '})(document,' +
+    String(background) +
+    ')'
+  );
 }
 
 const FOCUS_TRAPPING_OVERLAYS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover';
@@ -78,7 +99,7 @@ export class InAppBrowser {
 
   open(url: string, options: BrowserWindowOptions, onPage: (address: string) => void): BrowserWindow {
     const report = (address: string) => this.zone.run(() => onPage(address));
-    return isNative() ? this.openNative(url, report) : this.openOverlay(url, options, report);
+    return isNative() ? this.openNative(url, options, report) : this.openOverlay(url, options, report);
   }
 
   private openOverlay(url: string, options: BrowserWindowOptions, report: (address: string) => void): BrowserWindow {
@@ -148,61 +169,61 @@ export class InAppBrowser {
     );
   }
 
-  private openNative(url: string, report: (address: string) => void): BrowserWindow {
+  private openNative(url: string, options: BrowserWindowOptions, report: (address: string) => void): BrowserWindow {
     // A window whose close was never reported ends here, so its rules never see the pages of this one.
     this.nativeWindow?.end();
     let ended = false;
-    let opened = false;
-    const handles: PluginListenerHandle[] = [];
+    let ref: ReturnType<CordovaInAppBrowser['open']> | null = null;
+    const removals: (() => Promise<void> | void)[] = [];
     const end = (): boolean => {
       if (ended) return false;
       ended = true;
       if (this.nativeWindow === current) this.nativeWindow = null;
-      this.nativeStep(() => Promise.all(handles.splice(0).map((handle) => handle.remove())));
+      this.nativeStep(() => Promise.all(removals.splice(0).map((remove) => remove())));
       return true;
     };
     const current = { end };
     this.nativeWindow = current;
     this.nativeStep(async () => {
       if (ended) return;
-      const browser = await plugins.inAppBrowser();
-      const Native = browser.InAppBrowser;
-      const listen = async (registration: Promise<PluginListenerHandle>) => void handles.push(await registration);
-      const run = (code: string) => void Native.executeScript({ code }).catch(() => undefined);
-      await listen(
-        Native.addListener('urlChangeEvent', (event) => {
-          if (!ended && typeof event?.url === 'string') report(event.url);
-        }),
-      );
-      // The member closed the window: the flow is over, without any action.
-      await listen(Native.addListener('closeEvent', () => void end()));
-      await listen(
-        Native.addListener('browserPageLoaded', () => {
-          if (!ended) run(NO_AUTOPLAY);
-        }),
-      );
-      // Pausing in the background is worth having, but no reason to keep the page from opening.
+      const { InAppBrowser: Native } = await plugins.inAppBrowser();
+      let background = false;
+      const guard = () => {
+        if (!ended) ref?.executeScript({ code: mediaGuard(background) }, () => undefined);
+      };
+      // The page's media follow the app: paused while it is in the background.
+      const state = (inBackground: boolean) => () => {
+        background = inBackground;
+        guard();
+      };
+      // Going to the background is worth a pause, but no reason to keep the page from opening.
       await plugins
         .app()
-        .then(({ App }) =>
-          listen(
-            App.addListener('pause', () => {
-              if (!ended) run(PAUSE_MEDIA);
-            }),
-          ),
-        )
+        .then(async ({ App }) => {
+          const handles: PluginListenerHandle[] = [];
+          removals.push(() => Promise.all(handles.map((handle) => handle.remove())).then(() => undefined));
+          handles.push(await App.addListener('pause', state(true)));
+          handles.push(await App.addListener('resume', state(false)));
+        })
         .catch(() => undefined);
       if (ended) return;
-      opened = true;
-      await Native.openWebView(nativeBrowserOptions(url, browser));
+      const opened = Native.open(url, '_blank', nativeBrowserFeatures(options.ios));
+      ref = opened;
+      const on = (type: 'loadstart' | 'loadstop' | 'exit', listener: (event: { url?: unknown }) => void) => {
+        opened.addEventListener(type, listener);
+        removals.push(() => opened.removeEventListener(type, listener));
+      };
+      on('loadstart', (event) => {
+        if (!ended && typeof event?.url === 'string') report(event.url);
+      });
+      on('loadstop', guard);
+      // The member closed the window: the flow is over, without any action.
+      on('exit', () => void end());
     }, end);
     return {
       close: () => {
         if (!end()) return;
-        this.nativeStep(async () => {
-          // Without the animation the window is gone at once, so a next window can be shown right after.
-          if (opened) await (await plugins.inAppBrowser()).InAppBrowser.close({ isAnimated: false });
-        });
+        this.nativeStep(async () => ref?.close());
       },
     };
   }

@@ -31,13 +31,48 @@ describe('PositionService', () => {
       expect(await nativeService({ checkPermissions }).granted()).toBe(false);
     });
 
-    it('asks for the position with high accuracy and answers null when it cannot be had', async () => {
-      const getCurrentPosition = vi.fn(
-        async () => ({ timestamp: 1, coords: { latitude: 59.3, longitude: 18.1 } }) as never,
-      );
-      const service = nativeService({ getCurrentPosition });
-      expect(await service.current()).toEqual({ lat: 59.3, lng: 18.1 });
-      expect(getCurrentPosition).toHaveBeenCalledWith({ enableHighAccuracy: true, timeout: 10000, maximumAge: 0 });
+    const HERE = { timestamp: 1, coords: { latitude: 59.3, longitude: 18.1 } };
+    function phone(location: string, coarseLocation: string) {
+      const getCurrentPosition = vi.fn(async (_options: unknown) => HERE as never);
+      const checkPermissions = vi.fn(async () => ({ location, coarseLocation }) as never);
+      return { getCurrentPosition, service: nativeService({ checkPermissions, getCurrentPosition }) };
+    }
+
+    // location, coarse location, asked with high accuracy (null: not asked at all)
+    // prettier-ignore
+    const asks: [string, string, string, boolean | null][] = [
+      ['precise position allowed', 'granted', 'granted', true],
+      ['only the approximate position allowed', 'denied', 'granted', false],
+      ['never asked', 'prompt', 'prompt', true],
+      ['declined once', 'prompt-with-rationale', 'prompt-with-rationale', null],
+      ['declined for good', 'denied', 'denied', null],
+    ];
+    it.each(asks)('%s: asks the plugin accordingly', async (_name, location, coarse, highAccuracy) => {
+      const { getCurrentPosition, service } = phone(location, coarse);
+      const answer = await service.current();
+      if (highAccuracy === null) {
+        expect(answer).toBeNull();
+        expect(getCurrentPosition).not.toHaveBeenCalled();
+      } else {
+        expect(answer).toEqual({ lat: 59.3, lng: 18.1 });
+        expect(getCurrentPosition).toHaveBeenCalledWith({
+          enableHighAccuracy: highAccuracy,
+          timeout: 10000,
+          maximumAge: 0,
+        });
+      }
+    });
+
+    it('lets the member be asked once in a run, also when the question went unanswered', async () => {
+      const { getCurrentPosition, service } = phone('prompt', 'prompt');
+      getCurrentPosition.mockRejectedValueOnce(new Error('Location permission request was denied.'));
+      expect(await service.current()).toBeNull();
+      expect(await service.current()).toBeNull();
+      expect(getCurrentPosition).toHaveBeenCalledTimes(1);
+    });
+
+    it('answers null when the position cannot be had', async () => {
+      const { getCurrentPosition, service } = phone('granted', 'granted');
       getCurrentPosition.mockRejectedValueOnce(new Error('timeout'));
       expect(await service.current()).toBeNull();
       getCurrentPosition.mockResolvedValueOnce({ timestamp: 1, coords: { latitude: NaN, longitude: 1 } } as never);

@@ -7,7 +7,7 @@ export interface GeoPosition {
   lng: number;
 }
 
-/** High accuracy; the plugin's own default wait of 10 s, and no cached position. */
+/** High accuracy where the member allows it; the plugin's own default wait of 10 s, and no cached position. */
 export const POSITION_OPTIONS: PositionOptions = { enableHighAccuracy: true, timeout: 10000, maximumAge: 0 };
 
 /**
@@ -35,11 +35,27 @@ export class PositionService {
     }
   }
 
-  /** The current position with high accuracy; asks for permission where none was given yet; null when it cannot be had. */
+  /** Whether this run has let the plugin ask the member for the permission. */
+  private asked = false;
+
+  /**
+   * The current position, or null when it cannot be had. In the browser, with high accuracy. On a phone the
+   * member is asked for the permission once, when it was never asked before; a member who declined is not
+   * asked again, and one who allowed only the approximate position gets that: asking for high accuracy then
+   * would ask again each time (Android 12 and later).
+   */
   async current(): Promise<GeoPosition | null> {
     try {
       if (this.native()) {
-        const { coords } = await (await this.loadPlugin()).getCurrentPosition(POSITION_OPTIONS);
+        const plugin = await this.loadPlugin();
+        const { location, coarseLocation } = await plugin.checkPermissions();
+        const firstAsk = location === 'prompt' && coarseLocation === 'prompt' && !this.asked;
+        if (location !== 'granted' && coarseLocation !== 'granted' && !firstAsk) return null;
+        if (firstAsk) this.asked = true;
+        const { coords } = await plugin.getCurrentPosition({
+          ...POSITION_OPTIONS,
+          enableHighAccuracy: location === 'granted' || firstAsk,
+        });
         return positionOf(coords.latitude, coords.longitude);
       }
       if (typeof navigator === 'undefined' || !navigator.geolocation) return null;

@@ -26,6 +26,52 @@ export class FakeListeners {
   }
 }
 
+/** One window of Cordova's in-app browser: its event channels, close and script injection. */
+export class FakeBrowserWindow {
+  private readonly channels = new Map<string, Set<Listener>>();
+  readonly addEventListener = vi.fn((type: string, listener: Listener) => {
+    const set = this.channels.get(type) ?? new Set<Listener>();
+    this.channels.set(type, set);
+    set.add(listener);
+  });
+  readonly removeEventListener = vi.fn(
+    (type: string, listener: Listener) => void this.channels.get(type)?.delete(listener),
+  );
+  readonly close = vi.fn();
+  readonly executeScript = vi.fn((_script: { code: string }, _done?: () => void) => undefined);
+
+  emit(type: string, data: unknown = { type }): void {
+    for (const listener of [...(this.channels.get(type) ?? [])]) listener(data);
+  }
+
+  count(type?: string): number {
+    if (type) return this.channels.get(type)?.size ?? 0;
+    return [...this.channels.values()].reduce((sum, set) => sum + set.size, 0);
+  }
+}
+
+/** Cordova's in-app browser: `open` gives a new window each time. */
+export class FakeCordovaBrowser {
+  readonly windows: FakeBrowserWindow[] = [];
+  readonly open = vi.fn((_url: string, _target: string, _features: string) => {
+    const window = new FakeBrowserWindow();
+    this.windows.push(window);
+    return window;
+  });
+
+  /** The window opened last. */
+  get last(): FakeBrowserWindow {
+    const window = this.windows[this.windows.length - 1];
+    if (!window) throw new Error('No window was opened');
+    return window;
+  }
+
+  /** Listeners left on every window. */
+  count(type?: string): number {
+    return this.windows.reduce((sum, window) => sum + window.count(type), 0);
+  }
+}
+
 type Loaders = typeof plugins;
 
 /**
