@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { AxeBuilder } from '@axe-core/playwright';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, onTestFailed } from 'vitest';
 import { loadAppToken } from '../sandbox/config';
 import { buildServer } from '../sandbox/server';
@@ -264,7 +264,13 @@ export async function textSizeFaults(page: Page): Promise<string[]> {
         [style.overflowX, style.overflowY].some((o) => o === 'auto' || o === 'scroll');
       // The nearest box around `el` that clips or scrolls, across shadow roots and slots.
       const clippingBox = (el: Element): Element | null => {
-        let node: Element | null = el;
+        // Text that a shadow root slots in is laid out inside that root: start there.
+        const slotted = [...el.childNodes].find((n): n is Text => n instanceof Text && !!n.assignedSlot);
+        let node: Element | null = slotted?.assignedSlot ?? el;
+        if (slotted) {
+          const style = getComputedStyle(node);
+          if (style.overflowX !== 'visible' || style.overflowY !== 'visible') return node;
+        }
         for (;;) {
           const root: Node = node.getRootNode();
           node = node.assignedSlot ?? node.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
@@ -326,9 +332,16 @@ export async function textSizeFaults(page: Page): Promise<string[]> {
   );
 }
 
+/**
+ * One DevTools session per page, kept open: closing one gives the page its network back, which would end a test's
+ * offline state.
+ */
+const devTools = new WeakMap<Page, Promise<CDPSession>>();
+
 /** Runs `look` with the browser's default font size doubled, as the phone's largest usual text size does. */
 async function atTwiceTheTextSize<T>(page: Page, look: () => Promise<T>): Promise<T> {
-  const cdp = await page.context().newCDPSession(page);
+  if (!devTools.has(page)) devTools.set(page, page.context().newCDPSession(page));
+  const cdp = await devTools.get(page)!;
   try {
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
     // Let Ionic's components measure themselves again at the new size.
@@ -336,7 +349,6 @@ async function atTwiceTheTextSize<T>(page: Page, look: () => Promise<T>): Promis
     return await look();
   } finally {
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16, fixed: 13 } });
-    await cdp.detach();
   }
 }
 

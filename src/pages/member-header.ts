@@ -39,12 +39,10 @@ export interface MemberTitle {
     :host {
       display: contents;
     }
-    /* Grows with the phone's text size up to a cap, as Ionic's titles do, so that it stays whole in the bar. */
     .member-title {
       display: flex;
       flex-direction: column;
       align-items: center;
-      font-size: min(1em, 24px);
       line-height: 1.2;
     }
     .member-title-balance {
