@@ -1,14 +1,15 @@
-import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   DEMO_PASSWORD,
   alertText,
   expectAccessible,
   chooseMenuEntry,
+  fill,
   leaveField,
   loggedIn,
   openApp,
   openMenu,
+  openProfile,
   pressAlertButton,
   sandboxApi,
   snapshot,
@@ -29,21 +30,6 @@ async function apiLogin(sandbox: Sandbox, email: string, password = DEMO_PASSWOR
 async function outbox(sandbox: Sandbox, kind: string): Promise<{ recipient: string; subject: string; body: string }[]> {
   const response = await fetch(`${sandbox.url}/sandbox/outbox.json?kind=${kind}`);
   return (await response.json()) as { recipient: string; subject: string; body: string }[];
-}
-
-/** Types into an Ionic field and lets Angular see it. */
-async function fill(field: Locator, text: string): Promise<void> {
-  await field.locator('input, textarea').fill(text);
-}
-
-async function openProfile(page: Page, entry?: string): Promise<Locator> {
-  await openMenu(page);
-  await chooseMenuEntry(page, 'Profil');
-  const profile = page.locator('page-login-profile');
-  await profile.locator('.profile-menu').waitFor();
-  if (entry) await profile.locator('ion-item.profile-menu-entry', { hasText: entry }).click();
-  await page.waitForTimeout(300);
-  return profile;
 }
 
 describe('the member account', () => {

@@ -36,6 +36,7 @@ export async function startSandbox(): Promise<Sandbox> {
     db: ':memory:',
     scryptCost: 'test',
     distDir: `${root}dist/molvex/browser`,
+    checkReplies: true,
   });
   await server.listen({ host: '127.0.0.1', port: 0 });
   const { port } = server.server.address() as AddressInfo;
@@ -488,4 +489,20 @@ export async function chooseMenuEntry(page: Page, text: string): Promise<void> {
   await expect
     .poll(() => menu.evaluate((element) => (element as unknown as { isOpen(): Promise<boolean> }).isOpen()))
     .toBe(false);
+}
+
+/** Types into an Ionic field and lets Angular see it. */
+export async function fill(field: Locator, text: string): Promise<void> {
+  await field.locator('input, textarea').fill(text);
+}
+
+/** Opens "Profil" from the side menu, and one of its entries when given. */
+export async function openProfile(page: Page, entry?: string): Promise<Locator> {
+  await openMenu(page);
+  await chooseMenuEntry(page, 'Profil');
+  const profile = page.locator('page-login-profile');
+  await profile.locator('.profile-menu').waitFor();
+  if (entry) await profile.locator('ion-item.profile-menu-entry', { hasText: entry }).click();
+  await page.waitForTimeout(300);
+  return profile;
 }

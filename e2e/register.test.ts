@@ -4,10 +4,13 @@ import { loadAppleKey } from '../sandbox/config';
 import { signAppleIdentityToken } from '../sandbox/apple';
 import {
   DEMO_PASSWORD,
+  IPHONE_UA,
   alertText,
   expectAccessible,
+  fill,
   leaveField,
   openApp,
+  openProfile,
   pressAlertButton,
   pressBack,
   sandboxApi,
@@ -276,26 +279,37 @@ describe('unfinished registrations', () => {
 
 describe('Apple accounts', () => {
   const env = useApp();
+  const host = 'page-register-profile-apple';
 
-  /** A session of a new account begun with the sandbox's Sign in with Apple. */
-  async function appleSession(sub: string, firstname: string | null): Promise<string> {
-    const identityToken = signAppleIdentityToken({ sub }, loadAppleKey());
-    const reply = await sandboxApi(env.sandbox, '/molvex/v7/_login_apple.php', {
-      identityToken,
-      firstname,
-      lastname: null,
-    });
-    return reply['access_token'] as string;
+  /** Taps "Logga in med Apple" and answers the sandbox's stand-in Apple page in the in-app browser. */
+  async function appleLogin(page: Page, answer: { givenName?: string; email: string } | 'cancel'): Promise<void> {
+    await page.locator('page-home button.apple-button').click();
+    const frame = page.frameLocator('.in-app-browser-frame');
+    await frame.locator('#email').waitFor();
+    await snapshot(page, 'apple-stand-in');
+    if (answer === 'cancel') {
+      await frame.getByRole('button', { name: 'Avbryt' }).click();
+      return;
+    }
+    await frame.locator('#givenName').fill(answer.givenName ?? '');
+    await frame.locator('#email').fill(answer.email);
+    await frame.getByRole('button', { name: 'Fortsätt' }).click();
   }
 
-  it('completes the profile and goes on to the salon step', async () => {
-    const { page, problems, context } = await openApp(env.browser, env.sandbox, {
-      userAgent:
-        'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
-    });
-    await storedLogin(page, await appleSession('e2e-apple-profile', 'Ada'));
-    await page.locator('page-register-profile-apple').waitFor();
-    const host = 'page-register-profile-apple';
+  /** Fills in what the Apple profile still lacks, ticks the rules and sends it. */
+  async function completeProfile(page: Page, phone: string): Promise<void> {
+    await field(page, host, 'age').fill('198506121238');
+    await field(page, host, 'phone').fill(phone);
+    await leaveField(page);
+    await page.locator(`${host} ion-checkbox.rules-box`).click();
+    await page.locator(`${host} ion-button.register-button`).click();
+  }
+
+  it('a new Apple ID signs in on the stand-in page, completes its profile, registers, saves and removes itself', async () => {
+    const { page, problems, context } = await openApp(env.browser, env.sandbox, { userAgent: IPHONE_UA });
+    const { email, phone } = newVisitor();
+    await appleLogin(page, { givenName: 'Ada', email });
+    await page.locator(host).waitFor();
     expect(await field(page, host, 'firstname').inputValue()).toBe('Ada');
     expect(await field(page, host, 'lastname').inputValue()).toBe('');
     expect(await page.locator(`${host} ion-button.register-button`).getAttribute('aria-disabled')).toBe('true');
@@ -304,24 +318,111 @@ describe('Apple accounts', () => {
     await field(page, host, 'age').fill('19850612-1238');
     expect(await field(page, host, 'age').inputValue()).toBe('19850612-123');
     await field(page, host, 'age').fill('198506121238');
-    await field(page, host, 'phone').fill('0767771122');
+    await field(page, host, 'phone').fill(phone);
+    await leaveField(page);
     await page.locator(`${host} ion-button.register-button`).click();
     expect((await alertText(page)).message).toBe('Du måste godkänna våra vilkor och regler för att skapa ett konto');
     await pressAlertButton(page, 'OK');
     await page.locator(`${host} ion-checkbox.rules-box`).click();
     await page.locator(`${host} ion-button.register-button`).click();
-    await page.locator('page-register-saloon').waitFor();
-    expect((await alertText(page)).title).toBe(HELP_TITLE);
+    await chooseSalon(page, 'Odenplan', 'Molvex Stockholm Odenplan');
+    await page.locator('page-register-sms').waitFor();
+    await typeCode(page, await smsCode(env.sandbox, phone));
+    await page.locator('page-register-sms ion-button.sms-activate').click();
+    await expectWelcomed(page);
+
+    // No e-mail or password fields: the settings save on the session alone.
+    const profile = await openProfile(page, 'Profil');
+    expect(await profile.locator('ion-input[name="email"], ion-input[name="currentPassword"]').count()).toBe(0);
+    await fill(profile.locator('ion-input[name="firstName"]'), 'Adela');
+    await leaveField(page);
+    await profile.locator('ion-button.profile-save').click();
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    const session = (await token(page)) as string;
+    const saved = await sandboxApi(env.sandbox, '/molvex/v7/_login_update.php', { token: session }, session);
+    expect([saved['firstName'], saved['email']]).toEqual(['Adela', email]);
+
+    // Without a password the account is removed on its session; the field only asks for some text.
+    await profile.locator('ion-segment-button[value="delete"]').click();
+    await fill(profile.locator('ion-input[name="currentPassword2"]'), 'x');
+    await leaveField(page);
+    await profile.locator('ion-button.profile-remove').click();
+    expect((await alertText(page)).title).toBe('Ta bort konto?');
+    await pressAlertButton(page, 'Ta bort');
+    await page.locator('page-home').waitFor();
+    await expect.poll(() => toastMessages(page)).toContain('Ditt konto är nu permanent borttaget!');
+    const gone = await sandboxApi(env.sandbox, '/molvex/v7/_login_verify.php', { token: session });
+    expect(gone['error']).toBe('Du är inte längre inloggad, vänligen logga in igen.');
     expect(problems).toEqual([]);
     await context.close();
   });
 
-  it('"Avbryt" withdraws the registration and logs out', async () => {
+  it('"Avbryt" on the Apple page, and closing it, tell the member that the Apple login was cancelled', async () => {
+    const { page, problems, context } = await openApp(env.browser, env.sandbox, { userAgent: IPHONE_UA });
+    const cancelled = {
+      title: 'Hoppsan!',
+      message:
+        'Du avbröt din Apple-inloggning eller så gick något fel med kopplingen mot Apple, vänligen försök igen. Vänligen använd Kontakt-fliken om du inte kan logga in.',
+    };
+    await appleLogin(page, 'cancel');
+    expect(await alertText(page)).toEqual(cancelled);
+    await pressAlertButton(page, 'OK');
+    await expect.poll(() => page.locator('.in-app-browser').count()).toBe(0);
+
+    await page.locator('page-home button.apple-button').click();
+    await page.frameLocator('.in-app-browser-frame').locator('#email').waitFor();
+    await page.locator('.in-app-browser-close').click();
+    expect(await alertText(page)).toEqual(cancelled);
+    expect(await token(page)).toBeNull();
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('rut@ signs in with Apple, finishes her registration, saves her settings and removes her account with her password', async () => {
+    const { page, problems, context } = await openApp(env.browser, env.sandbox, { userAgent: IPHONE_UA });
+    await appleLogin(page, { email: 'rut@molvex.test' });
+    await page.locator(host).waitFor();
+    expect(await field(page, host, 'firstname').inputValue()).toBe('Rut');
+    await completeProfile(page, '0701616161');
+    await chooseSalon(page, 'Odenplan', 'Molvex Stockholm Odenplan');
+    await typeCode(page, await smsCode(env.sandbox, '0701616161'));
+    await page.locator('page-register-sms ion-button.sms-activate').click();
+    await expectWelcomed(page);
+
+    const profile = await openProfile(page, 'Profil');
+    await profile.locator('ion-button.profile-save').click();
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+
+    // She has a password, and removing the account asks for it.
+    await profile.locator('ion-segment-button[value="delete"]').click();
+    await fill(profile.locator('ion-input[name="currentPassword2"]'), 'fel');
+    await leaveField(page);
+    await profile.locator('ion-button.profile-remove').click();
+    // The refusal follows the confirmation at once, so the confirmation is not waited out.
+    await page.locator('ion-alert:not(.overlay-hidden) .alert-button', { hasText: 'Ta bort' }).click();
+    await expect
+      .poll(async () => (await alertText(page)).message)
+      .toBe('Ditt nuvarande lösenord stämmer inte, vänligen försök igen.');
+    await pressAlertButton(page, 'OK');
+    await fill(profile.locator('ion-input[name="currentPassword2"]'), DEMO_PASSWORD);
+    await leaveField(page);
+    await profile.locator('ion-button.profile-remove').click();
+    await pressAlertButton(page, 'Ta bort');
+    await expect.poll(() => toastMessages(page)).toContain('Ditt konto är nu permanent borttaget!');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('"Avbryt" on the profile withdraws the registration and logs out', async () => {
+    const identityToken = signAppleIdentityToken({ sub: 'e2e-apple-withdraw' }, loadAppleKey());
+    const reply = await sandboxApi(env.sandbox, '/molvex/v7/_login_apple.php', { identityToken });
+    const session = reply['access_token'] as string;
     const { page, problems, context } = await openApp(env.browser, env.sandbox);
-    const session = await appleSession('e2e-apple-withdraw', null);
     await storedLogin(page, session);
-    await page.locator('page-register-profile-apple').waitFor();
-    await page.locator('page-register-profile-apple ion-button.apple-abort').click();
+    await page.locator(host).waitFor();
+    await page.locator(`${host} ion-button.apple-abort`).click();
     await expect.poll(() => toastMessages(page)).toEqual(['Du är nu utloggad!']);
     await page.locator('page-home').waitFor();
     expect(await token(page)).toBeNull();

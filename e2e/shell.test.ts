@@ -80,4 +80,17 @@ describe('app shell', () => {
     const icon = await fetch(env.sandbox.url + '/' + manifest.icons[0].src);
     expect(icon.status).toBe(200);
   });
+
+  it.each(['/sandbox/outbox', '/sandbox/machine', '/sandbox/apple'])(
+    "the sandbox's own page %s loads without a console error and passes the accessibility check",
+    async (path) => {
+      const { page, problems, context } = await openApp(env.browser, env.sandbox, { path });
+      await page.locator('h1').waitFor();
+      // The browser asks for the page's icon after the page has loaded.
+      await page.waitForLoadState('networkidle');
+      await snapshot(page, `sandbox${path.replace(/\//g, '-')}`);
+      expect(problems).toEqual([]);
+      await context.close();
+    },
+  );
 });

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NOT_LOGGED_IN } from './api';
+import Type from 'typebox';
+import { apiEndpoint, NOT_LOGGED_IN } from './api';
+import { Done } from './schemas';
 import { buildServer } from './server';
 import { APP_TOKEN, testServer, type TestServer } from './test-support';
 
@@ -162,6 +164,88 @@ describe('salon list', () => {
     }
     const cities = json.map((x: { i: string }) => x.i.split(' ').pop());
     expect(cities).toEqual(expect.arrayContaining(['Stockholm', 'Göteborg', 'Malmö', 'Umeå']));
+  });
+});
+
+describe('schemas', () => {
+  it.each([
+    ['_login.php', { email: 5, password: 'x' }, 'Du måste ange både email/mobilnummer och lösenord för att logga in'],
+    [
+      '_login_forgot.php',
+      { email: ['a@b.se'] },
+      'Du måste ange en email eller ett mobilnummer för att kunna skapa en återställningslänk',
+    ],
+    [
+      '_contact.php',
+      { name: 'A', email: 'a@b.se', desc: { text: 'x' } },
+      'Vissa uppgifter saknas, vänligen kontrollera att du fyllt i samtliga nödvändiga fält',
+    ],
+  ])('%s answers a body of the wrong kind with its own text and HTTP 200', async (name, body, error) => {
+    expect(await s.api(name, body)).toEqual({ status: 200, json: { error } });
+  });
+
+  it("checks a member's session before the body: a bad body without one hears that it is not logged in", async () => {
+    expect((await s.api('_user_stats.php', { token: 'nobody', date: 202606 })).json).toEqual(NOT_LOGGED_IN);
+    const token = await s.login('bo@molvex.test');
+    expect((await s.api('_user_stats.php', { token, date: 202606 }, token)).json).toEqual({
+      error: 'Vissa uppgifter saknas, vänligen kontrollera att du valt nödvändiga fält',
+    });
+  });
+
+  it('serves an OpenAPI 3.1 document of the catalogue and the backend pages the app opens, and nothing else', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/sandbox/openapi.json' });
+    expect(res.statusCode).toBe(200);
+    const doc = res.json();
+    expect(doc.openapi).toBe('3.1.0');
+    const paths = Object.keys(doc.paths);
+    for (const path of paths) expect(path).toMatch(/^\/molvex\/v7\/_[a-z_]+\.php$/);
+    const endpoints = paths.filter((path) => doc.paths[path].post?.tags?.includes('catalogue'));
+    // The catalogue's 36 endpoints.
+    expect(endpoints).toHaveLength(36);
+    for (const path of endpoints) {
+      const post = doc.paths[path].post;
+      expect(post.summary, path).toEqual(expect.any(String));
+      expect(post.requestBody.content['application/json'].schema, path).toMatchObject({ type: 'object' });
+      expect(post.responses['200'].content['application/json'].schema, path).toBeDefined();
+    }
+    const stats = doc.paths['/molvex/v7/_user_stats.php'].post;
+    expect(stats.requestBody.content['application/json'].schema.required).toEqual(['token']);
+    expect(stats.security).toEqual([{ session: [] }, { appToken: [] }]);
+    expect(doc.paths['/molvex/v7/_login.php'].post.security).toEqual([{ appToken: [] }]);
+    // The pages the app opens or watches for in its in-app browser.
+    const pages = [
+      '_payment_bankid.php',
+      '_register_bankid.php',
+      '_inappbrowser_no_login.php',
+      '_register_bankid_done.php',
+      '_payment_bankid_done.php',
+      '_refill_fail.php',
+      '_refill_cancel.php',
+      '_refill_done_failure.php',
+      '_refill_done_success.php',
+      '_user_settings_get_receipt_fail.php',
+    ];
+    for (const page of pages) expect(doc.paths[`/molvex/v7/${page}`]?.get?.tags, page).toEqual(['pages']);
+    expect(doc.paths['/molvex/v7/_payment_bankid.php'].get.parameters.map((p: { name: string }) => p.name)).toEqual([
+      'a',
+      'accesstoken',
+    ]);
+  });
+
+  it('turns a reply that does not fit its declared schema into a failure, where replies are checked', async () => {
+    const app = buildServer({ appToken: APP_TOKEN, scryptCost: 'test', loginLimits: false, checkReplies: true });
+    const spec = { summary: 'probe', body: Type.Object({}), reply: Done, invalid: 'fel' };
+    apiEndpoint(app, app.sandbox, '_probe.php', spec, () => ({ status: 'ja' }));
+    await app.ready();
+    const res = await app.inject({
+      method: 'POST',
+      url: '/molvex/v7/_probe.php',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${APP_TOKEN}` },
+      payload: '{}',
+    });
+    expect(res.statusCode).toBe(500);
+    expect(res.json().error).toContain('_probe.php: reply does not fit its schema');
+    await app.close();
   });
 });
 

@@ -1,9 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import Type, { type Static, type TObject, type TProperties, type TSchema } from 'typebox';
+import { Check, Errors } from 'typebox/value';
 import { BANKID_FRESH_MS, SESSION_TTL_MS } from './config';
 import type { ScryptCost } from './passwords';
 import { constantTimeEqual, sha256 } from './secrets';
-import { endSession, sessionEnded } from './security';
-import type { MemberRow, MembershipRow, SalonRow, SessionRow, Store } from './store';
+import type { Store } from './store';
+import { memberById, type MemberRow } from './store-members';
+import { activeMembership, salonById, type MembershipRow, type SalonRow } from './store-salons';
+import { endSession, sessionByHash, sessionEnded, type SessionRow } from './store-sessions';
+import { ErrorReply } from './schemas';
 
 export const API_PREFIX = '/molvex/v7/';
 
@@ -16,6 +21,8 @@ export interface Sandbox {
   now(): number;
   /** Scheme, host and port that generated addresses start with (a setting, else the listening address). */
   publicOrigin(): string;
+  /** Every reply is checked against its declared schema (tests), so the schemas cannot drift from the code. */
+  checkReplies?: boolean;
 }
 
 /** Endpoints the app calls before a session exists; they take only the built-in app token. */
@@ -66,14 +73,14 @@ export const NO_SALON = 'Du har inget aktivt solcenter, vänligen välj ett solc
 
 export type ApiReply = Record<string, unknown> | unknown[];
 
-export interface ApiRequest {
-  body: Record<string, unknown>;
+export interface ApiRequest<B = Record<string, unknown>> {
+  body: B;
   origin: string;
   request: FastifyRequest;
   bearer: Bearer;
 }
 
-export interface MemberRequest extends ApiRequest {
+export interface MemberRequest<B = Record<string, unknown>> extends ApiRequest<B> {
   /** The session token as the app sent it (only its digest is stored). */
   token: string;
   tokenHash: string;
@@ -110,13 +117,13 @@ export function liveSessionByHash(
   sb: Sandbox,
   tokenHash: string,
 ): { tokenHash: string; session: SessionRow; member: MemberRow } | undefined {
-  const session = sb.store.session(tokenHash);
+  const session = sessionByHash(sb.store, tokenHash);
   if (!session) return undefined;
   if (session.created + SESSION_TTL_MS <= sb.now()) {
     endSession(sb.store, tokenHash);
     return undefined;
   }
-  const member = sb.store.memberById(session.member_id);
+  const member = memberById(sb.store, session.member_id);
   return member ? { tokenHash, session, member } : undefined;
 }
 
@@ -138,8 +145,8 @@ export function needsBankId(sb: Sandbox, session: SessionRow, flag: number): boo
 }
 
 export function activeSalon(sb: Sandbox, memberId: number): { membership: MembershipRow; salon: SalonRow } | undefined {
-  const membership = sb.store.activeMembership(memberId);
-  const salon = membership && sb.store.salonById(membership.salon_id);
+  const membership = activeMembership(sb.store, memberId);
+  const salon = membership && salonById(sb.store, membership.salon_id);
   return membership && salon ? { membership, salon } : undefined;
 }
 
@@ -198,42 +205,101 @@ function objectBody(request: FastifyRequest): Record<string, unknown> {
   return body as Record<string, unknown>;
 }
 
-/** A POST endpoint of the catalogue; the header rule follows from its name. */
-export function apiEndpoint(
+/** What an endpoint declares: its body and its reply by JSON schema, and its answer to a body that does not fit. */
+export interface EndpointSpec<P extends TProperties> {
+  /** What the endpoint does, for the OpenAPI document. */
+  summary: string;
+  body: TObject<P>;
+  /** The replies besides a refusal (`{ error }`), which every endpoint may give. */
+  reply: TSchema;
+  /** The `error` of the reply (HTTP 200, as the app expects refusals) to a body that does not fit `body`. */
+  invalid: string;
+  /** Texts of their own for fields whose wrong kind the app's texts name. */
+  invalidFields?: Partial<Record<keyof P, string>>;
+}
+
+/** The refusal of a body that does not fit: the text for the first field at fault, else the endpoint's text. */
+function invalidReply(spec: EndpointSpec<TProperties>, request: FastifyRequest): { error: string } {
+  const field = request.validationError?.validation?.[0]?.instancePath.split('/')[1];
+  return { error: (field !== undefined && spec.invalidFields?.[field]) || spec.invalid };
+}
+
+type Handler<R> = (req: R) => ApiReply | Promise<ApiReply>;
+
+/** Registers a catalogue endpoint with its schemas; `run` gets the request and whether its body fits. */
+function catalogueRoute(
   app: FastifyInstance,
   sb: Sandbox,
   name: string,
-  handler: (req: ApiRequest) => ApiReply | Promise<ApiReply>,
+  spec: { summary: string; body: TObject; reply: TSchema },
+  run: (req: ApiRequest, fits: boolean) => ApiReply | Promise<ApiReply>,
 ): void {
-  app.post(API_PREFIX + name, async (request, reply) => {
-    const body = objectBody(request);
-    const bearer = checkHeader(sb, name, request);
-    // An ended session acts on nothing: the endpoint is not even run.
-    const result =
-      bearer.kind === 'ended'
-        ? { ...NOT_LOGGED_IN }
-        : await handler({ body, origin: sb.publicOrigin(), request, bearer });
-    return reply.code(200).header('cache-control', 'no-store').send(result);
-  });
+  const replies = Type.Union([spec.reply, ErrorReply]);
+  const appHeader = APP_HEADER_ENDPOINTS.has(name);
+  app.post(
+    API_PREFIX + name,
+    {
+      schema: {
+        summary: spec.summary,
+        tags: ['catalogue'],
+        security: appHeader ? [{ appToken: [] }] : [{ session: [] }, { appToken: [] }],
+        body: spec.body,
+        response: { 200: replies },
+      },
+      // A body that does not fit is answered by the endpoint itself, in the app's own terms.
+      attachValidation: true,
+    },
+    async (request, reply) => {
+      const body = objectBody(request);
+      const bearer = checkHeader(sb, name, request);
+      // An ended session acts on nothing: the endpoint is not even run.
+      const result =
+        bearer.kind === 'ended'
+          ? { ...NOT_LOGGED_IN }
+          : await run({ body, origin: sb.publicOrigin(), request, bearer }, request.validationError === undefined);
+      if (sb.checkReplies && !Check(replies, result)) {
+        const [first] = Errors(replies, result);
+        throw new HttpError(500, `${name}: reply does not fit its schema (${first?.instancePath} ${first?.message})`);
+      }
+      return reply.code(200).header('cache-control', 'no-store').send(result);
+    },
+  );
+}
+
+/** A POST endpoint of the catalogue; the header rule follows from its name. */
+export function apiEndpoint<P extends TProperties>(
+  app: FastifyInstance,
+  sb: Sandbox,
+  name: string,
+  spec: EndpointSpec<P>,
+  handler: Handler<ApiRequest<Static<TObject<P>>>>,
+): void {
+  catalogueRoute(app, sb, name, spec, (req, fits) =>
+    fits ? handler(req as ApiRequest<Static<TObject<P>>>) : invalidReply(spec, req.request),
+  );
 }
 
 /**
  * An endpoint that acts for the member whose session token is the body's `token`. Until the account's registration
  * is finished only the endpoints of `OPEN_DURING_REGISTRATION` run.
  */
-export function memberEndpoint(
+export function memberEndpoint<P extends TProperties>(
   app: FastifyInstance,
   sb: Sandbox,
   name: string,
-  handler: (req: MemberRequest) => ApiReply | Promise<ApiReply>,
+  spec: EndpointSpec<P>,
+  handler: Handler<MemberRequest<Static<TObject<P>>>>,
 ): void {
-  apiEndpoint(app, sb, name, (req) => {
+  const body = Type.Object({ ...spec.body.properties, token: Type.String({ maxLength: 200 }) });
+  catalogueRoute(app, sb, name, { ...spec, body }, (req, fits) => {
     // A session in the header speaks for itself only: the body cannot name another one.
     if (req.bearer.kind === 'session' && req.body.token !== req.bearer.token) throw new HttpError(401, NO_ACCESS);
+    // Without a live session there is nothing to check the rest against.
     const live = liveSession(sb, req.body.token);
     if (!live) return { ...NOT_LOGGED_IN };
     if (!registrationFinished(live.member) && !OPEN_DURING_REGISTRATION.has(name))
       return { ...REGISTRATION_UNFINISHED };
-    return handler({ ...req, ...live, token: req.body.token as string });
+    if (!fits) return invalidReply(spec, req.request);
+    return handler({ ...req, ...live, body: req.body as Static<TObject<P>>, token: req.body.token as string });
   });
 }

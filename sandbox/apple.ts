@@ -1,4 +1,4 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 
 // Stand-in for Sign in with Apple: identity tokens are JWTs signed HS256 with the sandbox's key.
 
@@ -66,4 +66,9 @@ export function verifyAppleIdentityToken(token: string, key: string, nowMs: numb
   if (typeof claims.sub !== 'string' || claims.sub === '' || claims.sub.length > 255) return undefined;
   const email = typeof claims.email === 'string' && claims.email.includes('@') ? claims.email : undefined;
   return { sub: claims.sub, email };
+}
+
+/** The Apple ID that the stand-in's page gives an e-mail address: the same address is the same Apple ID. */
+export function appleSubFor(email: string): string {
+  return 'sandbox-apple-' + createHash('sha256').update(email.trim().toLowerCase()).digest('hex').slice(0, 32);
 }

@@ -1,4 +1,6 @@
-import type { StoredCardRow, Store } from './store';
+import type { Store } from './store';
+import type { StoredCardRow } from './store-payments';
+import { salonsByReceiver } from './store-salons';
 
 // Card numbers pass through the stand-in payment page only: they are checked, reduced to the
 // masked groups and the brand, and never stored, echoed or logged.
@@ -80,8 +82,7 @@ export function fullCard(store: Store, card: StoredCardRow, now: number): Record
     expirationMonth: expirationText(card),
     holder: card.holder,
     expired: cardExpired(card, now),
-    saloonNames: store
-      .salonsByReceiver(card.receiver)
+    saloonNames: salonsByReceiver(store, card.receiver)
       .map((s) => s.name)
       .join(', '),
   };

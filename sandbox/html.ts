@@ -65,6 +65,10 @@ const STYLE = `
   code { font-family: ui-monospace, Menlo, monospace; }
 `;
 
+/** A page without an icon of its own makes the browser ask for /favicon.ico, which is not there. */
+const ICON =
+  "data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 16 16'%3E%3Ccircle cx='8' cy='8' r='6' fill='%23b4561f'/%3E%3C/svg%3E";
+
 export function layout(title: string, body: SafeHtml): SafeHtml {
   return html`<!doctype html>
     <html lang="sv">
@@ -72,6 +76,7 @@ export function layout(title: string, body: SafeHtml): SafeHtml {
         <meta charset="utf-8" />
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         <title>${title}</title>
+        <link rel="icon" href="${new SafeHtml(ICON)}" />
         <style>
           ${new SafeHtml(STYLE)}
         </style>

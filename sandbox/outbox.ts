@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Sandbox } from './api';
 import { html, layout, sendPage } from './html';
+import Type from 'typebox';
+import { pageRoute } from './schemas';
 
 /**
  * The sandbox has no SMS gateway and no mail server: what it would send is kept here, for a developer to
@@ -60,11 +62,31 @@ export function outboxRoutes(app: FastifyInstance, sb: Sandbox): void {
     };
   };
 
-  app.get('/sandbox/outbox.json', (request, reply) =>
+  const query = Type.Object({ kind: Type.Optional(Type.String()), to: Type.Optional(Type.String()) });
+  const json = {
+    schema: {
+      hide: true,
+      querystring: query,
+      response: {
+        200: Type.Array(
+          Type.Object({
+            id: Type.Integer(),
+            kind: Type.String(),
+            recipient: Type.String(),
+            subject: Type.String(),
+            body: Type.String(),
+            created: Type.Integer(),
+          }),
+        ),
+      },
+    },
+    attachValidation: true,
+  };
+  app.get('/sandbox/outbox.json', json, (request, reply) =>
     reply.header('cache-control', 'no-store').send(outboxMessages(sb, filterOf(request.query))),
   );
 
-  app.get('/sandbox/outbox', (request, reply) => {
+  app.get('/sandbox/outbox', pageRoute({ summary: 'The outbox', query, sandboxOnly: true }), (request, reply) => {
     const messages = outboxMessages(sb, filterOf(request.query));
     const list = messages.length
       ? messages.map(

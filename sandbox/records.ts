@@ -1,6 +1,8 @@
 import type { Sandbox } from './api';
 import { escapeHtml } from './html';
-import type { BedRow, BedState, MemberRow, SalonRow, Store } from './store';
+import type { Store } from './store';
+import { sendOutTypes, type MemberRow } from './store-members';
+import { activeMembership, bedsOfSalon, salonById, type BedRow, type BedState, type SalonRow } from './store-salons';
 
 /** Öre to kronor as the app reads amounts: a plain JSON number. */
 export function kr(ore: number): number {
@@ -13,9 +15,14 @@ export function krText(ore: number): string {
   return `${whole.replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0')},${cents} kr`;
 }
 
-/** The salon's address as the app shows it: street, a line break, postal code and city. */
+/** The salon's address as the app shows it (markup): street, a line break, postal code and city. */
 export function salonAddress(salon: SalonRow): string {
   return `${escapeHtml(salon.street)}<br />${escapeHtml(salon.postal_code)} ${escapeHtml(salon.city)}`;
+}
+
+/** The salon's opening hours as the app shows them (markup): the stored lines, each escaped, one per line. */
+export function salonHours(salon: SalonRow): string {
+  return salon.hours.split('\n').map(escapeHtml).join('<br />');
 }
 
 /** One rung of a salon's refill bonus ladder: from an amount on, a fixed sum or a share extra. */
@@ -28,7 +35,18 @@ export interface BonusStep {
 export function bonusSteps(salon: SalonRow): BonusStep[] {
   try {
     const steps: unknown = JSON.parse(salon.bonus_steps);
-    return Array.isArray(steps) ? (steps as BonusStep[]).filter((s) => typeof s.from === 'number') : [];
+    // The texts built from the steps are markup: only numbers go into them.
+    const number = (value: unknown) => typeof value === 'number' && Number.isFinite(value);
+    return Array.isArray(steps)
+      ? (steps as BonusStep[]).filter(
+          (s) =>
+            s !== null &&
+            typeof s === 'object' &&
+            number(s.from) &&
+            (s.kr === undefined || number(s.kr)) &&
+            (s.percent === undefined || number(s.percent)),
+        )
+      : [];
   } catch {
     return [];
   }
@@ -68,7 +86,7 @@ const STATE_ERRORS: Record<Exclude<BedState, 'ready'>, BedError> = {
 
 /** The bed offered to a member at a salon: the first free one, else why none can start. */
 export function salonBed(store: Store, salonId: number, now: number): { bed: BedRow } | { error: BedError } {
-  const beds = store.bedsOfSalon(salonId);
+  const beds = bedsOfSalon(store, salonId);
   const ready = beds.find((b) => bedState(b, now) === 'ready');
   if (ready) return { bed: ready };
   const first = beds[0];
@@ -104,13 +122,13 @@ export function userRecord(
     isApple: flag(member.is_apple),
     appleProfileCompleted: flag(member.apple_profile_completed),
     paymentMethod: member.payment_method,
-    sendOutTypes: sb.store.sendOutTypes(member.id).map((t) => ({ i: t.id, n: t.name, a: t.chosen === 1 })),
+    sendOutTypes: sendOutTypes(sb.store, member.id).map((t) => ({ i: t.id, n: t.name, a: t.chosen === 1 })),
   };
   if (member.verify_method) record.verifyMethod = member.verify_method;
   if (options.withMsg && member.login_msg) record.msg = member.login_msg;
 
-  const membership = sb.store.activeMembership(member.id);
-  const salon = membership && sb.store.salonById(membership.salon_id);
+  const membership = activeMembership(sb.store, member.id);
+  const salon = membership && salonById(sb.store, membership.salon_id);
   if (!membership || !salon) return record;
   Object.assign(record, { saloonName: salon.name, saloonNameShort: salon.short_name });
   // The salon's codes, door, money and beds are the member area's; an unfinished registration sees only the name.

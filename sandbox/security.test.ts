@@ -8,6 +8,8 @@ import { SESSION_TTL_MS } from './config';
 import { REFUSED, shellPolicy, WindowCounter } from './security';
 import { buildServer } from './server';
 import { APP_TOKEN, PASSWORD, testServer, type TestServer } from './test-support';
+import { memberByEmail } from './store-members';
+import { createBankIdRef, createSession } from './store-sessions';
 
 let s: TestServer | undefined;
 afterEach(async () => {
@@ -302,10 +304,10 @@ describe('stored data', () => {
     });
     await again.ready();
     const store = again.sandbox.store;
-    const member = store.memberByEmail('bo@molvex.test')!.id;
-    store.createSession('old', member, now - SESSION_TTL_MS);
-    store.createSession('new', member, now);
-    store.createBankIdRef('ref-old', 'new', now - 11 * 60 * 1000);
+    const member = memberByEmail(store, 'bo@molvex.test')!.id;
+    createSession(store, 'old', member, now - SESSION_TTL_MS);
+    createSession(store, 'new', member, now);
+    createBankIdRef(store, 'ref-old', 'new', now - 11 * 60 * 1000);
     await again.close();
 
     now += 1;

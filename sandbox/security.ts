@@ -1,43 +1,18 @@
 import { createHash } from 'node:crypto';
-import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Sandbox } from './api';
 import type { HashKind } from './passwords';
 import { BANKID_REF_TTL_MS, REFILL_REF_TTL_MS, SESSION_TTL_MS } from './config';
-import { type MemberRow, phoneDigits, type Store } from './store';
+import type { Store } from './store';
+import { phoneDigits, type MemberRow } from './store-members';
 
-// ---- the database file ----------------------------------------------------------------------------------------
-
-/** The database holds password hashes and session digests: readable by its owner only, WAL and shared memory too. */
-export function createPrivateFile(file: string): void {
-  if (file === ':memory:') return;
-  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
-  restrictToOwner(file);
-}
-
-export function restrictToOwner(file: string): void {
-  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
-    if (existsSync(path)) chmodSync(path, 0o600);
-  }
-}
-
-// ---- ended sessions and purging -------------------------------------------------------------------------------
+// ---- purging ---------------------------------------------------------------------------------------------------
 
 /**
- * Ends a session. The store remembers the digest of every session removed, however that happens, so that a request
- * still carrying it hears "not logged in" (which the app answers by logging out); any other unknown bearer is
- * refused outright.
+ * Removes what can no longer be used: expired sessions, BankID and refill references, SMS codes over a day old,
+ * receipt links older than any login.
  */
-export function endSession(store: Store, tokenHash: string): void {
-  store.deleteSession(tokenHash);
-}
-
-export function sessionEnded(store: Store, tokenHash: string): boolean {
-  return store.db.prepare('SELECT 1 FROM ended_sessions WHERE token_hash = ?').get(tokenHash) !== undefined;
-}
-
-/** Removes what can no longer be used: expired sessions, BankID and refill references, SMS codes over a day old. */
 export function purgeExpired(store: Store, now: number): void {
   store.transaction(() => {
     store.db.prepare('DELETE FROM sessions WHERE created + ? <= ?').run(SESSION_TTL_MS, now);
@@ -45,6 +20,8 @@ export function purgeExpired(store: Store, now: number): void {
     store.db.prepare('DELETE FROM bankid_refs WHERE created + ? <= ?').run(BANKID_REF_TTL_MS, now);
     store.db.prepare("DELETE FROM refills WHERE state = 'pending' AND created + ? <= ?").run(REFILL_REF_TTL_MS, now);
     store.db.prepare('DELETE FROM sms_codes WHERE created + ? <= ?').run(SMS_CODE_TTL_MS, now);
+    // A receipt link works while the login that fetched it lasts, which is never longer than this.
+    store.db.prepare('DELETE FROM receipt_links WHERE created + ? <= ?').run(SESSION_TTL_MS, now);
   });
 }
 
@@ -337,11 +314,11 @@ export function registerSecurityHeaders(app: FastifyInstance, policy: ShellPolic
 }
 
 /** Purges at start and every ten minutes, until the server closes. */
-export function schedulePurge(app: FastifyInstance, sb: Sandbox): void {
+export function schedulePurge(app: FastifyInstance, store: Store, now: () => number): void {
   let timer: ReturnType<typeof setInterval> | undefined;
   app.addHook('onReady', async () => {
-    purgeExpired(sb.store, sb.now());
-    timer = setInterval(() => purgeExpired(sb.store, sb.now()), PURGE_EVERY_MS);
+    purgeExpired(store, now());
+    timer = setInterval(() => purgeExpired(store, now()), PURGE_EVERY_MS);
     timer.unref();
   });
   app.addHook('onClose', async () => clearInterval(timer));

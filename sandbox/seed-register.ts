@@ -1,5 +1,8 @@
+import { appleSubFor } from './apple';
 import { setSalonSignup, type SalonSignup } from './store-register';
-import { phoneDigits, type MemberInsert, type Store } from './store';
+import type { Store } from './store';
+import { insertMember, phoneDigits, setMemberSendOutTypes, type MemberInsert } from './store-members';
+import { addMembership } from './store-salons';
 
 /** How the demo salons take new members; the others verify by SMS. */
 const SALON_SIGNUP: [number, SalonSignup][] = [
@@ -33,8 +36,15 @@ const UNFINISHED: DemoMember[] = [
     verify_method: 'bankid',
     salon: 4,
   },
-  // Begun with Sign in with Apple; the sandbox lets it log in with the demo password too, so a browser reaches it.
-  { first_name: 'Rut', last_name: 'Rask', email: 'rut@molvex.test', is_apple: 1, apple_sub: 'sandbox-demo-rut' },
+  // Begun with Sign in with Apple: the stand-in Apple page with her address logs her in, and so does the demo
+  // password.
+  {
+    first_name: 'Rut',
+    last_name: 'Rask',
+    email: 'rut@molvex.test',
+    is_apple: 1,
+    apple_sub: appleSubFor('rut@molvex.test'),
+  },
 ];
 
 export const REGISTRATION_DEMO_LOGINS: { login: string; shows: string }[] = [
@@ -48,7 +58,7 @@ export const REGISTRATION_DEMO_LOGINS: { login: string; shows: string }[] = [
 export function seedRegistration(store: Store, hash: string, now: number): void {
   for (const [salonId, signup] of SALON_SIGNUP) setSalonSignup(store, salonId, signup);
   for (const { salon, ...member } of UNFINISHED) {
-    const id = store.insertMember({
+    const id = insertMember(store, {
       signup_done: 0,
       verified: 0,
       saloon_selected: 0,
@@ -57,7 +67,7 @@ export function seedRegistration(store: Store, hash: string, now: number): void 
       password_hash: hash,
       created: now,
     });
-    store.setMemberSendOutTypes(id, [1]);
-    if (salon !== undefined) store.addMembership(id, salon, 0, true, now);
+    setMemberSendOutTypes(store, id, [1]);
+    if (salon !== undefined) addMembership(store, id, salon, 0, true, now);
   }
 }

@@ -1,9 +1,21 @@
 import { DEMO_PASSWORD } from './config';
 import { hashPassword, type ScryptCost } from './passwords';
 import { REGISTRATION_DEMO_LOGINS, seedRegistration } from './seed-register';
-import { phoneDigits, type BedInsert, type MemberInsert, type SalonInsert, type Store } from './store';
+import type { Store } from './store';
+import {
+  insertMember,
+  insertSendOutType,
+  memberByEmail,
+  phoneDigits,
+  setMemberSendOutTypes,
+  type MemberInsert,
+} from './store-members';
+import { insertCard, insertReceipt } from './store-payments';
+import { addMembership, insertBed, insertSalon, salonById, type BedInsert, type SalonInsert } from './store-salons';
+import { insertStat } from './store-stats';
 
-const WEEKDAYS = 'Mån–Fre 07–22<br />Lör–Sön 09–20';
+// Opening hours are plain text, one line per row of the table.
+const WEEKDAYS = 'Mån–Fre 07–22\nLör–Sön 09–20';
 const ALL_DAYS = 'Alla dagar 06–23';
 
 type SalonSeed = Omit<SalonInsert, 'bonus_steps' | 'has_door' | 'vending_machine' | 'age_code'> & {
@@ -430,13 +442,13 @@ export const DEMO_LOGINS: { login: string; shows: string }[] = [
 
 /** A few earlier months of tanning, purchases and refills, so that the statistics and receipts have history. */
 function seedHistory(store: Store, now: number, email: string, salonId: number): void {
-  const member = store.memberByEmail(email);
+  const member = memberByEmail(store, email);
   if (!member) return;
   const today = new Date(now);
   const at = (monthsBack: number, day: number, hour: number) =>
     Date.UTC(today.getUTCFullYear(), today.getUTCMonth() - monthsBack, day, hour, 15);
   const sun = (time: number, bed: string, minutes: number, kr: number) =>
-    store.insertStat({
+    insertStat(store, {
       member_id: member.id,
       salon_id: salonId,
       kind: 'sun',
@@ -448,7 +460,7 @@ function seedHistory(store: Store, now: number, email: string, salonId: number):
       time,
     });
   const product = (time: number, name: string, size: string, kr: number) =>
-    store.insertStat({
+    insertStat(store, {
       member_id: member.id,
       salon_id: salonId,
       kind: 'product',
@@ -469,7 +481,7 @@ function seedHistory(store: Store, now: number, email: string, salonId: number):
     [3, 300, 30],
     [1, 500, 75],
   ]) {
-    store.insertReceipt({
+    insertReceipt(store, {
       member_id: member.id,
       salon_id: salonId,
       refill_ref: null,
@@ -487,24 +499,24 @@ export async function seed(store: Store, cost: ScryptCost, now: number): Promise
   const hashes = await Promise.all(MEMBERS.map(() => hashPassword(DEMO_PASSWORD, cost)));
   const thisYear = new Date(now).getUTCFullYear();
   store.transaction(() => {
-    for (const [id, name] of SEND_OUT_TYPES) store.insertSendOutType(id, name);
-    for (const s of SALONS) store.insertSalon(s);
-    for (const b of BEDS) store.insertBed(b);
+    for (const [id, name] of SEND_OUT_TYPES) insertSendOutType(store, id, name);
+    for (const s of SALONS) insertSalon(store, s);
+    for (const b of BEDS) insertBed(store, b);
     MEMBERS.forEach((m, i) => {
-      const id = store.insertMember({
+      const id = insertMember(store, {
         ...m.member,
         phone_digits: m.member.phone ? phoneDigits(m.member.phone) : null,
         password_hash: hashes[i],
         created: now,
       });
-      store.setMemberSendOutTypes(id, [1]);
+      setMemberSendOutTypes(store, id, [1]);
       m.salons.forEach(([salonId, balance], index) => {
-        store.addMembership(id, salonId, Math.round(balance * 100), index === 0, now);
+        addMembership(store, id, salonId, Math.round(balance * 100), index === 0, now);
       });
-      const receiver = m.salons.length ? store.salonById(m.salons[0][0])?.payment_receiver : undefined;
+      const receiver = m.salons.length ? salonById(store, m.salons[0][0])?.payment_receiver : undefined;
       for (const card of m.cards ?? []) {
         if (!receiver) break;
-        store.insertCard({
+        insertCard(store, {
           member_id: id,
           receiver,
           brand: card.brand,

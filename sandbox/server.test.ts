@@ -4,6 +4,8 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer } from './server';
 import { APP_TOKEN, PASSWORD } from './test-support';
+import { memberByEmail } from './store-members';
+import { allSalons, chargeBalance, membershipOf, salonById } from './store-salons';
 
 const tmp = mkdtempSync(path.join(tmpdir(), 'molvex-db-'));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
@@ -16,19 +18,31 @@ describe('database file', () => {
     let app = open(file);
     await app.ready();
     expect(app.sandbox.store.db.pragma('journal_mode', { simple: true })).toBe('wal');
-    const bo = app.sandbox.store.memberByEmail('bo@molvex.test')!.id;
-    app.sandbox.store.charge(bo, 2, 4000);
+    const bo = memberByEmail(app.sandbox.store, 'bo@molvex.test')!.id;
+    chargeBalance(app.sandbox.store, bo, 2, 4000);
     await app.close();
 
     app = open(file);
     await app.ready();
-    expect(app.sandbox.store.membership(bo, 2)?.balance_ore).toBe(6000);
+    expect(membershipOf(app.sandbox.store, bo, 2)?.balance_ore).toBe(6000);
     await app.close();
 
     app = open(file, true);
     await app.ready();
-    expect(app.sandbox.store.membership(bo, 2)?.balance_ore).toBe(10000);
-    expect(app.sandbox.store.allSalons()).toHaveLength(12);
+    expect(membershipOf(app.sandbox.store, bo, 2)?.balance_ore).toBe(10000);
+    expect(allSalons(app.sandbox.store)).toHaveLength(12);
+    await app.close();
+  });
+
+  it('turns opening hours kept as markup by an older sandbox into text lines', async () => {
+    const file = path.join(tmp, 'older.sqlite');
+    let app = open(file);
+    await app.ready();
+    app.sandbox.store.db.prepare("UPDATE salons SET hours = 'Mån–Fre 07–22<br />Lör–Sön 09–20' WHERE id = 1").run();
+    await app.close();
+    app = open(file);
+    await app.ready();
+    expect(salonById(app.sandbox.store, 1)?.hours).toBe('Mån–Fre 07–22\nLör–Sön 09–20');
     await app.close();
   });
 });

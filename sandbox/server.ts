@@ -1,9 +1,11 @@
+import swagger from '@fastify/swagger';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import path from 'node:path';
 import { HttpError, type Sandbox } from './api';
 import { DEFAULT_DIST_DIR, DEFAULT_MAP_TILES, loadAppleKey, loadAppToken, REPO_ROOT } from './config';
 import type { ScryptCost } from './passwords';
 import { accountRoutes } from './routes/account';
+import { appleSignInRoutes } from './routes/apple-sign-in';
 import { authRoutes } from './routes/auth';
 import { contactRoutes } from './routes/contact';
 import { forgotRoutes } from './routes/forgot';
@@ -53,6 +55,8 @@ export interface ServerOptions {
   loginLimits?: LoginLimits | false;
   /** The map tile URL template whose origin the app shell may load pictures from; defaults to MOLVEX_MAP_TILES. */
   mapTiles?: string;
+  /** Check every reply of the catalogue against its declared schema (tests): a reply that does not fit is a 500. */
+  checkReplies?: boolean;
 }
 
 declare module 'fastify' {
@@ -63,9 +67,37 @@ declare module 'fastify' {
 
 const BAD_BODY = 'Förfrågan måste vara ett JSON-objekt.';
 
+/** The catalogue's OpenAPI document, generated from the routes' schemas, at /sandbox/openapi.json. */
+function registerOpenApi(app: FastifyInstance): void {
+  void app.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: {
+        title: 'Molvex backend endpoints',
+        version: '7',
+        description:
+          "What the Molvex app expects of the chain's backend, as the sandbox serves it. Every request is a POST " +
+          'with a JSON body; refusals are replies with `error` (HTTP 200), which the app shows as they are.',
+      },
+      components: {
+        securitySchemes: {
+          appToken: { type: 'http', scheme: 'bearer', description: "the app's built-in token" },
+          session: { type: 'http', scheme: 'bearer', description: 'the session token of the login' },
+        },
+      },
+    },
+    hideUntagged: true,
+  });
+  app.get('/sandbox/openapi.json', { schema: { hide: true } }, (_request, reply) =>
+    reply.header('cache-control', 'no-store').send(app.swagger()),
+  );
+}
+
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const app = Fastify({
     bodyLimit: 64 * 1024,
+    // The app sends JSON of the right kinds; a number where a text is due is not quietly made one.
+    ajv: { customOptions: { coerceTypes: false } },
     // Malformed addresses are refused by the router before any handler; answer them in the usual shape.
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply).code(400).header('cache-control', 'no-store').send({ error: 'Ogiltig adress.' });
@@ -88,6 +120,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     scryptCost: options.scryptCost ?? 'owasp',
     now: options.now ?? Date.now,
     publicOrigin: publicOrigin(app, options.publicOrigin ?? process.env.MOLVEX_SANDBOX_ORIGIN),
+    checkReplies: options.checkReplies ?? false,
   };
   app.decorate('sandbox', sb);
   registerSecurityHeaders(app, {
@@ -95,7 +128,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     apiBase: process.env.MOLVEX_API_BASE,
   });
   registerLimits(app, sb, options.loginLimits ?? DEFAULT_LOGIN_LIMITS);
-  schedulePurge(app, sb);
+  schedulePurge(app, sb.store, sb.now);
 
   // The backend's pages post plain HTML forms.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
@@ -123,6 +156,11 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     return reply.code(status).header('cache-control', 'no-store').send({ error: message });
   });
 
+  // The reply schemas state what the app expects and are checked in the tests; a reply is sent as it was built,
+  // never cut down to its schema.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+  registerOpenApi(app);
+
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Okänd adress.' }));
 
   app.addHook('onReady', async () => {
@@ -131,21 +169,26 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
   app.addHook('onClose', async () => sb.store.close());
 
-  authRoutes(app, sb);
-  salonRoutes(app, sb);
-  mySalonRoutes(app, sb);
-  tileRoutes(app);
-  doorRoutes(app, sb);
-  paymentRoutes(app, sb);
-  bankIdRoutes(app, sb);
-  refillRoutes(app, sb);
-  machineRoutes(app, sb);
-  outboxRoutes(app, sb);
-  accountRoutes(app, sb);
-  contactRoutes(app, sb);
-  forgotRoutes(app, sb);
-  registerRoutes(app, sb);
-  registerBankIdRoutes(app, sb);
-  staticRoutes(app, path.resolve(REPO_ROOT, options.distDir ?? DEFAULT_DIST_DIR));
+  // After the plugins have loaded, so that the OpenAPI document sees every route.
+  app.after((err) => {
+    if (err) throw err;
+    authRoutes(app, sb);
+    appleSignInRoutes(app, sb);
+    salonRoutes(app, sb);
+    mySalonRoutes(app, sb);
+    tileRoutes(app);
+    doorRoutes(app, sb);
+    paymentRoutes(app, sb);
+    bankIdRoutes(app, sb);
+    refillRoutes(app, sb);
+    machineRoutes(app, sb);
+    outboxRoutes(app, sb);
+    accountRoutes(app, sb);
+    contactRoutes(app, sb);
+    forgotRoutes(app, sb);
+    registerRoutes(app, sb);
+    registerBankIdRoutes(app, sb);
+    staticRoutes(app, path.resolve(REPO_ROOT, options.distDir ?? DEFAULT_DIST_DIR));
+  });
   return app;
 }

@@ -1,4 +1,4 @@
-import { phoneDigits } from './store';
+import { phoneDigits } from './store-members';
 
 // The checks a new account's personal details must pass. Each gives the Swedish text the member sees.
 

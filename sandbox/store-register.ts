@@ -2,7 +2,9 @@ import { randomInt } from 'node:crypto';
 import type { Sandbox } from './api';
 import { sendToOutbox } from './outbox';
 import { constantTimeEqual, sha256 } from './secrets';
-import type { MemberRow, SalonRow, Store } from './store';
+import type { Store } from './store';
+import type { MemberRow } from './store-members';
+import { allSalons, type SalonRow } from './store-salons';
 
 /** An SMS code works this long after it was sent ... */
 export const SMS_CODE_TTL_MS = 15 * 60 * 1000;
@@ -32,7 +34,7 @@ export function setSalonSignup(store: Store, salonId: number, signup: SalonSignu
 }
 
 export function allSalonsWithSignup(sb: Sandbox): (SalonRow & { signup: SalonSignup })[] {
-  return sb.store.allSalons().map((salon) => ({ ...salon, signup: salonSignup(sb, salon.id) }));
+  return allSalons(sb.store).map((salon) => ({ ...salon, signup: salonSignup(sb, salon.id) }));
 }
 
 // Codes are kept as digests bound to the member, like the session tokens.

@@ -1,5 +1,6 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer, type ServerOptions } from './server';
+import { memberByEmail } from './store-members';
 
 export const APP_TOKEN = 'test-app-token';
 export const APPLE_KEY = 'test-apple-key';
@@ -41,6 +42,7 @@ export async function testServer(options: ServerOptions = {}): Promise<TestServe
     now: () => clock.now,
     // Tests log in far more often than a person; the limits have tests of their own.
     loginLimits: false,
+    checkReplies: true,
     ...options,
   });
   await app.ready();
@@ -68,7 +70,7 @@ export async function testServer(options: ServerOptions = {}): Promise<TestServe
       return json.access_token;
     },
     memberId(email) {
-      const member = app.sandbox.store.memberByEmail(email);
+      const member = memberByEmail(app.sandbox.store, email);
       if (!member) throw new Error(`no member ${email}`);
       return member.id;
     },

@@ -8,11 +8,20 @@ export function devAppToken() {
   return readFileSync(`${root}config/dev-app-token.jwt`, 'utf8').trim();
 }
 
+/** How the web build signs in with Apple: the sandbox's stand-in page, or not at all (the iOS app has its own). */
+const APPLE_SIGN_IN = ['sandbox', 'off'];
+
 export function buildSettings(env = process.env) {
+  // A build against another backend has no stand-in page to open.
+  const appleSignIn = env.MOLVEX_APPLE_SIGN_IN || (env.MOLVEX_API_BASE ? 'off' : 'sandbox');
+  if (!APPLE_SIGN_IN.includes(appleSignIn)) {
+    throw new Error(`MOLVEX_APPLE_SIGN_IN must be one of ${APPLE_SIGN_IN.join(', ')}, not "${appleSignIn}"`);
+  }
   return {
     // Empty: the app uses the origin it was loaded from.
     apiBase: env.MOLVEX_API_BASE || '',
     appToken: env.MOLVEX_APP_TOKEN || devAppToken(),
     mapTiles: env.MOLVEX_MAP_TILES || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    appleSignIn,
   };
 }

@@ -1,5 +1,5 @@
 import { html, layout, type SafeHtml } from '../html';
-import type { SalonRow } from '../store';
+import type { SalonRow } from '../store-salons';
 
 export interface Purchase {
   id: string;

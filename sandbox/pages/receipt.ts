@@ -1,6 +1,8 @@
 import { html, layout, type SafeHtml } from '../html';
 import { krText } from '../records';
-import type { MemberRow, ReceiptRow, SalonRow } from '../store';
+import type { MemberRow } from '../store-members';
+import type { ReceiptRow } from '../store-payments';
+import type { SalonRow } from '../store-salons';
 
 /** A refill's receipt, as the in-app browser shows it. */
 export function receiptPage(receipt: ReceiptRow, salon: SalonRow, member: MemberRow, time: string): SafeHtml {

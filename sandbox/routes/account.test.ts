@@ -1,11 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MISSING_FIELDS, NOT_LOGGED_IN } from '../api';
+import { SESSION_TTL_MS } from '../config';
 import { outboxMessages } from '../outbox';
 import { sha256 } from '../secrets';
-import { form, testServer, type Json, type TestServer } from '../test-support';
-import { CARD_NOT_FOUND, PASSWORDS_DIFFER, PASSWORD_SHORT, STATS_MONTH, WRONG_PASSWORD } from './account';
+import { signAppleIdentityToken } from '../apple';
+import { hashPassword } from '../passwords';
+import { APPLE_KEY, form, PASSWORD, testServer, type Json, type TestServer } from '../test-support';
+import {
+  CARD_NOT_FOUND,
+  NO_PASSWORD_CHANGE,
+  PASSWORDS_DIFFER,
+  PASSWORD_SHORT,
+  STATS_MONTH,
+  WRONG_PASSWORD,
+} from './account';
 import { MESSAGE_LONG, MESSAGE_MAX, SUPPORT_ADDRESS, TOPIC_UNKNOWN } from './contact';
 import { CLOAKED_FOR_PHONE, FORGOT_MISSING, RESET_TTL_MS } from './forgot';
+import { memberByEmail, memberById } from '../store-members';
+import { setBankIdVerified } from '../store-sessions';
 
 // Each test starts from the seed: these endpoints change accounts for good.
 let s: TestServer;
@@ -36,6 +48,20 @@ async function settings(token: string, changes: Record<string, unknown> = {}) {
   );
 }
 
+/** A finished account begun with Sign in with Apple, with the demo password or none; gives its session. */
+async function appleMember(sub: string, withPassword: boolean): Promise<string> {
+  const identityToken = signAppleIdentityToken({ sub, email: `${sub}@example.test` }, APPLE_KEY);
+  const { json } = await s.api('_login_apple.php', { identityToken, firstname: 'Ada', lastname: 'Ek' });
+  const hash = withPassword ? await hashPassword(PASSWORD, 'test') : null;
+  s.app.sandbox.store.db
+    .prepare(
+      `UPDATE members SET phone = '0707070707', phone_digits = '0707070707', password_hash = ?,
+       apple_profile_completed = 1, saloon_selected = 1, verified = 1, signup_done = 1 WHERE apple_sub = ?`,
+    )
+    .run(hash, sub);
+  return json.access_token;
+}
+
 const month = (ms: number, back = 0) => {
   const d = new Date(ms);
   const m = new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() - back, 1));
@@ -48,7 +74,7 @@ describe('statistics', () => {
     const payload = { saloon: 1, amount: 40, text: 'Solning 8 min – 40 kr' };
     const code = (await s.app.inject({ method: 'POST', url: '/sandbox/machine/code', payload })).json().code;
     // Anna's payments need BankID.
-    s.app.sandbox.store.setBankIdVerified(sha256(token), s.clock.now);
+    setBankIdVerified(s.app.sandbox.store, sha256(token), s.clock.now);
     expect((await member('_payment_code.php', { code }, token)).json.status).toBe(true);
 
     const now = await member('_user_stats.php', { date: month(s.clock.now) }, token);
@@ -103,9 +129,9 @@ describe('settings', () => {
     ['a number that is not a mobile', { phone: '081234567' }, expect.any(String)],
   ])('refuses %s and changes nothing', async (_case, changes, error) => {
     const token = await s.login('bo@molvex.test');
-    const before = s.app.sandbox.store.memberByEmail('bo@molvex.test');
+    const before = memberByEmail(s.app.sandbox.store, 'bo@molvex.test');
     expect((await settings(token, { firstname: 'Ändrad', ...changes })).json).toEqual({ error });
-    expect(s.app.sandbox.store.memberByEmail('bo@molvex.test')).toEqual(before);
+    expect(memberByEmail(s.app.sandbox.store, 'bo@molvex.test')).toEqual(before);
   });
 
   it('a new password ends every other session, keeps this one, and logs in', async () => {
@@ -117,6 +143,21 @@ describe('settings', () => {
     expect((await s.api('_login.php', { email: 'bo@molvex.test', password: 'molvex123' })).json.error).toBeDefined();
     expect((await s.api('_login.php', { email: 'bo@molvex.test', password: 'nyttlosen1' })).json.status).toBe(true);
   });
+
+  it.each([
+    ['without a password', false],
+    ['with a password', true],
+  ])(
+    'an Apple account %s saves on its session with the password fields empty, as the app sends them',
+    async (_case, pw) => {
+      const token = await appleMember('apple-settings', pw);
+      const { json } = await settings(token, { firstname: 'Adela', email: 'ny@example.test', currentPass: '' });
+      expect(json).toMatchObject({ status: true, firstName: 'Adela', email: 'apple-settings@example.test' });
+      expect((await settings(token, { currentPass: '', pass: 'nyttlosen1', pass2: 'nyttlosen1' })).json).toEqual({
+        error: NO_PASSWORD_CHANGE,
+      });
+    },
+  );
 
   it('a new mobile number makes the account unfinished until it is verified again', async () => {
     const token = await s.login('bo@molvex.test');
@@ -131,7 +172,7 @@ describe('account removal', () => {
     const id = s.memberId('anna@molvex.test');
     await member('_user_contact.php', { inputTopic: 'Övrigt', inputMsg: 'Hej' }, token);
     expect((await member('_user_remove.php', { currentPass: 'fel' }, token)).json).toEqual({ error: WRONG_PASSWORD });
-    expect(s.app.sandbox.store.memberById(id)).toBeDefined();
+    expect(memberById(s.app.sandbox.store, id)).toBeDefined();
     expect((await member('_user_remove.php', { currentPass: 'molvex123' }, token)).json).toEqual({ status: true });
     expect((await member('_login_update.php', {}, token)).json).toEqual(NOT_LOGGED_IN);
     expect((await s.api('_login.php', { email: 'anna@molvex.test', password: 'molvex123' })).json.error).toBeDefined();
@@ -139,6 +180,17 @@ describe('account removal', () => {
     for (const table of ['stats', 'receipts', 'stored_cards', 'member_salons', 'sessions', 'contact_messages']) {
       expect(db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE member_id = ?`).get(id)).toEqual({ n: 0 });
     }
+  });
+
+  it('an Apple account without a password is removed on its session; one with a password needs it', async () => {
+    const bare = await appleMember('apple-bare', false);
+    expect((await member('_user_remove.php', { currentPass: 'x' }, bare)).json).toEqual({ status: true });
+    expect(memberByEmail(s.app.sandbox.store, 'apple-bare@example.test')).toBeUndefined();
+
+    const guarded = await appleMember('apple-guarded', true);
+    expect((await member('_user_remove.php', { currentPass: 'x' }, guarded)).json).toEqual({ error: WRONG_PASSWORD });
+    expect((await member('_user_remove.php', { currentPass: PASSWORD }, guarded)).json).toEqual({ status: true });
+    expect((await member('_login_update.php', {}, guarded)).json).toEqual(NOT_LOGGED_IN);
   });
 });
 
@@ -168,7 +220,7 @@ describe('balances, cards and receipts', () => {
     );
   });
 
-  it('gives each receipt a link that opens it for this login only, and not after the logout', async () => {
+  it('gives each receipt a link that opens it for as long as this login lasts, and not after the logout', async () => {
     const token = await s.login('anna@molvex.test');
     const { json } = await member('_user_settings_receipts.php', {}, token);
     expect(json.receipts.map((r: Json) => [r.amount, r.type])).toEqual([
@@ -183,12 +235,19 @@ describe('balances, cards and receipts', () => {
 
     const wrong = await s.app.inject({ method: 'GET', url: '/molvex/v7/_user_settings_receipt.php?r=nothing' });
     expect(wrong.headers.location).toBe('_user_settings_get_receipt_fail.php');
+    // The list may stay open for days: the link still opens the receipt.
+    s.clock.advance(3 * 24 * 60 * 60 * 1000);
+    expect((await s.app.inject({ method: 'GET', url: path })).statusCode).toBe(200);
     await member('_logout.php', {}, token);
     expect((await s.app.inject({ method: 'GET', url: path })).headers.location).toBe('_inappbrowser_no_login.php');
-    s.clock.advance(31 * 60 * 1000);
-    expect((await s.app.inject({ method: 'GET', url: path })).headers.location).toBe(
-      '_user_settings_get_receipt_fail.php',
-    );
+  });
+
+  it('a receipt link ends with the login that fetched it', async () => {
+    const token = await s.login('anna@molvex.test');
+    const { json } = await member('_user_settings_receipts.php', {}, token);
+    const path = `/molvex/v7/${json.receipts[0].download}`;
+    s.clock.advance(SESSION_TTL_MS);
+    expect((await s.app.inject({ method: 'GET', url: path })).headers.location).toBe('_inappbrowser_no_login.php');
   });
 });
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import Type from 'typebox';
 import {
   activeSalon,
   API_PREFIX,
@@ -9,6 +10,7 @@ import {
   memberEndpoint,
   MISSING_FIELDS,
   NO_SALON,
+  NOT_LOGGED_IN,
   textField,
   wholeNumber,
   type Sandbox,
@@ -19,13 +21,18 @@ import { RESULT_PAGES } from '../pages/results';
 import { hashPassword, verifyPassword } from '../passwords';
 import { accountOf, REFUSED, TOO_MANY_ATTEMPTS } from '../security';
 import { kr, userRecord } from '../records';
+import { Done, Field, Maybe, NoFields, pageRoute, UserRecord, WholeNumber } from '../schemas';
 import { randomToken, sha256 } from '../secrets';
-import { phoneDigits } from '../store';
+import { memberByEmail, memberById, phoneDigits, sendOutTypes, setMemberSendOutTypes } from '../store-members';
+import { receiptsOfMember } from '../store-payments';
+import { salonById } from '../store-salons';
+import { statsOfMember } from '../store-stats';
 import { EMAIL_TAKEN, PHONE_TAKEN, phoneTaken } from './register';
 
 export const STATS_MONTH = 'Vissa uppgifter saknas, vänligen kontrollera att du valt nödvändiga fält';
 export const WRONG_PASSWORD = 'Ditt nuvarande lösenord stämmer inte, vänligen försök igen.';
 export const NO_PASSWORD = 'Ditt konto har inget lösenord. Vänligen kontakta supporten för att ta bort ditt konto.';
+export const NO_PASSWORD_CHANGE = 'Ett konto som loggar in med Apple eller Facebook kan inte byta lösenord här.';
 export const NAME_INVALID = 'Förnamn och efternamn får vara högst 100 tecken.';
 export const EMAIL_INVALID = 'Vänligen ange en giltig email.';
 export const PHONE_INVALID = 'Vänligen ange ett svenskt mobilnummer med 10 siffror, till exempel 0701234567.';
@@ -35,8 +42,6 @@ export const CARD_NOT_FOUND = 'Kortet kunde inte hittas.';
 
 export const PASSWORD_MIN = 8;
 const PASSWORD_MAX = 200;
-/** A receipt link in the app's in-app browser works this long after the list was fetched. */
-export const RECEIPT_LINK_TTL_MS = 30 * 60 * 1000;
 const RECEIPT_PAGE = '_user_settings_receipt.php';
 const RECEIPT_FAIL = '_user_settings_get_receipt_fail.php';
 const NO_LOGIN = '_inappbrowser_no_login.php';
@@ -64,21 +69,36 @@ export const validEmail = (text: string): boolean => text.length <= 254 && EMAIL
 /** A Swedish mobile number: ten digits starting 07. */
 export const validMobile = (text: string): boolean => /^07\d{8}$/.test(phoneDigits(text)) && /^[\d\s+-]+$/.test(text);
 
-/** A required text of a request, trimmed; undefined when absent, not a text, empty or too long. */
-function requiredText(value: unknown, max: number): string | undefined {
+/** A required text of a request, trimmed; undefined when absent, empty or too long. */
+function requiredText(value: string | null | undefined, max: number): string | undefined {
   if (typeof value !== 'string') return undefined;
   const text = value.trim();
   return text !== '' && text.length <= max ? text : undefined;
 }
 
 export function accountRoutes(app: FastifyInstance, sb: Sandbox): void {
-  memberEndpoint(app, sb, '_user_stats.php', ({ body, member }) => {
-    const month = typeof body.date === 'string' ? body.date : '';
+  const stats = {
+    summary: 'The tanning sessions and product purchases of a month at the active salon.',
+    body: Type.Object({ date: Maybe(Type.String({ description: 'the month, "2016-01"' })) }),
+    reply: Type.Object({
+      status: Type.Literal(true),
+      stats: Type.Object({
+        sun: Type.Array(
+          Type.Object({ bed: Type.String(), minutes: Type.Integer(), cost: Type.Number(), time: Type.String() }),
+        ),
+        product: Type.Array(
+          Type.Object({ name: Type.String(), size: Type.String(), cost: Type.Number(), time: Type.String() }),
+        ),
+      }),
+    }),
+    invalid: STATS_MONTH,
+  };
+  memberEndpoint(app, sb, '_user_stats.php', stats, ({ body, member }) => {
+    const month = body.date ?? '';
     if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(month)) return { error: STATS_MONTH };
     const active = activeSalon(sb, member.id);
     if (!active) return { error: NO_SALON };
-    const rows = sb.store
-      .statsOfMember(member.id)
+    const rows = statsOfMember(sb.store, member.id)
       .filter((row) => row.salon_id === active.salon.id && localTime(row.time).startsWith(month))
       .reverse();
     return {
@@ -104,91 +124,131 @@ export function accountRoutes(app: FastifyInstance, sb: Sandbox): void {
     };
   });
 
-  memberEndpoint(app, sb, '_user_settings_save.php', async ({ body, member, token, tokenHash, origin, request }) => {
-    for (const name of ['firstname', 'lastname', 'email', 'phone']) {
-      if (body[name] === undefined || body[name] === null) return { error: MISSING_FIELDS };
-    }
-    const firstName = requiredText(body.firstname, 100);
-    const lastName = requiredText(body.lastname, 100);
-    if (!firstName || !lastName) return { error: NAME_INVALID };
-    const email = typeof body.email === 'string' ? body.email.trim() : '';
-    const phone = typeof body.phone === 'string' ? body.phone.trim() : '';
-    const isApple = member.is_apple === 1;
-    // An Apple account keeps the address that Apple gave it; the app does not even show the field.
-    const newEmail = isApple ? member.email : email;
-    if (!isApple && !validEmail(email)) return { error: EMAIL_INVALID };
-    if (!validMobile(phone)) return { error: PHONE_INVALID };
-    const notices = Array.isArray(body.notices) ? body.notices.map(wholeNumber) : body.notices == null ? [] : null;
-    const known = new Set(sb.store.sendOutTypes(member.id).map((t) => t.id));
-    if (!notices || notices.some((id) => id === undefined || !known.has(id))) return { error: INVALID_FIELDS };
-
-    const pass = typeof body.pass === 'string' ? body.pass : '';
-    const pass2 = typeof body.pass2 === 'string' ? body.pass2 : '';
-    const current = typeof body.currentPass === 'string' ? body.currentPass : '';
-    let newHash: string | undefined;
-    if (member.password_hash) {
-      // Every change needs the current password, so a phone left logged in cannot be taken over.
-      if (current === '' || current.length > PASSWORD_MAX) return { error: WRONG_PASSWORD };
-      const hash = member.password_hash;
-      const right = await app.limits.password(request, accountOf(member), (kind) =>
-        verifyPassword(current, hash, kind),
-      );
-      if (right === REFUSED) return { error: TOO_MANY_ATTEMPTS };
-      if (!right) return { error: WRONG_PASSWORD };
-      if (pass !== '' || pass2 !== '') {
-        if (pass !== pass2) return { error: PASSWORDS_DIFFER };
-        if (pass.length < PASSWORD_MIN || pass.length > PASSWORD_MAX) return { error: PASSWORD_SHORT };
-        newHash = await hashPassword(pass, sb.scryptCost);
+  const settingsSave = {
+    summary: "Saves the member's settings; a new mobile number has to be verified again.",
+    body: Type.Object({
+      firstname: Maybe(Type.String()),
+      lastname: Maybe(Type.String()),
+      email: Maybe(Type.String({ description: "ignored for Apple accounts, which keep Apple's" })),
+      phone: Maybe(Type.String()),
+      notices: Maybe(Type.Array(WholeNumber, { description: 'the offer kinds chosen' })),
+      pass: Maybe(Type.String()),
+      pass2: Maybe(Type.String()),
+      currentPass: Maybe(Type.String({ description: 'empty for Apple and Facebook accounts' })),
+    }),
+    reply: UserRecord,
+    invalid: INVALID_FIELDS,
+  };
+  memberEndpoint(
+    app,
+    sb,
+    '_user_settings_save.php',
+    settingsSave,
+    async ({ body, member, token, tokenHash, origin, request }) => {
+      for (const name of ['firstname', 'lastname', 'email', 'phone'] as const) {
+        if (body[name] === undefined || body[name] === null) return { error: MISSING_FIELDS };
       }
-    }
+      const firstName = requiredText(body.firstname, 100);
+      const lastName = requiredText(body.lastname, 100);
+      if (!firstName || !lastName) return { error: NAME_INVALID };
+      const email = body.email?.trim() ?? '';
+      const phone = body.phone?.trim() ?? '';
+      const isApple = member.is_apple === 1;
+      // An Apple account keeps the address that Apple gave it; the app does not even show the field.
+      const newEmail = isApple ? member.email : email;
+      if (!isApple && !validEmail(email)) return { error: EMAIL_INVALID };
+      if (!validMobile(phone)) return { error: PHONE_INVALID };
+      const notices = (body.notices ?? []).map(wholeNumber);
+      const known = new Set(sendOutTypes(sb.store, member.id).map((t) => t.id));
+      if (notices.some((id) => id === undefined || !known.has(id))) return { error: INVALID_FIELDS };
 
-    const digits = phoneDigits(phone);
-    const phoneChanged = digits !== member.phone_digits;
-    return atomically<ApiReply>(sb, (refuse) => {
-      const owner = newEmail ? sb.store.memberByEmail(newEmail) : undefined;
-      if (owner && owner.id !== member.id) refuse({ error: EMAIL_TAKEN });
-      if (phoneChanged && phoneTaken(sb, digits, member.id)) refuse({ error: PHONE_TAKEN });
-      // A new number has to be verified again by SMS before the account is finished once more.
-      sb.store.db
-        .prepare(
-          `UPDATE members SET first_name = @firstName, last_name = @lastName, email = @email, phone = @phone,
+      const pass = body.pass ?? '';
+      const pass2 = body.pass2 ?? '';
+      const current = body.currentPass ?? '';
+      let newHash: string | undefined;
+      // Apple and Facebook accounts see no password fields, and the app sends all three empty: their session speaks
+      // for them, as it does when they log in. Their e-mail address cannot change and no password is set here.
+      if (member.is_apple === 1 || member.fb === 1) {
+        if (pass !== '' || pass2 !== '') return { error: NO_PASSWORD_CHANGE };
+      } else if (member.password_hash) {
+        // Every change needs the current password, so a phone left logged in cannot be taken over.
+        if (current === '' || current.length > PASSWORD_MAX) return { error: WRONG_PASSWORD };
+        const hash = member.password_hash;
+        const right = await app.limits.password(request, accountOf(member), (kind) =>
+          verifyPassword(current, hash, kind),
+        );
+        if (right === REFUSED) return { error: TOO_MANY_ATTEMPTS };
+        if (!right) return { error: WRONG_PASSWORD };
+        if (pass !== '' || pass2 !== '') {
+          if (pass !== pass2) return { error: PASSWORDS_DIFFER };
+          if (pass.length < PASSWORD_MIN || pass.length > PASSWORD_MAX) return { error: PASSWORD_SHORT };
+          newHash = await hashPassword(pass, sb.scryptCost);
+        }
+      }
+
+      const digits = phoneDigits(phone);
+      const phoneChanged = digits !== member.phone_digits;
+      return atomically<ApiReply>(sb, (refuse) => {
+        const owner = newEmail ? memberByEmail(sb.store, newEmail) : undefined;
+        if (owner && owner.id !== member.id) refuse({ error: EMAIL_TAKEN });
+        if (phoneChanged && phoneTaken(sb, digits, member.id)) refuse({ error: PHONE_TAKEN });
+        // A new number has to be verified again by SMS before the account is finished once more.
+        sb.store.db
+          .prepare(
+            `UPDATE members SET first_name = @firstName, last_name = @lastName, email = @email, phone = @phone,
              phone_digits = @digits, password_hash = COALESCE(@hash, password_hash),
              verified = CASE WHEN @phoneChanged THEN 0 ELSE verified END,
              signup_done = CASE WHEN @phoneChanged THEN 0 ELSE signup_done END,
              verify_method = CASE WHEN @phoneChanged THEN 'sms' ELSE verify_method END
            WHERE id = @id`,
-        )
-        .run({
-          firstName,
-          lastName,
-          email: newEmail,
-          phone,
-          digits,
-          hash: newHash ?? null,
-          phoneChanged: phoneChanged ? 1 : 0,
-          id: member.id,
-        });
-      sb.store.setMemberSendOutTypes(member.id, notices as number[]);
-      if (newHash) {
-        // A new password ends every other login of the account.
-        sb.store.db.prepare('DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?').run(member.id, tokenHash);
-        sb.store.db.prepare('UPDATE password_resets SET used = 1 WHERE member_id = ?').run(member.id);
-      }
-      const updated = sb.store.memberById(member.id) ?? refuse({ error: INVALID_FIELDS });
-      return userRecord(sb, updated, token, origin);
-    });
-  });
+          )
+          .run({
+            firstName,
+            lastName,
+            email: newEmail,
+            phone,
+            digits,
+            hash: newHash ?? null,
+            phoneChanged: phoneChanged ? 1 : 0,
+            id: member.id,
+          });
+        setMemberSendOutTypes(sb.store, member.id, notices as number[]);
+        if (newHash) {
+          // A new password ends every other login of the account.
+          sb.store.db.prepare('DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?').run(member.id, tokenHash);
+          sb.store.db.prepare('UPDATE password_resets SET used = 1 WHERE member_id = ?').run(member.id);
+        }
+        const updated = memberById(sb.store, member.id) ?? refuse({ error: INVALID_FIELDS });
+        return userRecord(sb, updated, token, origin);
+      });
+    },
+  );
 
   // Removing an account removes all that is kept about the member, payment history and support messages
   // included: the sandbox is not the chain's bookkeeping, which keeps its own records of the card payments.
-  memberEndpoint(app, sb, '_user_remove.php', async ({ body, member, request }) => {
-    if (typeof body.currentPass !== 'string' || body.currentPass === '') return { error: MISSING_FIELDS };
-    if (!member.password_hash) return { error: NO_PASSWORD };
-    if (body.currentPass.length > PASSWORD_MAX) return { error: WRONG_PASSWORD };
-    const [current, hash] = [body.currentPass, member.password_hash];
-    const right = await app.limits.password(request, accountOf(member), (kind) => verifyPassword(current, hash, kind));
-    if (right === REFUSED) return { error: TOO_MANY_ATTEMPTS };
-    if (!right) return { error: WRONG_PASSWORD };
+  const remove = {
+    summary: "Removes the member's account and all that is kept about it.",
+    body: Type.Object({
+      currentPass: Maybe(Type.String({ description: 'not checked for an Apple account without a password' })),
+    }),
+    reply: Done,
+    invalid: MISSING_FIELDS,
+  };
+  memberEndpoint(app, sb, '_user_remove.php', remove, async ({ body, member, request }) => {
+    if (!body.currentPass) return { error: MISSING_FIELDS };
+    if (member.password_hash) {
+      if (body.currentPass.length > PASSWORD_MAX) return { error: WRONG_PASSWORD };
+      const [current, hash] = [body.currentPass, member.password_hash];
+      const right = await app.limits.password(request, accountOf(member), (kind) =>
+        verifyPassword(current, hash, kind),
+      );
+      if (right === REFUSED) return { error: TOO_MANY_ATTEMPTS };
+      if (!right) return { error: WRONG_PASSWORD };
+    } else if (member.is_apple !== 1) {
+      return { error: NO_PASSWORD };
+    }
+    // An Apple account without a password has nothing but its session to prove itself with, as at its logins:
+    // the app still asks for a text in the field, which is not checked.
     sb.store.transaction(() => {
       // Support messages carry the member's name and address too; the rest goes with the member's row.
       sb.store.db.prepare('DELETE FROM contact_messages WHERE member_id = ?').run(member.id);
@@ -197,7 +257,18 @@ export function accountRoutes(app: FastifyInstance, sb: Sandbox): void {
     return { status: true };
   });
 
-  memberEndpoint(app, sb, '_user_settings_balances.php', ({ member }) => {
+  const balances = {
+    summary: "The member's balances at the active salon.",
+    body: NoFields,
+    reply: Type.Object({
+      status: Type.Literal(true),
+      balances: Type.Array(
+        Type.Object({ type: Type.String(), amount: Type.Number(), created: Type.String(), expire: Type.String() }),
+      ),
+    }),
+    invalid: NOT_LOGGED_IN.error,
+  };
+  memberEndpoint(app, sb, '_user_settings_balances.php', balances, ({ member }) => {
     const active = activeSalon(sb, member.id);
     if (!active) return { status: true, balances: [] };
     const added = sb.store.db
@@ -217,16 +288,30 @@ export function accountRoutes(app: FastifyInstance, sb: Sandbox): void {
     return { status: true, balances };
   });
 
-  memberEndpoint(app, sb, '_user_settings_receipts.php', ({ member, tokenHash }) => {
+  const receipts = {
+    summary: "The receipts of the member's refills at the active salon, each with a link to its document.",
+    body: NoFields,
+    reply: Type.Object({
+      status: Type.Literal(true),
+      receipts: Type.Array(
+        Type.Object({
+          id: Type.Integer(),
+          type: Type.String(),
+          amount: Type.Number(),
+          download: Type.Union([Type.String({ description: 'path under molvex/v7/' }), Type.Literal(false)]),
+        }),
+      ),
+    }),
+    invalid: NOT_LOGGED_IN.error,
+  };
+  memberEndpoint(app, sb, '_user_settings_receipts.php', receipts, ({ member, tokenHash }) => {
     const active = activeSalon(sb, member.id);
     if (!active) return { status: true, receipts: [] };
     const insert = sb.store.db.prepare(
       'INSERT INTO receipt_links (token_hash, receipt_id, session_hash, created) VALUES (?, ?, ?, ?)',
     );
     return sb.store.transaction(() => {
-      sb.store.db.prepare('DELETE FROM receipt_links WHERE created <= ?').run(sb.now() - RECEIPT_LINK_TTL_MS);
-      const receipts = sb.store
-        .receiptsOfMember(member.id)
+      const receipts = receiptsOfMember(sb.store, member.id)
         .filter((r) => r.salon_id === active.salon.id)
         .reverse()
         .map((r) => {
@@ -239,26 +324,39 @@ export function accountRoutes(app: FastifyInstance, sb: Sandbox): void {
     });
   });
 
-  app.get(API_PREFIX + RECEIPT_PAGE, (request, reply) => {
+  const receiptPageRoute = pageRoute({
+    summary: 'A receipt document, by the link of the receipts list.',
+    query: Type.Object({ r: Field('the link of one receipt') }),
+    redirects: { 302: `${RECEIPT_FAIL} (no such receipt) or ${NO_LOGIN} (the login has ended)` },
+  });
+  app.get(API_PREFIX + RECEIPT_PAGE, receiptPageRoute, (request, reply) => {
     const ref = textField(request.query, 'r');
     const link =
       ref && ref.length <= 100
         ? (sb.store.db
-            .prepare('SELECT receipt_id, session_hash, created FROM receipt_links WHERE token_hash = ?')
-            .get(sha256(ref)) as { receipt_id: number; session_hash: string; created: number } | undefined)
+            .prepare('SELECT receipt_id, session_hash FROM receipt_links WHERE token_hash = ?')
+            .get(sha256(ref)) as { receipt_id: number; session_hash: string } | undefined)
         : undefined;
-    if (!link || link.created + RECEIPT_LINK_TTL_MS <= sb.now()) return reply.redirect(RECEIPT_FAIL, 302);
+    if (!link) return reply.redirect(RECEIPT_FAIL, 302);
+    // The list that holds the link stays on screen as long as the member likes: the link lives with the login.
     const live = liveSessionByHash(sb, link.session_hash);
     if (!live) return reply.redirect(NO_LOGIN, 302);
-    const receipt = sb.store.receiptsOfMember(live.member.id).find((r) => r.id === link.receipt_id);
-    const salon = receipt && sb.store.salonById(receipt.salon_id);
+    const receipt = receiptsOfMember(sb.store, live.member.id).find((r) => r.id === link.receipt_id);
+    const salon = receipt && salonById(sb.store, receipt.salon_id);
     if (!receipt || !salon) return reply.redirect(RECEIPT_FAIL, 302);
     return sendPage(reply, receiptPage(receipt, salon, live.member, localTime(receipt.created)));
   });
 
-  app.get(API_PREFIX + RECEIPT_FAIL, (_request, reply) => sendPage(reply, RESULT_PAGES[RECEIPT_FAIL]()));
+  const failRoute = pageRoute({ summary: 'The receipt cannot be found: the app closes the browser and says so.' });
+  app.get(API_PREFIX + RECEIPT_FAIL, failRoute, (_request, reply) => sendPage(reply, RESULT_PAGES[RECEIPT_FAIL]()));
 
-  memberEndpoint(app, sb, '_user_settings_remove_stored_card.php', ({ body, member }) => {
+  const removeCard = {
+    summary: "Removes one of the member's stored cards.",
+    body: Type.Object({ card: WholeNumber }),
+    reply: Done,
+    invalid: CARD_NOT_FOUND,
+  };
+  memberEndpoint(app, sb, '_user_settings_remove_stored_card.php', removeCard, ({ body, member }) => {
     const id = wholeNumber(body.card);
     if (id === undefined) return { error: CARD_NOT_FOUND };
     const removed = sb.store.db.prepare('DELETE FROM stored_cards WHERE id = ? AND member_id = ?').run(id, member.id);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOT_LOGGED_IN } from '../api';
 import { APPLE_AUDIENCE, APPLE_ISSUER, signAppleIdentityToken } from '../apple';
 import { APPLE_KEY, PASSWORD, testServer, type TestServer } from '../test-support';
+import { chargeBalance, creditBalance } from '../store-salons';
 
 const WRONG = 'Fel email/mobilnummer eller lösenord.';
 const MISSING = 'Du måste ange både email/mobilnummer och lösenord för att logga in';
@@ -94,9 +95,9 @@ describe('session lifecycle', () => {
 
   it('refreshes read the database afresh', async () => {
     const token = await s.login('dora@molvex.test');
-    s.app.sandbox.store.credit(s.memberId('dora@molvex.test'), 5, 1000);
+    creditBalance(s.app.sandbox.store, s.memberId('dora@molvex.test'), 5, 1000);
     expect((await s.api('_login_update.php', { token })).json.balance).toBe(130.5);
-    s.app.sandbox.store.charge(s.memberId('dora@molvex.test'), 5, 1000);
+    chargeBalance(s.app.sandbox.store, s.memberId('dora@molvex.test'), 5, 1000);
   });
 });
 

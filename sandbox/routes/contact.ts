@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import Type from 'typebox';
 import { activeSalon, apiEndpoint, atomically, memberEndpoint, MISSING_FIELDS, type Sandbox } from '../api';
 import { sendToOutbox } from '../outbox';
+import { Done, Maybe } from '../schemas';
 import { validEmail } from './account';
 
 export const SUPPORT_ADDRESS = 'support@molvex.test';
@@ -14,8 +16,8 @@ export const CONTACT_EMAIL_INVALID = 'Vänligen ange en giltig email så att vi 
 export const CONTACT_FIELD_LONG = 'Namn, email och telefonnummer får vara högst 100 tecken.';
 
 /** The message text, or the refusal to answer with. */
-function messageOf(value: unknown): { text: string } | { error: string } {
-  if (typeof value !== 'string') return { error: MISSING_FIELDS };
+function messageOf(value: string | null | undefined): { text: string } | { error: string } {
+  if (value === undefined || value === null) return { error: MISSING_FIELDS };
   if (value.trim() === '') return { error: MESSAGE_EMPTY };
   if (value.length > MESSAGE_MAX) return { error: MESSAGE_LONG };
   return { text: value };
@@ -54,8 +56,14 @@ export function contactRoutes(app: FastifyInstance, sb: Sandbox): void {
       return { status: true };
     });
 
-  memberEndpoint(app, sb, '_user_contact.php', ({ body, member }) => {
-    if (typeof body.inputTopic !== 'string') return { error: MISSING_FIELDS };
+  const memberMessage = {
+    summary: "A member's message to the support.",
+    body: Type.Object({ inputTopic: Maybe(Type.String()), inputMsg: Maybe(Type.String()) }),
+    reply: Done,
+    invalid: MISSING_FIELDS,
+  };
+  memberEndpoint(app, sb, '_user_contact.php', memberMessage, ({ body, member }) => {
+    if (body.inputTopic === undefined || body.inputTopic === null) return { error: MISSING_FIELDS };
     if (!TOPICS.includes(body.inputTopic)) return { error: TOPIC_UNKNOWN };
     const message = messageOf(body.inputMsg);
     if ('error' in message) return message;
@@ -70,13 +78,21 @@ export function contactRoutes(app: FastifyInstance, sb: Sandbox): void {
     });
   });
 
-  apiEndpoint(app, sb, '_contact.php', async ({ body, request }) => {
+  const visitorMessage = {
+    summary: "A visitor's message to the support, from the public contact form.",
+    body: Type.Object({
+      name: Maybe(Type.String()),
+      email: Maybe(Type.String()),
+      phone: Maybe(Type.String()),
+      desc: Maybe(Type.String()),
+    }),
+    reply: Done,
+    invalid: MISSING_FIELDS,
+  };
+  apiEndpoint(app, sb, '_contact.php', visitorMessage, async ({ body, request }) => {
     const { name, email, phone } = body;
-    if (typeof name !== 'string' || typeof email !== 'string' || name.trim() === '' || email.trim() === '') {
-      return { error: MISSING_FIELDS };
-    }
-    if (phone !== undefined && phone !== null && typeof phone !== 'string') return { error: MISSING_FIELDS };
-    const phoneText = typeof phone === 'string' ? phone.trim() : '';
+    if (!name || !email || name.trim() === '' || email.trim() === '') return { error: MISSING_FIELDS };
+    const phoneText = phone ? phone.trim() : '';
     if (name.length > 100 || email.length > 100 || phoneText.length > 100) return { error: CONTACT_FIELD_LONG };
     if (!validEmail(email.trim())) return { error: CONTACT_EMAIL_INVALID };
     const message = messageOf(body.desc);

@@ -1,6 +1,8 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { activeSalon, memberEndpoint, needsBankId, NO_SALON, type Sandbox } from '../api';
+import Type from 'typebox';
+import { activeSalon, memberEndpoint, needsBankId, NO_SALON, NOT_LOGGED_IN, type Sandbox } from '../api';
+import { ErrorReply, NeedsBankId, NoFields } from '../schemas';
 
 export const DOOR_OPENED = 'Dörren är nu upplåst, välkommen in!';
 export const DOOR_ALREADY_OPEN = 'Dörren är redan öppen.';
@@ -9,7 +11,17 @@ export const NO_DOOR = 'Ditt solcenter har ingen dörr som kan öppnas med appen
 export const NO_AGE_CODE = 'Ditt solcenter erbjuder inte kod för åldersverifiering.';
 
 export function doorRoutes(app: FastifyInstance, sb: Sandbox): void {
-  memberEndpoint(app, sb, '_user_open_door.php', ({ member, session }) => {
+  const openDoor = {
+    summary: "Opens the active salon's outer door.",
+    body: NoFields,
+    reply: Type.Union([
+      Type.Object({ status: Type.Literal(true), successMsg: Type.String(), timeout: Type.Integer() }),
+      Type.Object({ ...ErrorReply.properties, timeout: Type.Optional(Type.Integer()) }),
+      NeedsBankId,
+    ]),
+    invalid: NOT_LOGGED_IN.error,
+  };
+  memberEndpoint(app, sb, '_user_open_door.php', openDoor, ({ member, session }) => {
     const salon = activeSalon(sb, member.id)?.salon;
     if (!salon) return { error: NO_SALON };
     if (salon.has_door !== 1) return { error: NO_DOOR };
@@ -20,7 +32,13 @@ export function doorRoutes(app: FastifyInstance, sb: Sandbox): void {
     return { status: true, successMsg: DOOR_OPENED, timeout: 10 };
   });
 
-  memberEndpoint(app, sb, '_user_age_code.php', ({ member, session }) => {
+  const ageCode = {
+    summary: 'A code that shows the member is of age, at salons that ask for one.',
+    body: NoFields,
+    reply: Type.Union([Type.Object({ status: Type.Literal(true), code: Type.String() }), NeedsBankId]),
+    invalid: NOT_LOGGED_IN.error,
+  };
+  memberEndpoint(app, sb, '_user_age_code.php', ageCode, ({ member, session }) => {
     const salon = activeSalon(sb, member.id)?.salon;
     if (!salon) return { error: NO_SALON };
     if (salon.age_code !== 1) return { error: NO_AGE_CODE };

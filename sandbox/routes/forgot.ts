@@ -1,12 +1,15 @@
 import type { FastifyInstance } from 'fastify';
+import Type from 'typebox';
 import { API_PREFIX, apiEndpoint, atomically, textField, type Sandbox } from '../api';
 import { sendToOutbox } from '../outbox';
+import { Field, Maybe, pageRoute } from '../schemas';
 import { passwordResetPage, resetDonePage, resetExpiredPage } from '../pages/password-reset';
 import { hashPassword } from '../passwords';
 import { randomToken, sha256 } from '../secrets';
-import { phoneDigits, type MemberRow } from '../store';
+
 import { PASSWORD_MIN } from './account';
 import { sendPage } from '../html';
+import { memberByEmail, membersByPhone, phoneDigits, type MemberRow } from '../store-members';
 
 export const FORGOT_MISSING = 'Du måste ange en email eller ett mobilnummer för att kunna skapa en återställningslänk';
 /** A reset link works this long, and once. */
@@ -27,16 +30,25 @@ export function cloakEmail(email: string): string {
 export function forgotRoutes(app: FastifyInstance, sb: Sandbox): void {
   const accounts = (login: string): MemberRow[] => {
     if (login.includes('@')) {
-      const member = sb.store.memberByEmail(login);
+      const member = memberByEmail(sb.store, login);
       return member ? [member] : [];
     }
     const digits = phoneDigits(login);
-    return digits.length >= 6 ? sb.store.membersByPhone(digits) : [];
+    return digits.length >= 6 ? membersByPhone(sb.store, digits) : [];
   };
 
   // The reply is the same whether or not an account matched.
-  apiEndpoint(app, sb, '_login_forgot.php', async ({ body, request }) => {
-    const login = typeof body.email === 'string' ? body.email.trim() : '';
+  const forgot = {
+    summary: 'Mails a password reset link to the account of an e-mail address or mobile number.',
+    body: Type.Object({ email: Maybe(Type.String({ description: 'e-mail address or mobile number' })) }),
+    reply: Type.Object({
+      status: Type.Literal(true),
+      cloakedEmail: Type.String({ description: 'the address written with most of it hidden' }),
+    }),
+    invalid: FORGOT_MISSING,
+  };
+  apiEndpoint(app, sb, '_login_forgot.php', forgot, async ({ body, request }) => {
+    const login = body.email ? body.email.trim() : '';
     if (login === '' || login.length > 254) return { error: FORGOT_MISSING };
     const limited = await app.limits.perAddress('forgot', request);
     if (limited) return limited;
@@ -79,13 +91,21 @@ export function forgotRoutes(app: FastifyInstance, sb: Sandbox): void {
       .get(sha256(token), sb.now() - RESET_TTL_MS) as { member_id: number; token_hash: string } | undefined;
   };
 
-  app.get(API_PREFIX + RESET_PAGE, (request, reply) => {
+  const resetPage = pageRoute({
+    summary: 'The page of a password reset link: a new password, twice.',
+    query: Type.Object({ t: Field('the reset token of the link') }),
+  });
+  app.get(API_PREFIX + RESET_PAGE, resetPage, (request, reply) => {
     const token = textField(request.query, 't');
     if (!liveReset(token)) return sendPage(reply, resetExpiredPage(), 410);
     return sendPage(reply, passwordResetPage(token as string));
   });
 
-  app.post(API_PREFIX + RESET_PAGE, async (request, reply) => {
+  const reset = pageRoute({
+    summary: 'Sets the new password of a reset link; every session of the account ends.',
+    form: Type.Object({ t: Field(), password: Field(), password2: Field() }),
+  });
+  app.post(API_PREFIX + RESET_PAGE, reset, async (request, reply) => {
     const token = textField(request.body, 't');
     const password = textField(request.body, 'password') ?? '';
     const password2 = textField(request.body, 'password2') ?? '';

@@ -3,7 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { HttpError, textField, wholeNumber, type Sandbox } from '../api';
 import { sendPage } from '../html';
 import { machinePage, PURCHASES, type Purchase } from '../pages/machine';
-import type { SalonRow } from '../store';
+import { insertMachineCode } from '../store-payments';
+import { allSalons, salonById, type SalonRow } from '../store-salons';
+import Type from 'typebox';
+import { Field, pageRoute, WholeNumber } from '../schemas';
 
 const BED_SVG = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 320 160" width="320" height="160">
 <rect width="320" height="160" rx="16" fill="#fbe3c8"/>
@@ -17,7 +20,7 @@ const BED_SVG = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 320 160" w
 function issueCode(sb: Sandbox, salon: SalonRow, purchase: Omit<Purchase, 'id'>): string {
   for (let attempt = 0; attempt < 20; attempt++) {
     const code = String(randomInt(0, 100_000_000)).padStart(8, '0');
-    const fresh = sb.store.insertMachineCode({
+    const fresh = insertMachineCode(sb.store, {
       code,
       salon_id: salon.id,
       amount_ore: Math.round(purchase.kr * 100),
@@ -35,16 +38,22 @@ function issueCode(sb: Sandbox, salon: SalonRow, purchase: Omit<Purchase, 'id'>)
 
 function codeSalon(sb: Sandbox, id: unknown): SalonRow | undefined {
   const salonId = wholeNumber(id);
-  const salon = salonId === undefined ? undefined : sb.store.salonById(salonId);
+  const salon = salonId === undefined ? undefined : salonById(sb.store, salonId);
   return salon?.type === 'TRAV40' ? salon : undefined;
 }
 
 export function machineRoutes(app: FastifyInstance, sb: Sandbox): void {
-  const machineSalons = () => sb.store.allSalons().filter((s) => s.type === 'TRAV40');
+  const machineSalons = () => allSalons(sb.store).filter((s) => s.type === 'TRAV40');
 
-  app.get('/sandbox/machine', (_request, reply) => sendPage(reply, machinePage(machineSalons())));
+  const machine = pageRoute({ summary: 'The payment machine', sandboxOnly: true });
+  app.get('/sandbox/machine', machine, (_request, reply) => sendPage(reply, machinePage(machineSalons())));
 
-  app.post('/sandbox/machine', (request, reply) => {
+  const issue = pageRoute({
+    summary: 'A code for a purchase at a salon',
+    form: Type.Object({ saloon: Field(), purchase: Field() }),
+    sandboxOnly: true,
+  });
+  app.post('/sandbox/machine', issue, (request, reply) => {
     const salon = codeSalon(sb, textField(request.body, 'saloon'));
     const purchase = PURCHASES.find((p) => p.id === textField(request.body, 'purchase'));
     if (!salon || !purchase) {
@@ -62,7 +71,20 @@ export function machineRoutes(app: FastifyInstance, sb: Sandbox): void {
   });
 
   // For tests and scripts: {saloon, amount (kr), text?} gives {code}.
-  app.post('/sandbox/machine/code', (request) => {
+  const codeRoute = {
+    schema: {
+      hide: true,
+      body: Type.Object({
+        saloon: WholeNumber,
+        amount: Type.Number({ description: 'kronor, at most two decimals' }),
+        text: Type.Optional(Type.String({ maxLength: 100 })),
+      }),
+      response: { 200: Type.Object({ code: Type.String() }) },
+    },
+    // The handler gives each wrong field its own message.
+    attachValidation: true,
+  };
+  app.post('/sandbox/machine/code', codeRoute, (request) => {
     const body = request.body as Record<string, unknown> | null;
     if (!body || typeof body !== 'object' || Array.isArray(body))
       throw new HttpError(400, 'Förfrågan måste vara ett JSON-objekt.');

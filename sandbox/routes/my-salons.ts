@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { memberEndpoint, wholeNumber, type Sandbox } from '../api';
-import { salonAddress } from '../records';
+import Type from 'typebox';
+import { memberEndpoint, NOT_LOGGED_IN, wholeNumber, type Sandbox } from '../api';
+import { Done, NoFields, SalonEntry, WholeNumber } from '../schemas';
+import { salonAddress, salonHours } from '../records';
 import { salonSignup } from '../store-register';
-import { activateSalon, connectSalon, salonsOfMember } from '../store-salons';
+import { activateSalon, connectSalon, salonById, salonsOfMember } from '../store-salons';
 
 export const UNKNOWN_SALON = 'Vi hittar inte det solcentret, vänligen försök igen.';
 export const NOT_CONNECTED = 'Du är inte kopplad till det solcentret. Lägg till det under "Lägg till solcenter" först.';
@@ -12,12 +14,18 @@ export const NOT_TAKING_MEMBERS =
 
 /** The member's salons: all salons of the chain, with the member's data at those the member is connected to. */
 export function mySalonRoutes(app: FastifyInstance, sb: Sandbox): void {
-  memberEndpoint(app, sb, '_user_saloons.php', ({ member }) =>
+  const list = {
+    summary: "Every salon, with the member's balance and codes at the member's own salons.",
+    body: NoFields,
+    reply: Type.Array(SalonEntry),
+    invalid: NOT_LOGGED_IN.error,
+  };
+  memberEndpoint(app, sb, '_user_saloons.php', list, ({ member }) =>
     salonsOfMember(sb.store, member.id).map((s) => {
       const entry: Record<string, unknown> = {
         id: s.id,
         n: s.name,
-        o: s.hours,
+        o: salonHours(s),
         i: salonAddress(s),
         lt: s.lat,
         ln: s.lng,
@@ -37,18 +45,36 @@ export function mySalonRoutes(app: FastifyInstance, sb: Sandbox): void {
     }),
   );
 
-  memberEndpoint(app, sb, '_user_saloon_activate.php', ({ body, member }) => {
-    const salonId = wholeNumber(body.saloon);
-    if (salonId === undefined || !sb.store.salonById(salonId)) return { error: UNKNOWN_SALON };
-    if (!activateSalon(sb.store, member.id, salonId)) return { error: NOT_CONNECTED };
-    return { status: true };
+  const choice = (summary: string) => ({
+    summary,
+    body: Type.Object({ saloon: WholeNumber }),
+    reply: Done,
+    invalid: UNKNOWN_SALON,
   });
+  memberEndpoint(
+    app,
+    sb,
+    '_user_saloon_activate.php',
+    choice("Makes one of the member's salons the active one."),
+    ({ body, member }) => {
+      const salonId = wholeNumber(body.saloon);
+      if (salonId === undefined || !salonById(sb.store, salonId)) return { error: UNKNOWN_SALON };
+      if (!activateSalon(sb.store, member.id, salonId)) return { error: NOT_CONNECTED };
+      return { status: true };
+    },
+  );
 
-  memberEndpoint(app, sb, '_user_saloon_save.php', ({ body, member }) => {
-    const salonId = wholeNumber(body.saloon);
-    if (salonId === undefined || !sb.store.salonById(salonId)) return { error: UNKNOWN_SALON };
-    if (!salonSignup(sb, salonId).open) return { error: NOT_TAKING_MEMBERS };
-    if (!connectSalon(sb.store, member.id, salonId, sb.now())) return { error: ALREADY_CONNECTED };
-    return { status: true };
-  });
+  memberEndpoint(
+    app,
+    sb,
+    '_user_saloon_save.php',
+    choice("Adds a salon to the member's salons."),
+    ({ body, member }) => {
+      const salonId = wholeNumber(body.saloon);
+      if (salonId === undefined || !salonById(sb.store, salonId)) return { error: UNKNOWN_SALON };
+      if (!salonSignup(sb, salonId).open) return { error: NOT_TAKING_MEMBERS };
+      if (!connectSalon(sb.store, member.id, salonId, sb.now())) return { error: ALREADY_CONNECTED };
+      return { status: true };
+    },
+  );
 }

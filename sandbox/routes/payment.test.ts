@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { balanceOf, form, hiddenField, testServer, type TestServer } from '../test-support';
 import { BED_UNKNOWN, CHOICE_MISSING, CODE_FORMAT, CODE_INVALID, NO_BALANCE, NO_BED_SALON } from './payment';
+import { creditBalance } from '../store-salons';
+import { statsOfMember } from '../store-stats';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -55,7 +57,7 @@ describe('payment machine', () => {
     expect(code).toBeDefined();
     const token = await s.login('dora@molvex.test');
     expect((await pay(token, code)).json.status).toBe(true);
-    s.app.sandbox.store.credit(s.memberId('dora@molvex.test'), VASTERAS, 6000);
+    creditBalance(s.app.sandbox.store, s.memberId('dora@molvex.test'), VASTERAS, 6000);
   });
 });
 
@@ -68,7 +70,7 @@ describe('code payment', () => {
     expect(await balanceOf(s, token)).toBeCloseTo(before - 40, 2);
     expect((await pay(token, code)).json).toEqual({ error: CODE_INVALID });
     expect(await balanceOf(s, token)).toBeCloseTo(before - 40, 2);
-    const stats = s.app.sandbox.store.statsOfMember(s.memberId('dora@molvex.test'));
+    const stats = statsOfMember(s.app.sandbox.store, s.memberId('dora@molvex.test'));
     expect(stats.at(-1)).toMatchObject({ kind: 'sun', minutes: 8, cost_ore: 4000, salon_id: VASTERAS });
   });
 
@@ -76,7 +78,7 @@ describe('code payment', () => {
     const token = await s.login('erik@molvex.test');
     const code = await machineCode(6, 89, 'Solkräm 150 ml – 89 kr');
     expect((await pay(token, code)).json.status).toBe(true);
-    const stats = s.app.sandbox.store.statsOfMember(s.memberId('erik@molvex.test'));
+    const stats = statsOfMember(s.app.sandbox.store, s.memberId('erik@molvex.test'));
     expect(stats.at(-1)).toMatchObject({ kind: 'product', name: 'Solkräm', size: '150 ml', cost_ore: 8900 });
   });
 
@@ -92,7 +94,7 @@ describe('code payment', () => {
     const code = await machineCode(VASTERAS, 5000);
     expect((await pay(token, code)).json).toEqual({ error: NO_BALANCE });
     expect(await balanceOf(s, token)).toBe(before);
-    s.app.sandbox.store.credit(s.memberId('dora@molvex.test'), VASTERAS, 500_000);
+    creditBalance(s.app.sandbox.store, s.memberId('dora@molvex.test'), VASTERAS, 500_000);
     expect((await pay(token, code)).json.status).toBe(true);
   });
 
@@ -162,11 +164,11 @@ describe('bed start', () => {
 
     const running = (await own.api('_login_update.php', { token })).json;
     expect(running).toMatchObject({ balance: 0, bed: false, bedError: 'INUSE' });
-    expect(own.app.sandbox.store.statsOfMember(own.memberId('bo@molvex.test'))).toEqual([
+    expect(statsOfMember(own.app.sandbox.store, own.memberId('bo@molvex.test'))).toEqual([
       expect.objectContaining({ kind: 'sun', minutes: 20, cost_ore: 10000, bed: before.bedName }),
     ]);
 
-    own.app.sandbox.store.credit(own.memberId('bo@molvex.test'), GOTEBORG, 10000);
+    creditBalance(own.app.sandbox.store, own.memberId('bo@molvex.test'), GOTEBORG, 10000);
     own.clock.advance(20 * 60 * 1000 - 1);
     expect((await own.api('_payment_kordel.php', { token, seconds: 60, bed: before.bedId })).json.error).toMatch(
       /upptagen/,
@@ -182,7 +184,7 @@ describe('bed start', () => {
     ['31 minutes', { seconds: 31 * 60 }, /mellan 1 och 30 minuter/],
     ['negative seconds', { seconds: -60 }, /mellan 1 och 30 minuter/],
     ['fractional seconds', { seconds: 60.5 }, /mellan 1 och 30 minuter/],
-    ['seconds as a list', { seconds: [60] }, /mellan 1 och 30 minuter/],
+    ['seconds as a list', { seconds: [60] }, CHOICE_MISSING],
     ['an unknown bed', { bed: 999 }, BED_UNKNOWN],
     ["another salon's bed", { bed: 5 }, BED_UNKNOWN],
     ['no bed', { bed: undefined }, CHOICE_MISSING],
@@ -204,7 +206,7 @@ describe('bed start', () => {
   ])('a bed start of %s (%i) is accepted: %s', async (_label, minutes, accepted) => {
     const own = await testServer();
     const token = await own.login('bo@molvex.test');
-    own.app.sandbox.store.credit(own.memberId('bo@molvex.test'), GOTEBORG, 100_000);
+    creditBalance(own.app.sandbox.store, own.memberId('bo@molvex.test'), GOTEBORG, 100_000);
     const bed = (await own.api('_login_update.php', { token })).json;
     expect([bed.bedLowMin, bed.bedMaxMin]).toEqual([1, 30]);
     const { json } = await own.api('_payment_kordel.php', { token, seconds: minutes * 60, bed: bed.bedId }, token);

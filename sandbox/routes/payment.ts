@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import Type from 'typebox';
 import {
   activeSalon,
   atomically,
@@ -6,11 +7,15 @@ import {
   memberEndpoint,
   needsBankId,
   NO_SALON,
+  NOT_LOGGED_IN,
   wholeNumber,
   type Sandbox,
 } from '../api';
+import { Maybe, NeedsBankId, NoFields, WholeNumber } from '../schemas';
 import { bedState } from '../records';
-import type { BedState } from '../store';
+import { markMachineCodeUsed, unusedMachineCode } from '../store-payments';
+import { bedsOfSalon, chargeBalance, startBed, type BedState } from '../store-salons';
+import { insertStat } from '../store-stats';
 
 export const CODE_INVALID = 'Koden är ogiltig eller redan använd.';
 export const CODE_FORMAT = 'Koden måste bestå av exakt åtta siffror.';
@@ -27,25 +32,38 @@ const BED_NOT_READY: Record<Exclude<BedState, 'ready'>, string> = {
 };
 
 export function paymentRoutes(app: FastifyInstance, sb: Sandbox): void {
-  memberEndpoint(app, sb, '_payment_is_bankid_required.php', ({ member, session }) => ({
+  const bankIdRequired = {
+    summary: 'Whether a payment now needs a BankID identification first.',
+    body: NoFields,
+    reply: Type.Object({ status: Type.Literal(true), isBankIdRequired: Type.Boolean() }),
+    invalid: NOT_LOGGED_IN.error,
+  };
+  memberEndpoint(app, sb, '_payment_is_bankid_required.php', bankIdRequired, ({ member, session }) => ({
     status: true,
     isBankIdRequired: needsBankId(sb, session, member.bankid_payment),
   }));
 
-  memberEndpoint(app, sb, '_payment_code.php', ({ body, member, session, token }) => {
+  const paid = Type.Object({ status: Type.Literal(true), access_token: Type.String() });
+  const payCode = {
+    summary: "Pays the purchase that the salon's payment machine shows the eight-digit code of.",
+    body: Type.Object({ code: Maybe(Type.String({ maxLength: 100 })) }),
+    reply: Type.Union([paid, NeedsBankId]),
+    invalid: CODE_FORMAT,
+  };
+  memberEndpoint(app, sb, '_payment_code.php', payCode, ({ body, member, session, token }) => {
     const active = activeSalon(sb, member.id);
     if (!active) return { error: NO_SALON };
     if (body.code === undefined || body.code === null) return { error: CHOICE_MISSING };
     // The machine shows the code in groups; spaces typed with it do not matter.
-    const code = typeof body.code === 'string' ? body.code.replace(/\s/g, '') : '';
+    const code = body.code.replace(/\s/g, '');
     if (!/^\d{8}$/.test(code)) return { error: CODE_FORMAT };
     if (needsBankId(sb, session, member.bankid_payment)) return { requireBankId: true };
     const salonId = active.salon.id;
     return atomically<ApiReply>(sb, (refuse) => {
-      const purchase = sb.store.unusedMachineCode(code, salonId) ?? refuse({ error: CODE_INVALID });
-      if (!sb.store.charge(member.id, salonId, purchase.amount_ore)) refuse({ error: NO_BALANCE });
-      if (!sb.store.markMachineCodeUsed(code, member.id, sb.now())) refuse({ error: CODE_INVALID });
-      sb.store.insertStat({
+      const purchase = unusedMachineCode(sb.store, code, salonId) ?? refuse({ error: CODE_INVALID });
+      if (!chargeBalance(sb.store, member.id, salonId, purchase.amount_ore)) refuse({ error: NO_BALANCE });
+      if (!markMachineCodeUsed(sb.store, code, member.id, sb.now())) refuse({ error: CODE_INVALID });
+      insertStat(sb.store, {
         member_id: member.id,
         salon_id: salonId,
         kind: purchase.kind,
@@ -60,7 +78,13 @@ export function paymentRoutes(app: FastifyInstance, sb: Sandbox): void {
     });
   });
 
-  memberEndpoint(app, sb, '_payment_kordel.php', ({ body, member, session, token }) => {
+  const payBed = {
+    summary: "Starts the active salon's bed for a number of seconds and pays for it.",
+    body: Type.Object({ seconds: Maybe(Type.Union([Type.Number(), Type.String()])), bed: Maybe(WholeNumber) }),
+    reply: Type.Union([Type.Object({ ...paid.properties, bedStart: Type.Literal(true) }), NeedsBankId]),
+    invalid: CHOICE_MISSING,
+  };
+  memberEndpoint(app, sb, '_payment_kordel.php', payBed, ({ body, member, session, token }) => {
     const active = activeSalon(sb, member.id);
     if (!active) return { error: NO_SALON };
     if (body.seconds === undefined || body.seconds === null || body.bed === undefined || body.bed === null) {
@@ -68,7 +92,7 @@ export function paymentRoutes(app: FastifyInstance, sb: Sandbox): void {
     }
     if (active.salon.type !== 'KORDEL') return { error: NO_BED_SALON };
     const bedId = wholeNumber(body.bed);
-    const bed = sb.store.bedsOfSalon(active.salon.id).find((b) => b.id === bedId);
+    const bed = bedsOfSalon(sb.store, active.salon.id).find((b) => b.id === bedId);
     if (!bed) return { error: BED_UNKNOWN };
     const seconds = wholeNumber(body.seconds);
     const minutes = seconds !== undefined && seconds % 60 === 0 ? seconds / 60 : undefined;
@@ -81,9 +105,9 @@ export function paymentRoutes(app: FastifyInstance, sb: Sandbox): void {
     if (needsBankId(sb, session, member.bankid_payment)) return { requireBankId: true };
     const cost = minutes * bed.price_ore_per_min;
     return atomically<ApiReply>(sb, (refuse) => {
-      if (!sb.store.charge(member.id, active.salon.id, cost)) refuse({ error: NO_BALANCE });
-      if (!sb.store.startBed(bed.id, now, now + minutes * 60_000)) refuse({ error: BED_NOT_READY.inuse });
-      sb.store.insertStat({
+      if (!chargeBalance(sb.store, member.id, active.salon.id, cost)) refuse({ error: NO_BALANCE });
+      if (!startBed(sb.store, bed.id, now, now + minutes * 60_000)) refuse({ error: BED_NOT_READY.inuse });
+      insertStat(sb.store, {
         member_id: member.id,
         salon_id: active.salon.id,
         kind: 'sun',

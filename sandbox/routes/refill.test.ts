@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MISSING_FIELDS, INVALID_FIELDS } from '../api';
 import { balanceOf, form, hiddenField, testServer, type TestServer } from '../test-support';
 import { AMOUNT_RANGE, CARD_UNKNOWN } from './refill';
+import { insertCard, receiptsOfMember } from '../store-payments';
 
 // Each test starts from the seed: refills move money and the tests read exact balances.
 let s: TestServer;
@@ -95,7 +96,7 @@ describe('card payment page', () => {
 
     const anna = s.memberId('anna@molvex.test');
     // Anna also has seeded receipts of earlier refills.
-    expect(s.app.sandbox.store.receiptsOfMember(anna).filter((r) => r.refill_ref !== null)).toEqual([
+    expect(receiptsOfMember(s.app.sandbox.store, anna).filter((r) => r.refill_ref !== null)).toEqual([
       expect.objectContaining({ amount_ore: 50000, bonus_ore: 7500, refill_ref: ref }),
     ]);
     const cards = (await s.api('_refill_saloon_stored_cards.php', { token })).json.cards;
@@ -158,7 +159,7 @@ describe('card payment page', () => {
     expect(res.headers.location).toBe(location);
     expect((await submit(ref, { ...NEW_CARD, action: 'pay' })).headers.location).toBe('_refill_fail.php');
     expect(await balanceOf(s, token)).toBe(100);
-    expect(s.app.sandbox.store.receiptsOfMember(s.memberId('bo@molvex.test'))).toEqual([]);
+    expect(receiptsOfMember(s.app.sandbox.store, s.memberId('bo@molvex.test'))).toEqual([]);
   });
 
   it.each([
@@ -246,7 +247,7 @@ describe('stored cards', () => {
 });
 
 function cardOf(email: string, receiver: string): number {
-  return s.app.sandbox.store.insertCard({
+  return insertCard(s.app.sandbox.store, {
     member_id: s.memberId(email),
     receiver,
     brand: 'VISA',

@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import Type from 'typebox';
 import {
   activeSalon,
   API_PREFIX,
   atomically,
   INVALID_FIELDS,
+  NOT_LOGGED_IN,
   memberEndpoint,
   MISSING_FIELDS,
   NO_SALON,
@@ -27,8 +29,21 @@ import { sendPage } from '../html';
 import { refillPayPage } from '../pages/refill-pay';
 import { RESULT_PAGES } from '../pages/results';
 import { bonusFor } from '../records';
+import { Field, Maybe, NoFields, pageRoute, WholeNumber } from '../schemas';
 import { randomToken } from '../secrets';
-import type { RefillRow, StoredCardInsert } from '../store';
+import { memberById } from '../store-members';
+import {
+  cardById,
+  cardsOfMember,
+  finishRefill,
+  insertCard,
+  insertReceipt,
+  insertRefill,
+  refillByRef,
+  type RefillRow,
+  type StoredCardInsert,
+} from '../store-payments';
+import { creditBalance, salonById } from '../store-salons';
 
 export const AMOUNT_RANGE = `Du kan fylla på mellan ${REFILL_MIN_KR} och ${REFILL_MAX_KR} kr.`;
 export const CARD_UNKNOWN = 'Det sparade kortet kunde inte hittas, vänligen välj ett annat kort.';
@@ -58,23 +73,31 @@ function checkCard(
 
 export function refillRoutes(app: FastifyInstance, sb: Sandbox): void {
   const pendingRefill = (ref: string | undefined): RefillRow | undefined => {
-    const refill = ref ? sb.store.refill(ref) : undefined;
+    const refill = ref ? refillByRef(sb.store, ref) : undefined;
     return refill && refill.state === 'pending' && refill.created + REFILL_REF_TTL_MS > sb.now() ? refill : undefined;
   };
 
-  memberEndpoint(app, sb, '_refill_get_url.php', ({ body, member, origin }) => {
+  const refillUrl = {
+    summary: "The address of the card payment page for a refill of the active salon's balance.",
+    body: Type.Object({
+      amount: Maybe(Type.Union([Type.Number(), Type.String({ maxLength: 20 })], { description: 'whole kronor' })),
+      useStoredCard: Maybe(WholeNumber),
+      storeCard: Maybe(Type.Boolean()),
+    }),
+    reply: Type.Object({ status: Type.Literal(true), paymentUrl: Type.String() }),
+    invalid: INVALID_FIELDS,
+    invalidFields: { amount: AMOUNT_RANGE, useStoredCard: CARD_UNKNOWN },
+  };
+  memberEndpoint(app, sb, '_refill_get_url.php', refillUrl, ({ body, member, origin }) => {
     const active = activeSalon(sb, member.id);
     if (!active) return { error: NO_SALON };
     if (body.amount === undefined || body.amount === null) return { error: MISSING_FIELDS };
     const amount = wholeNumber(body.amount);
     if (amount === undefined || amount < REFILL_MIN_KR || amount > REFILL_MAX_KR) return { error: AMOUNT_RANGE };
-    if (body.storeCard !== undefined && body.storeCard !== null && typeof body.storeCard !== 'boolean') {
-      return { error: INVALID_FIELDS };
-    }
     let storedCardId: number | null = null;
     if (body.useStoredCard !== undefined && body.useStoredCard !== null) {
       const id = wholeNumber(body.useStoredCard);
-      const card = id === undefined ? undefined : sb.store.card(id);
+      const card = id === undefined ? undefined : cardById(sb.store, id);
       const usable =
         card &&
         card.member_id === member.id &&
@@ -84,7 +107,7 @@ export function refillRoutes(app: FastifyInstance, sb: Sandbox): void {
       storedCardId = card.id;
     }
     const ref = randomToken();
-    sb.store.insertRefill({
+    insertRefill(sb.store, {
       ref,
       member_id: member.id,
       salon_id: active.salon.id,
@@ -96,23 +119,51 @@ export function refillRoutes(app: FastifyInstance, sb: Sandbox): void {
     return { status: true, paymentUrl: `${origin}${API_PREFIX}${PAY_PAGE}?ref=${ref}` };
   });
 
-  memberEndpoint(app, sb, '_refill_saloon_stored_cards.php', ({ member }) => {
+  const cardNumber = Type.Array(Type.String(), { description: 'masked digit groups' });
+  const shortCards = {
+    summary: 'The stored cards that the active salon takes.',
+    body: NoFields,
+    reply: Type.Object({
+      status: Type.Literal(true),
+      cards: Type.Array(Type.Object({ id: Type.Integer(), type: Type.String(), number: cardNumber })),
+    }),
+    invalid: NOT_LOGGED_IN.error,
+  };
+  memberEndpoint(app, sb, '_refill_saloon_stored_cards.php', shortCards, ({ member }) => {
     const receiver = activeSalon(sb, member.id)?.salon.payment_receiver;
-    const cards = sb.store
-      .cardsOfMember(member.id)
+    const cards = cardsOfMember(sb.store, member.id)
       .filter((c) => c.receiver === receiver && !cardExpired(c, sb.now()))
       .map(shortCard);
     return { status: true, cards };
   });
 
-  memberEndpoint(app, sb, '_refill_stored_cards.php', ({ member }) => ({
+  const fullCards = {
+    summary: "All the member's stored cards, with the salons that take each.",
+    body: NoFields,
+    reply: Type.Object({
+      status: Type.Literal(true),
+      cards: Type.Array(
+        Type.Object({
+          id: Type.Integer(),
+          type: Type.String(),
+          number: cardNumber,
+          expirationMonth: Type.String({ description: 'last day of the month, "2027-05-31 00:00:00"' }),
+          holder: Type.String(),
+          expired: Type.Boolean(),
+          saloonNames: Type.String(),
+        }),
+      ),
+    }),
+    invalid: NOT_LOGGED_IN.error,
+  };
+  memberEndpoint(app, sb, '_refill_stored_cards.php', fullCards, ({ member }) => ({
     status: true,
-    cards: sb.store.cardsOfMember(member.id).map((c) => fullCard(sb.store, c, sb.now())),
+    cards: cardsOfMember(sb.store, member.id).map((c) => fullCard(sb.store, c, sb.now())),
   }));
 
   const renderPayPage = (reply: FastifyReply, refill: RefillRow, errors?: string[]) => {
-    const salon = sb.store.salonById(refill.salon_id);
-    const card = refill.stored_card_id === null ? undefined : sb.store.card(refill.stored_card_id);
+    const salon = salonById(sb.store, refill.salon_id);
+    const card = refill.stored_card_id === null ? undefined : cardById(sb.store, refill.stored_card_id);
     return sendPage(
       reply,
       refillPayPage({
@@ -128,13 +179,30 @@ export function refillRoutes(app: FastifyInstance, sb: Sandbox): void {
     );
   };
 
-  app.get(API_PREFIX + PAY_PAGE, (request, reply) => {
+  const payPage = pageRoute({
+    summary: "The card acquirer's payment page of a refill (the sandbox plays it).",
+    query: Type.Object({ ref: Field('the refill reference of the payment address') }),
+    redirects: { 302: '_refill_fail.php' },
+  });
+  app.get(API_PREFIX + PAY_PAGE, payPage, (request, reply) => {
     const refill = pendingRefill(textField(request.query, 'ref'));
     if (!refill) return reply.redirect('_refill_fail.php', 302);
     return renderPayPage(reply, refill);
   });
 
-  app.post(API_PREFIX + PAY_PAGE, (request, reply) => {
+  const pay = pageRoute({
+    summary: "The sandbox's card payment: pay, decline or cancel.",
+    form: Type.Object({
+      ref: Field(),
+      action: Field('pay, decline or cancel'),
+      cardnumber: Field(),
+      expiry: Field('MM/ÅÅ'),
+      cvc: Field(),
+    }),
+    redirects: { 303: 'the completion page of the outcome' },
+    sandboxOnly: true,
+  });
+  app.post(API_PREFIX + PAY_PAGE, pay, (request, reply) => {
     const form = (request.body ?? {}) as Record<string, unknown>;
     const refill = pendingRefill(textField(form, 'ref'));
     if (!refill) return reply.redirect('_refill_fail.php', 303);
@@ -142,13 +210,13 @@ export function refillRoutes(app: FastifyInstance, sb: Sandbox): void {
     const now = sb.now();
 
     if (action === 'cancel' || action === 'decline') {
-      const done = sb.store.finishRefill(refill.ref, action === 'cancel' ? 'cancelled' : 'declined', now);
+      const done = finishRefill(sb.store, refill.ref, action === 'cancel' ? 'cancelled' : 'declined', now);
       if (!done) return reply.redirect('_refill_fail.php', 303);
       return reply.redirect(action === 'cancel' ? '_refill_cancel.php' : '_refill_done_failure.php', 303);
     }
     if (action !== 'pay') return renderPayPage(reply, refill, ['Välj Betala, Neka kortet eller Avbryt.']);
 
-    const storedCard = refill.stored_card_id === null ? undefined : sb.store.card(refill.stored_card_id);
+    const storedCard = refill.stored_card_id === null ? undefined : cardById(sb.store, refill.stored_card_id);
     let newCard: StoredCardInsert | undefined;
     if (!storedCard) {
       const checked = checkCard(
@@ -156,8 +224,8 @@ export function refillRoutes(app: FastifyInstance, sb: Sandbox): void {
         now,
       );
       if ('errors' in checked) return renderPayPage(reply, refill, checked.errors);
-      const member = sb.store.memberById(refill.member_id);
-      const salon = sb.store.salonById(refill.salon_id);
+      const member = memberById(sb.store, refill.member_id);
+      const salon = salonById(sb.store, refill.salon_id);
       if (refill.store_card === 1 && member && salon) {
         newCard = {
           member_id: member.id,
@@ -174,11 +242,11 @@ export function refillRoutes(app: FastifyInstance, sb: Sandbox): void {
 
     const paid = atomically<boolean>(sb, (refuse) => {
       // Marking the refill paid first makes a second submit of the same page find nothing to pay.
-      if (!sb.store.finishRefill(refill.ref, 'paid', now)) refuse(false);
-      const salon = sb.store.salonById(refill.salon_id) ?? refuse(false);
+      if (!finishRefill(sb.store, refill.ref, 'paid', now)) refuse(false);
+      const salon = salonById(sb.store, refill.salon_id) ?? refuse(false);
       const bonus = bonusFor(salon, refill.amount_ore);
-      if (!sb.store.credit(refill.member_id, refill.salon_id, refill.amount_ore + bonus)) refuse(false);
-      sb.store.insertReceipt({
+      if (!creditBalance(sb.store, refill.member_id, refill.salon_id, refill.amount_ore + bonus)) refuse(false);
+      insertReceipt(sb.store, {
         member_id: refill.member_id,
         salon_id: refill.salon_id,
         refill_ref: refill.ref,
@@ -187,7 +255,7 @@ export function refillRoutes(app: FastifyInstance, sb: Sandbox): void {
         type: 'Saldopåfyllning med kort',
         created: now,
       });
-      if (newCard) sb.store.insertCard(newCard);
+      if (newCard) insertCard(sb.store, newCard);
       return true;
     });
     return reply.redirect(paid ? '_refill_done_success.php' : '_refill_fail.php', 303);
@@ -199,6 +267,7 @@ export function refillRoutes(app: FastifyInstance, sb: Sandbox): void {
     '_refill_cancel.php',
     '_refill_fail.php',
   ]) {
-    app.get(API_PREFIX + name, (_request, reply) => sendPage(reply, RESULT_PAGES[name]()));
+    const done = pageRoute({ summary: "A refill's completion page: the app closes the browser on it." });
+    app.get(API_PREFIX + name, done, (_request, reply) => sendPage(reply, RESULT_PAGES[name]()));
   }
 }

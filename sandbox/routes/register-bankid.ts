@@ -4,7 +4,10 @@ import { BANKID_REF_TTL_MS } from '../config';
 import { messagePage, sendPage } from '../html';
 import { bankIdExpiredPage, bankIdPage } from '../pages/bankid';
 import { randomToken } from '../secrets';
-import type { MemberRow } from '../store';
+import type { MemberRow } from '../store-members';
+import { createBankIdRef, setBankIdVerified, takeBankIdRef } from '../store-sessions';
+import Type from 'typebox';
+import { Field, pageRoute } from '../schemas';
 
 const PAGE = '_register_bankid.php';
 const DONE = '_register_bankid_done.php';
@@ -23,31 +26,43 @@ function notWaitingPage() {
 /** The BankID step of a registration: identifying the new member verifies the account and completes it. */
 export function registerBankIdRoutes(app: FastifyInstance, sb: Sandbox): void {
   // Opened with the session token in the query; the page itself carries a one-time reference instead.
-  app.get(API_PREFIX + PAGE, (request, reply) => {
+  const start = pageRoute({
+    summary: 'The BankID verification of a new member; identifying finishes the registration.',
+    query: Type.Object({ a: Field('"i" on iOS, "a" elsewhere'), accesstoken: Field('the session token') }),
+    redirects: { 302: NO_LOGIN },
+  });
+  app.get(API_PREFIX + PAGE, start, (request, reply) => {
     const live = liveSession(sb, textField(request.query, 'accesstoken'));
     if (!live) return reply.redirect(NO_LOGIN, 302);
     if (!waitsForBankId(live.member)) return sendPage(reply, notWaitingPage(), 409);
     const ref = randomToken();
-    sb.store.createBankIdRef(ref, live.tokenHash, sb.now());
+    createBankIdRef(sb.store, ref, live.tokenHash, sb.now());
     const name = `${live.member.first_name} ${live.member.last_name}`.trim() || 'ny medlem';
     return sendPage(reply, bankIdPage(name, ref, PAGE));
   });
 
-  app.post(API_PREFIX + PAGE, (request, reply) => {
+  const identify = pageRoute({
+    summary: "The sandbox's BankID: verifies the new member behind a one-time reference.",
+    form: Type.Object({ ref: Field() }),
+    redirects: { 303: `${DONE} or ${NO_LOGIN}` },
+    sandboxOnly: true,
+  });
+  app.post(API_PREFIX + PAGE, identify, (request, reply) => {
     const ref = textField(request.body, 'ref');
-    const tokenHash = ref ? sb.store.takeBankIdRef(ref, sb.now() - BANKID_REF_TTL_MS) : undefined;
+    const tokenHash = ref ? takeBankIdRef(sb.store, ref, sb.now() - BANKID_REF_TTL_MS) : undefined;
     if (!tokenHash) return sendPage(reply, bankIdExpiredPage(), 400);
     const live = liveSessionByHash(sb, tokenHash);
     if (!live) return reply.redirect(NO_LOGIN, 303);
     if (!waitsForBankId(live.member)) return sendPage(reply, notWaitingPage(), 409);
     sb.store.transaction(() => {
       sb.store.db.prepare('UPDATE members SET verified = 1, signup_done = 1 WHERE id = ?').run(live.member.id);
-      sb.store.setBankIdVerified(tokenHash, sb.now());
+      setBankIdVerified(sb.store, tokenHash, sb.now());
     });
     return reply.redirect(DONE, 303);
   });
 
-  app.get(API_PREFIX + DONE, (_request, reply) =>
+  const done = pageRoute({ summary: 'The registration is verified: the app closes the browser on it.' });
+  app.get(API_PREFIX + DONE, done, (_request, reply) =>
     sendPage(
       reply,
       messagePage(

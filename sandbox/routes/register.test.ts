@@ -17,6 +17,7 @@ import {
   SALON_CLOSED,
   SMS_LIMIT,
 } from './register';
+import { memberByAppleSub, memberByEmail, memberById, membersByPhone } from '../store-members';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -76,7 +77,7 @@ describe('signup', () => {
       [2, false],
       [3, true],
     ]);
-    const row = s.app.sandbox.store.memberByEmail(request.email)!;
+    const row = memberByEmail(s.app.sandbox.store, request.email)!;
     expect(row.password_hash).toMatch(/^scrypt\$/);
     expect(row.personal_number).toBe('19850612-1238');
     // The new account logs in with its password, and the login routing finds it at the salon step.
@@ -185,7 +186,7 @@ describe('home salon choice and SMS activation', () => {
     expect(await api('_register_activate_update_number.php', token, { phone: '0769999999' })).toEqual({
       error: SMS_LIMIT,
     });
-    expect(s.app.sandbox.store.membersByPhone('0769999999')).toEqual([]);
+    expect(membersByPhone(s.app.sandbox.store, '0769999999')).toEqual([]);
     s.clock.advance(60 * 60 * 1000);
     expect(await api('_register_activate_sms_resend.php', token)).toEqual({ status: true });
   });
@@ -264,9 +265,9 @@ describe('Apple profile', () => {
 
   it('withdrawing removes the account and ends its sessions; a finished account cannot be withdrawn', async () => {
     const token = await appleLogin('apple-withdraw-1');
-    const id = s.app.sandbox.store.memberByAppleSub('apple-withdraw-1')!.id;
+    const id = memberByAppleSub(s.app.sandbox.store, 'apple-withdraw-1')!.id;
     expect(await api('_unregister_apple.php', token)).toEqual({ status: true });
-    expect(s.app.sandbox.store.memberById(id)).toBeUndefined();
+    expect(memberById(s.app.sandbox.store, id)).toBeUndefined();
     expect(await api('_login_update.php', token)).toEqual(NOT_LOGGED_IN);
 
     const anna = await s.login('anna@molvex.test');

@@ -1,16 +1,19 @@
 import type { FastifyInstance } from 'fastify';
+import Type from 'typebox';
 import {
   apiEndpoint,
   atomically,
   INVALID_FIELDS,
   memberEndpoint,
+  NOT_LOGGED_IN,
   wholeNumber,
   type ApiReply,
   type MemberRequest,
   type Sandbox,
 } from '../api';
 import { hashPassword, newPasswordsQueueFull } from '../passwords';
-import { salonAddress, userRecord } from '../records';
+import { salonAddress, salonHours, userRecord } from '../records';
+import { Done, Maybe, NoFields, RefusalWithRecord, SalonEntry, UserRecord, WholeNumber } from '../schemas';
 import { randomToken, sha256 } from '../secrets';
 import { checkEmail, checkMobileNumber, checkName, checkPersonalNumber, type Checked } from '../signup-checks';
 import {
@@ -20,7 +23,17 @@ import {
   salonSignup,
   sendActivationCode,
 } from '../store-register';
-import { phoneDigits, type MemberRow } from '../store';
+import {
+  insertMember,
+  memberByEmail,
+  memberById,
+  membersByPhone,
+  phoneDigits,
+  setMemberSendOutTypes,
+  type MemberRow,
+} from '../store-members';
+import { addMembership, membershipOf, salonById } from '../store-salons';
+import { createSession } from '../store-sessions';
 
 export const FIRSTNAME_MISSING = 'Du måste ange ditt förnamn';
 export const LASTNAME_MISSING = 'Du måste ange ditt efternamn';
@@ -72,13 +85,13 @@ function noticeTypes(value: unknown, numbering: Record<string, number>): number[
 
 function startSession(sb: Sandbox, memberId: number): string {
   const token = randomToken();
-  sb.store.createSession(sha256(token), memberId, sb.now());
+  createSession(sb.store, sha256(token), memberId, sb.now());
   return token;
 }
 
 /** The number belongs to an account other than `exceptId`. */
 export function phoneTaken(sb: Sandbox, digits: string, exceptId?: number): boolean {
-  return sb.store.membersByPhone(digits).some((m) => m.id !== exceptId);
+  return membersByPhone(sb.store, digits).some((m) => m.id !== exceptId);
 }
 
 /** The first failed check, or the values. */
@@ -100,9 +113,33 @@ function refusalWithRecord(sb: Sandbox, req: MemberRequest, member: MemberRow, e
 const inSmsStep = (m: MemberRow) =>
   m.signup_done !== 1 && m.verified !== 1 && m.saloon_selected === 1 && m.verify_method === 'sms';
 
+/** What both the signup form and the Apple profile form send about the person. */
+const PersonFields = {
+  firstname: Maybe(Type.String()),
+  lastname: Maybe(Type.String()),
+  phone: Maybe(Type.String()),
+  age: Maybe(Type.String({ description: 'personal identity number' })),
+  rules: Maybe(Type.Boolean()),
+  notices: Maybe(Type.Array(Type.Union([Type.String(), Type.Integer()]), { description: 'offer kinds chosen' })),
+};
+/** The replies of the registration steps that answer with the session's record, refusals included. */
+const RecordReply = Type.Union([UserRecord, RefusalWithRecord]);
+
 export function registerRoutes(app: FastifyInstance, sb: Sandbox): void {
-  apiEndpoint(app, sb, '_register.php', async ({ body, origin, request }) => {
-    if (typeof body.email === 'string' && typeof body.email2 === 'string' && body.email.trim() !== body.email2.trim()) {
+  const signup = {
+    summary: 'Makes a new account from the signup form; the registration goes on with the home salon.',
+    body: Type.Object({
+      ...PersonFields,
+      email: Maybe(Type.String()),
+      email2: Maybe(Type.String()),
+      password: Maybe(Type.String()),
+      password2: Maybe(Type.String()),
+    }),
+    reply: UserRecord,
+    invalid: INVALID_FIELDS,
+  };
+  apiEndpoint(app, sb, '_register.php', signup, async ({ body, origin, request }) => {
+    if (body.email && body.email2 && body.email.trim() !== body.email2.trim()) {
       return { error: EMAILS_DIFFER };
     }
     const firstname = checkName(body.firstname, FIRSTNAME_MISSING);
@@ -113,13 +150,13 @@ export function registerRoutes(app: FastifyInstance, sb: Sandbox): void {
     const error = firstError(firstname, lastname, email, phone, personalNumber);
     if (error) return { error };
     const { password, password2 } = body;
-    if (typeof password !== 'string' || password !== password2) return { error: PASSWORDS_DIFFER };
+    if (!password || password !== password2) return { error: PASSWORDS_DIFFER };
     if (password.length < 8) return { error: PASSWORD_SHORT };
     if (password.length > 200) return { error: INVALID_FIELDS };
     if (body.rules !== true) return { error: RULES_NOT_ACCEPTED };
     const notices = noticeTypes(body.notices, SIGNUP_NOTICES);
     if (!notices) return { error: INVALID_FIELDS };
-    if (sb.store.memberByEmail(value(email))) return { error: EMAIL_TAKEN };
+    if (memberByEmail(sb.store, value(email))) return { error: EMAIL_TAKEN };
     if (phoneTaken(sb, value(phone))) return { error: PHONE_TAKEN };
     // Each account costs a password hash: one address cannot make them by the hundred.
     // Waiting longer than the app does would only leave work behind for a visitor who has gone.
@@ -130,9 +167,9 @@ export function registerRoutes(app: FastifyInstance, sb: Sandbox): void {
     const passwordHash = await hashPassword(password, sb.scryptCost);
     return atomically<ApiReply>(sb, (refuse) => {
       // Checked again: another signup may have taken the address while the password was hashed.
-      if (sb.store.memberByEmail(value(email))) refuse({ error: EMAIL_TAKEN });
+      if (memberByEmail(sb.store, value(email))) refuse({ error: EMAIL_TAKEN });
       if (phoneTaken(sb, value(phone))) refuse({ error: PHONE_TAKEN });
-      const id = sb.store.insertMember({
+      const id = insertMember(sb.store, {
         first_name: value(firstname),
         last_name: value(lastname),
         email: value(email),
@@ -145,33 +182,45 @@ export function registerRoutes(app: FastifyInstance, sb: Sandbox): void {
         saloon_selected: 0,
         created: sb.now(),
       });
-      sb.store.setMemberSendOutTypes(id, notices);
-      const member = sb.store.memberById(id) as MemberRow;
+      setMemberSendOutTypes(sb.store, id, notices);
+      const member = memberById(sb.store, id) as MemberRow;
       return userRecord(sb, member, startSession(sb, id), origin);
     });
   });
 
-  memberEndpoint(app, sb, '_register_saloons.php', ({ member }) =>
+  const salons = {
+    summary: 'Every salon for the home salon choice, with whether it takes new members.',
+    body: NoFields,
+    reply: Type.Array(SalonEntry),
+    invalid: NOT_LOGGED_IN.error,
+  };
+  memberEndpoint(app, sb, '_register_saloons.php', salons, ({ member }) =>
     allSalonsWithSignup(sb).map((s) => ({
       id: s.id,
       n: s.name,
-      o: s.hours,
+      o: salonHours(s),
       i: salonAddress(s),
       lt: s.lat,
       ln: s.lng,
       active: s.signup.open ? '1' : '0',
-      added: sb.store.membership(member.id, s.id) ? '1' : '0',
+      added: membershipOf(sb.store, member.id, s.id) ? '1' : '0',
     })),
   );
 
-  memberEndpoint(app, sb, '_register_saloon_save.php', (req) => {
+  const salonSave = {
+    summary: 'Chooses the home salon; its verification (SMS or BankID) comes next.',
+    body: Type.Object({ saloon: Maybe(WholeNumber) }),
+    reply: RecordReply,
+    invalid: SALON_UNKNOWN,
+  };
+  memberEndpoint(app, sb, '_register_saloon_save.php', salonSave, (req) => {
     const { member } = req;
     if (member.signup_done === 1) return refusalWithRecord(sb, req, member, ALREADY_REGISTERED);
     if (member.is_apple === 1 && member.apple_profile_completed !== 1) {
       return refusalWithRecord(sb, req, member, PROFILE_FIRST);
     }
     const salonId = wholeNumber(req.body.saloon);
-    const salon = salonId === undefined ? undefined : sb.store.salonById(salonId);
+    const salon = salonId === undefined ? undefined : salonById(sb.store, salonId);
     if (!salon) return refusalWithRecord(sb, req, member, SALON_UNKNOWN);
     const signup = salonSignup(sb, salon.id);
     if (!signup.open) return refusalWithRecord(sb, req, member, SALON_CLOSED);
@@ -179,19 +228,25 @@ export function registerRoutes(app: FastifyInstance, sb: Sandbox): void {
     return atomically<ApiReply>(sb, () => {
       // Choosing again during the registration replaces the choice; no money is held yet.
       sb.store.db.prepare('DELETE FROM member_salons WHERE member_id = ?').run(member.id);
-      sb.store.addMembership(member.id, salon.id, 0, true, sb.now());
+      addMembership(sb.store, member.id, salon.id, 0, true, sb.now());
       const verified = member.verified === 1;
       sb.store.db
         .prepare('UPDATE members SET saloon_selected = 1, verify_method = ?, signup_done = ? WHERE id = ?')
         .run(signup.verifyMethod, verified ? 1 : 0, member.id);
-      const updated = sb.store.memberById(member.id) as MemberRow;
+      const updated = memberById(sb.store, member.id) as MemberRow;
       // Without a code left to send this hour, the member can ask again later from the SMS step.
       if (!verified && signup.verifyMethod === 'sms' && canSendSms(sb, member.id)) sendActivationCode(sb, updated);
       return userRecord(sb, updated, req.token, req.origin);
     });
   });
 
-  memberEndpoint(app, sb, '_register_activate_sms.php', (req) => {
+  const activate = {
+    summary: 'Verifies the account with the code of the SMS.',
+    body: Type.Object({ code: Maybe(Type.Union([Type.String(), Type.Integer()])) }),
+    reply: RecordReply,
+    invalid: CODE_FORM,
+  };
+  memberEndpoint(app, sb, '_register_activate_sms.php', activate, (req) => {
     const { member } = req;
     if (!inSmsStep(member)) return refusalWithRecord(sb, req, member, NOT_SMS_STEP);
     const code = typeof req.body.code === 'number' ? String(req.body.code) : req.body.code;
@@ -206,10 +261,16 @@ export function registerRoutes(app: FastifyInstance, sb: Sandbox): void {
     });
     if (result === 'wrong') return refusalWithRecord(sb, req, member, CODE_WRONG);
     if (result !== 'ok') return refusalWithRecord(sb, req, member, CODE_EXPIRED);
-    return userRecord(sb, sb.store.memberById(member.id) as MemberRow, req.token, req.origin);
+    return userRecord(sb, memberById(sb.store, member.id) as MemberRow, req.token, req.origin);
   });
 
-  memberEndpoint(app, sb, '_register_activate_sms_resend.php', ({ member }) => {
+  const resend = {
+    summary: 'Sends a new activation code by SMS.',
+    body: NoFields,
+    reply: Done,
+    invalid: NOT_LOGGED_IN.error,
+  };
+  memberEndpoint(app, sb, '_register_activate_sms_resend.php', resend, ({ member }) => {
     if (!inSmsStep(member)) return { error: NOT_SMS_STEP };
     return atomically<ApiReply>(sb, (refuse) => {
       if (!canSendSms(sb, member.id)) refuse({ error: SMS_LIMIT });
@@ -218,7 +279,13 @@ export function registerRoutes(app: FastifyInstance, sb: Sandbox): void {
     });
   });
 
-  memberEndpoint(app, sb, '_register_activate_update_number.php', ({ member, body }) => {
+  const updateNumber = {
+    summary: 'Corrects the mobile number of the SMS step and sends a new code to it.',
+    body: Type.Object({ phone: Maybe(Type.String()) }),
+    reply: Done,
+    invalid: INVALID_FIELDS,
+  };
+  memberEndpoint(app, sb, '_register_activate_update_number.php', updateNumber, ({ member, body }) => {
     if (!inSmsStep(member)) return { error: NOT_SMS_STEP };
     const phone = checkMobileNumber(body.phone);
     if (!phone.ok) return { error: phone.error };
@@ -233,7 +300,13 @@ export function registerRoutes(app: FastifyInstance, sb: Sandbox): void {
     });
   });
 
-  memberEndpoint(app, sb, '_register_apple_profile.php', ({ member, body, token, origin }) => {
+  const appleProfile = {
+    summary: 'Completes the profile of an account begun with Sign in with Apple.',
+    body: Type.Object(PersonFields),
+    reply: UserRecord,
+    invalid: INVALID_FIELDS,
+  };
+  memberEndpoint(app, sb, '_register_apple_profile.php', appleProfile, ({ member, body, token, origin }) => {
     if (member.is_apple !== 1 || member.apple_profile_completed === 1) return { error: NOT_APPLE_PROFILE };
     const firstname = checkName(body.firstname, 'Sätt in ditt förnamn');
     const lastname = checkName(body.lastname, 'Sätt in ditt efternamn');
@@ -252,13 +325,19 @@ export function registerRoutes(app: FastifyInstance, sb: Sandbox): void {
            apple_profile_completed = 1 WHERE id = ?`,
         )
         .run(value(firstname), value(lastname), value(phone), value(phone), value(personalNumber), member.id);
-      sb.store.setMemberSendOutTypes(member.id, notices);
-      return userRecord(sb, sb.store.memberById(member.id) as MemberRow, token, origin);
+      setMemberSendOutTypes(sb.store, member.id, notices);
+      return userRecord(sb, memberById(sb.store, member.id) as MemberRow, token, origin);
     });
   });
 
   // Withdrawing removes the account begun with Apple; its sessions and everything else of it go with it.
-  memberEndpoint(app, sb, '_unregister_apple.php', ({ member }) => {
+  const withdraw = {
+    summary: 'Withdraws a registration begun with Sign in with Apple: the account goes.',
+    body: NoFields,
+    reply: Done,
+    invalid: NOT_LOGGED_IN.error,
+  };
+  memberEndpoint(app, sb, '_unregister_apple.php', withdraw, ({ member }) => {
     if (member.is_apple !== 1 || member.signup_done === 1) return { error: NOT_WITHDRAWABLE };
     sb.store.db.prepare('DELETE FROM members WHERE id = ?').run(member.id);
     return { status: true };

@@ -8,6 +8,8 @@ export interface AppSettings {
   appToken: string;
   /** Tile URL template for the maps. */
   mapTiles: string;
+  /** Sign in with Apple outside the iOS app: the sandbox's stand-in page, or none. */
+  appleSignIn: 'sandbox' | 'off';
 }
 
 declare const MOLVEX_BUILD_SETTINGS: Partial<AppSettings> | undefined;
@@ -23,6 +25,7 @@ export function buildSettings(): AppSettings {
     apiBase: withSlash(built.apiBase || origin + '/'),
     appToken: built.appToken || '',
     mapTiles: built.mapTiles || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    appleSignIn: built.appleSignIn === 'sandbox' ? 'sandbox' : 'off',
   };
 }
 

@@ -33,10 +33,10 @@ describe('InAppBrowser in the native shell', () => {
   beforeEach(() => useShell('android'));
   afterEach(() => restore());
 
-  async function open(onPage = vi.fn(), ios = false) {
-    const window = browser.open(START, { ios }, onPage);
+  async function open(onPage = vi.fn(), ios = false, onClosed = vi.fn()) {
+    const window = browser.open(START, { ios, onClosed }, onPage);
     await settle();
-    return { window, onPage };
+    return { window, onPage, onClosed };
   }
 
   const left = () => native.count() + app.count();
@@ -85,7 +85,7 @@ describe('InAppBrowser in the native shell', () => {
   });
 
   it('reports every page that starts loading until the app closes the window, then removes every listener', async () => {
-    const { window, onPage } = await open();
+    const { window, onPage, onClosed } = await open();
     native.last.emit('loadstart', { type: 'loadstart', url: START });
     native.last.emit('loadstart', { type: 'loadstart', url: 'https://bank.example/step2' });
     native.last.emit('loadstop', { type: 'loadstop', url: START });
@@ -94,6 +94,7 @@ describe('InAppBrowser in the native shell', () => {
     window.close();
     await settle();
     expect(native.last.close).toHaveBeenCalledTimes(1);
+    expect(onClosed).not.toHaveBeenCalled();
     expect(left()).toBe(0);
     native.last.emit('loadstart', { url: 'https://bank.example/late' });
     expect(onPage).toHaveBeenCalledTimes(2);
@@ -108,9 +109,11 @@ describe('InAppBrowser in the native shell', () => {
   });
 
   it('ends the flow when the member closes the window: no more reports, no listeners, no second close', async () => {
-    const { window, onPage } = await open();
+    const { window, onPage, onClosed } = await open();
+    native.last.emit('exit');
     native.last.emit('exit');
     await settle();
+    expect(onClosed).toHaveBeenCalledTimes(1);
     expect(left()).toBe(0);
     native.last.emit('loadstart', { url: START });
     expect(onPage).not.toHaveBeenCalled();

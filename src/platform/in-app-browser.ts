@@ -4,6 +4,8 @@ import { type CordovaInAppBrowser, isNative, plugins } from './native';
 
 export interface BrowserWindowOptions {
   ios: boolean;
+  /** Runs when the member closes the window (not when the app does). */
+  onClosed?: () => void;
 }
 
 export interface BrowserWindow {
@@ -99,10 +101,16 @@ export class InAppBrowser {
 
   open(url: string, options: BrowserWindowOptions, onPage: (address: string) => void): BrowserWindow {
     const report = (address: string) => this.zone.run(() => onPage(address));
-    return isNative() ? this.openNative(url, options, report) : this.openOverlay(url, options, report);
+    const closed = () => this.zone.run(() => options.onClosed?.());
+    return isNative() ? this.openNative(url, options, report, closed) : this.openOverlay(url, options, report, closed);
   }
 
-  private openOverlay(url: string, options: BrowserWindowOptions, report: (address: string) => void): BrowserWindow {
+  private openOverlay(
+    url: string,
+    options: BrowserWindowOptions,
+    report: (address: string) => void,
+    onClosed: () => void,
+  ): BrowserWindow {
     const overlay = document.createElement('div');
     overlay.className = 'in-app-browser ' + (options.ios ? 'in-app-browser-ios' : 'in-app-browser-md');
     overlay.setAttribute('role', 'dialog');
@@ -135,7 +143,11 @@ export class InAppBrowser {
         beneath.forEach((element) => ((element as HTMLElement).inert = false));
       },
     };
-    close.addEventListener('click', () => window.close());
+    close.addEventListener('click', () => {
+      if (closed) return;
+      window.close();
+      onClosed();
+    });
     frame.addEventListener('load', () => {
       if (closed) return;
       let address: string | null = null;
@@ -169,7 +181,12 @@ export class InAppBrowser {
     );
   }
 
-  private openNative(url: string, options: BrowserWindowOptions, report: (address: string) => void): BrowserWindow {
+  private openNative(
+    url: string,
+    options: BrowserWindowOptions,
+    report: (address: string) => void,
+    onClosed: () => void,
+  ): BrowserWindow {
     // A window whose close was never reported ends here, so its rules never see the pages of this one.
     this.nativeWindow?.end();
     let ended = false;
@@ -218,7 +235,9 @@ export class InAppBrowser {
       });
       on('loadstop', guard);
       // The member closed the window: the flow is over, without any action.
-      on('exit', () => void end());
+      on('exit', () => {
+        if (end()) onClosed();
+      });
     }, end);
     return {
       close: () => {

@@ -237,7 +237,7 @@ export function setUpAuth(apiBase: string, extraProviders: unknown[] = []) {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
-      { provide: APP_SETTINGS, useValue: { apiBase, appToken: TEST_APP_TOKEN, mapTiles: '' } },
+      { provide: APP_SETTINGS, useValue: { apiBase, appToken: TEST_APP_TOKEN, mapTiles: '', appleSignIn: 'off' } },
       { provide: Overlays, useValue: fakeOverlays({ toasts }) },
       { provide: NavigationService, useValue: navigation },
       ...(extraProviders as never[]),
