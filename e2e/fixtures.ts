@@ -313,8 +313,13 @@ export async function textSizeFaults(page: Page): Promise<string[]> {
           // when it opens, which a size change under an open one does not repeat)
           else if (clip && !scrolls(style) && !within(el, '.leaflet-popup') && !holds(clip, el))
             faults.push(`text cut off by ${clip.tagName.toLowerCase()}: ${describe(el)}`);
-          // A box of a fixed height that its text outgrows lets the text run over what lies below.
-          else if (tall && style.overflowY === 'visible' && style.display !== 'inline')
+          // A box of a fixed height that its text outgrows lets the text run over what lies below (by a line or
+          // so; accents above a line of height 1, as in Ionic's buttons, reach a pixel or two past it).
+          else if (
+            el.scrollHeight > el.clientHeight + parseFloat(style.fontSize) / 2 &&
+            style.overflowY === 'visible' &&
+            style.display !== 'inline'
+          )
             faults.push(`text spills out of its box: ${describe(el)}`);
         }
         const sideways = style.overflowX === 'auto' || style.overflowX === 'scroll';
