@@ -69,6 +69,16 @@ export const ANDROID_UA =
 export const IPHONE_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
 
+/** The phone the browser tests and the bench steps stand in for: an Android phone's screen, touch and language. */
+export const ANDROID_PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  userAgent: ANDROID_UA,
+  locale: 'sv-SE',
+};
+
 /** Runs `report` if the test running now fails; outside a test (the bench scripts) there is nothing to report to. */
 function whenTestFails(report: () => Promise<void>): void {
   try {
@@ -89,15 +99,18 @@ export interface AppPage {
 export async function openApp(
   browser: Browser,
   sandbox: Sandbox,
-  options: { userAgent?: string; path?: string; setUp?: (context: BrowserContext) => Promise<void> } = {},
+  options: {
+    userAgent?: string;
+    path?: string;
+    setUp?: (context: BrowserContext) => Promise<void>;
+    /** The app's service worker would answer requests before `page.route` sees them: only tests of it allow it. */
+    serviceWorkers?: 'allow' | 'block';
+  } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    ...ANDROID_PHONE,
+    serviceWorkers: options.serviceWorkers ?? 'block',
     userAgent: options.userAgent ?? ANDROID_UA,
-    locale: 'sv-SE',
   });
   await options.setUp?.(context);
   const page = await context.newPage();
@@ -129,6 +142,30 @@ export async function openApp(
   });
   await page.goto(sandbox.url + (options.path ?? '/'));
   return { context, page, problems };
+}
+
+/**
+ * Waits until the service worker controls the page and holds every file of the app's version (a plain loop, so that
+ * the bench scripts can use it outside a test).
+ */
+export async function appFilesKept(page: Page, timeout = 60_000): Promise<void> {
+  const until = Date.now() + timeout;
+  let state = '';
+  while (Date.now() < until) {
+    state = await page.evaluate(async () => {
+      if (!navigator.serviceWorker.controller) return 'no worker in control';
+      const manifest = (await (await fetch('ngsw.json?ngsw-bypass')).json()) as { assetGroups: { urls: [] }[] };
+      const wanted = manifest.assetGroups.reduce((sum, group) => sum + group.urls.length, 0);
+      let kept = 0;
+      for (const name of (await caches.keys()).filter((key) => key.includes(':assets:'))) {
+        kept += (await (await caches.open(name)).keys()).length;
+      }
+      return kept >= wanted ? 'kept' : `${kept} of ${wanted} files kept`;
+    });
+    if (state === 'kept') return;
+    await page.waitForTimeout(250);
+  }
+  throw new Error(`The service worker did not keep the app's files in time: ${state}`);
 }
 
 /** Presses the hardware back button the way the platform does: a `backbutton` event on document. */
@@ -429,10 +466,15 @@ export async function logIn(page: Page, email: string): Promise<void> {
 }
 
 /** The app started with a stored login of the member (a session straight from the sandbox), on the dashboard. */
-export async function loggedIn(browser: Browser, sandbox: Sandbox, email: string): Promise<AppPage> {
+export async function loggedIn(
+  browser: Browser,
+  sandbox: Sandbox,
+  email: string,
+  serviceWorkers?: 'allow' | 'block',
+): Promise<AppPage> {
   const login = await sandboxApi(sandbox, '/molvex/v7/_login.php', { email, password: DEMO_PASSWORD });
   expect(typeof login['access_token']).toBe('string');
-  const app = await openApp(browser, sandbox);
+  const app = await openApp(browser, sandbox, { serviceWorkers });
   await app.page.locator('page-home').waitFor();
   await app.page.evaluate((token) => localStorage.setItem('__molvex/token', token), login['access_token'] as string);
   await app.page.reload();
@@ -510,4 +552,64 @@ export async function openProfile(page: Page, entry?: string): Promise<Locator> 
   if (entry) await profile.locator('ion-item.profile-menu-entry', { hasText: entry }).click();
   await page.waitForTimeout(300);
   return profile;
+}
+
+/** The replies of the list endpoints with `count` entries each, as a backend with years of history sends them. */
+export function longListReplies(count: number): Record<string, unknown> {
+  const many = <T>(entry: (i: number) => T): T[] => Array.from({ length: count }, (_, i) => entry(i));
+  const day = (i: number) => `2026-12-${String((i % 28) + 1).padStart(2, '0')} 12:${String(i % 60).padStart(2, '0')}`;
+  return {
+    '_user_stats.php': {
+      status: true,
+      stats: {
+        sun: many((i) => ({ bed: `Säng ${(i % 9) + 1}`, minutes: '12', cost: '60', time: day(i) })),
+        product: many((i) => ({ name: `Solkräm ${i + 1}`, size: '150 ml', cost: '89', time: day(i) })),
+      },
+    },
+    '_user_settings_balances.php': {
+      status: true,
+      balances: many((i) => ({ amount: `${i + 1}.00`, type: 'Saldo', created: day(i), expire: '2027-12-31' })),
+    },
+    '_refill_stored_cards.php': {
+      cards: many((i) => ({
+        id: i + 1,
+        type: 'Visa',
+        holder: 'Anna Andersson',
+        number: `**** **** **** ${String(i % 10_000).padStart(4, '0')}`,
+        expirationMonth: '12/29',
+        expired: false,
+        saloonNames: 'Odenplan',
+      })),
+    },
+    '_user_settings_receipts.php': {
+      status: true,
+      receipts: many((i) => ({ id: String(i + 1), amount: '200.00', type: 'Kortbetalning', download: '' })),
+    },
+    '_user_saloons.php': many((i) => ({
+      id: i + 100,
+      n: `Molvex ${i + 1}`,
+      o: 'Alla dagar 07-22',
+      i: `Gatan ${i + 1}<br />111 22 Stad`,
+      lt: 55.5 + (i % 100) / 10,
+      ln: 12 + Math.floor(i / 100) / 10,
+      active: i === 0 ? '1' : '0',
+      added: '1',
+      balance: '100.00',
+      phone: '',
+      mail: '',
+      tCode: '',
+      pCode: '',
+    })),
+  };
+}
+
+/** Answers the list endpoints with `longListReplies(count)` from now on. */
+export async function fakeLongLists(page: Page, count: number): Promise<void> {
+  const replies = longListReplies(count);
+  await page.route('**/molvex/v7/*.php', async (route) => {
+    const name = new URL(route.request().url()).pathname.split('/').pop() ?? '';
+    const reply = replies[name];
+    if (reply === undefined) return route.fallback();
+    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(reply) });
+  });
 }

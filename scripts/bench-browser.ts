@@ -1,30 +1,30 @@
-// What the start page transfers, and how long logging in takes on a slow phone, in headless Chromium.
+// What the start page transfers, how long logging in takes on a slow phone, and how fast the app starts again and
+// without network once its service worker holds its files, in headless Chromium.
 import type { Browser, Page } from 'playwright-core';
-import { ANDROID_UA, DEMO_PASSWORD, launchBrowser } from '../e2e/fixtures';
+import { ANDROID_PHONE, DEMO_PASSWORD, appFilesKept, launchBrowser } from '../e2e/fixtures';
 import { kb, ms, plain, report, runStep, serveLikeNpmStart, type ServedApp } from './bench-support';
 
 const RUNS = 5;
 /** A mid-range phone: Lighthouse's mobile setting. */
 const CPU_SLOWDOWN = 4;
 const LOGIN_BUTTON = 'page-home button.login-button';
+/** Lighthouse's mobile throttling: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
+const SLOW_MOBILE = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
+const OFFLINE_WARNING = 'Vi kan inte se att du är ansluten till internet.';
 
 interface Fresh {
   page: Page;
   close: () => Promise<void>;
   /** Bytes on the wire (headers included) and body bytes of every finished request, by address. */
   transfers: Map<string, { wire: number; body: number }>;
+  /** Lighthouse's slow mobile network from now on. */
+  slowNetwork: () => Promise<void>;
+  offline: (offline: boolean) => Promise<void>;
 }
 
 /** A phone-sized page with an empty cache and the CPU slowed down `slowdown` times, not yet navigated. */
 async function freshPage(browser: Browser, slowdown: number): Promise<Fresh> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: ANDROID_UA,
-    locale: 'sv-SE',
-  });
+  const context = await browser.newContext(ANDROID_PHONE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const urls = new Map<string, string>();
@@ -46,7 +46,17 @@ async function freshPage(browser: Browser, slowdown: number): Promise<Fresh> {
   });
   await cdp.send('Network.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-  return { page, transfers, close: () => context.close() };
+  const network = (conditions: typeof SLOW_MOBILE) =>
+    cdp.send('Network.emulateNetworkConditions', conditions).then(() => undefined);
+  return {
+    page,
+    transfers,
+    slowNetwork: () => network(SLOW_MOBILE),
+    // Through the same session as the slow network, whose conditions would otherwise stay in force.
+    offline: (offline: boolean) =>
+      network(offline ? { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 } : SLOW_MOBILE),
+    close: () => context.close(),
+  };
 }
 
 /** Milliseconds from the start of navigation until the login button is on screen and takes a tap. */
@@ -132,6 +142,50 @@ async function slowPhoneTimings(browser: Browser, app: ServedApp): Promise<void>
   report('  "Logga in" to the dashboard', login, ms);
 }
 
+/** Milliseconds from the start of navigation until the offline warning's text is on screen. */
+async function untilOfflineWarning(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    (text) => {
+      const toast = document.querySelector('ion-toast.network-toast');
+      const shown = toast?.shadowRoot?.querySelector('.toast-message')?.textContent?.trim() ?? '';
+      return shown.startsWith(text) ? performance.now() : false;
+    },
+    OFFLINE_WARNING,
+    { timeout: 60_000, polling: 'raf' },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** A first start on a slow phone and network, a second one once the service worker holds the app, one offline. */
+async function startAgain(browser: Browser, app: ServedApp): Promise<void> {
+  const first: number[] = [];
+  const second: number[] = [];
+  const offline: number[] = [];
+  for (let i = 0; i <= RUNS; i++) {
+    const fresh = await freshPage(browser, CPU_SLOWDOWN);
+    await fresh.slowNetwork();
+    await fresh.page.goto(`${app.url}/`);
+    const cold = await untilLoginTappable(fresh.page);
+    await appFilesKept(fresh.page, 120_000);
+    await fresh.page.goto(`${app.url}/`);
+    const warm = await untilLoginTappable(fresh.page);
+    await fresh.offline(true);
+    await fresh.page.goto(`${app.url}/`);
+    const unconnected = await untilOfflineWarning(fresh.page);
+    await fresh.close();
+    if (i === 0) continue;
+    first.push(cold);
+    second.push(warm);
+    offline.push(unconnected);
+  }
+  console.log(`With ${CPU_SLOWDOWN}x CPU slowdown and a slow mobile network (150 ms, 1.6 Mbit/s), median of ${RUNS}:`);
+  report('  First start: login button can be tapped', first, ms);
+  report('  Second start: login button can be tapped', second, ms);
+  const ratio = second.map((value, i) => value / first[i]);
+  report('  Second start / first start, per run', ratio, plain, { max: 0.6 });
+  report('  Start without network: offline warning shown', offline, ms, { max: 2000 });
+}
+
 async function refreshRequests(browser: Browser, app: ServedApp): Promise<void> {
   const fresh = await freshPage(browser, 1);
   const { page } = fresh;
@@ -160,6 +214,7 @@ runStep(async () => {
     await startPageTransfer(browser, app);
     await slowPhoneTimings(browser, app);
     await refreshRequests(browser, app);
+    await startAgain(browser, app);
   } finally {
     await browser.close();
     await app.close();

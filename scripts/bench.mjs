@@ -10,6 +10,7 @@ const STEPS = [
   ['start page and login timings', 'scripts/bench-browser.ts'],
   ['Lighthouse', 'scripts/bench-lighthouse.ts'],
   ['salon map with 500 salons', 'scripts/bench-map.ts'],
+  ['member taps and long lists', 'scripts/bench-member.ts'],
   ['app files during a login flood', 'scripts/bench-flood.ts'],
 ];
 

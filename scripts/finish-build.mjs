@@ -1,5 +1,6 @@
 // Finishes a production build for serving: preloads for every module the first paint needs, the entry bundle marked
-// for eager compilation, and compressed copies.
+// for eager compilation, the service worker's file hashes brought up to date, and compressed copies.
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -83,9 +84,25 @@ export function precompress(dist) {
   }
 }
 
+/**
+ * The service worker checks every file it caches against the hash in ngsw.json, which the builder wrote before the
+ * steps above changed index.html and the entry bundle; a stale hash would make the worker refuse the whole version.
+ */
+export function refreshWorkerHashes(dist) {
+  const manifestFile = join(dist, 'ngsw.json');
+  if (!existsSync(manifestFile)) return;
+  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+  for (const url of Object.keys(manifest.hashTable ?? {})) {
+    const file = join(dist, decodeURIComponent(url.replace(/^\//, '')));
+    if (existsSync(file)) manifest.hashTable[url] = createHash('sha1').update(readFileSync(file)).digest('hex');
+  }
+  writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
+}
+
 export function finishBuild(dist) {
   preloadStaticImports(dist);
   markEagerCompile(dist);
+  refreshWorkerHashes(dist);
   // Last, so that the compressed copies are of the finished files.
   precompress(dist);
 }

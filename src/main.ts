@@ -1,7 +1,11 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { MyApp } from './app/app.component';
 import { appConfig } from './app/app.config';
+import { registerServiceWorker } from './platform/service-worker';
 
-bootstrapApplication(MyApp, appConfig).catch(() => {
-  document.body.textContent = 'Appen kunde inte starta, vänligen starta om den.';
-});
+bootstrapApplication(MyApp, appConfig).then(
+  () => registerServiceWorker(),
+  () => {
+    document.body.textContent = 'Appen kunde inte starta, vänligen starta om den.';
+  },
+);

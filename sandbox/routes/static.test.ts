@@ -27,6 +27,9 @@ beforeAll(async () => {
   writeFileSync(path.join(dist, 'chunk-BL7-p4_p.js'), 'export {}');
   writeFileSync(path.join(dist, 'in-app-browser.js'), 'export {}');
   writeFileSync(path.join(dist, 'manifest.webmanifest'), '{}');
+  // The service worker and its list of the version's files: fixed names whose content changes with every build.
+  writeFileSync(path.join(dist, 'ngsw-worker.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(path.join(dist, 'ngsw.json'), '{"configVersion":1}');
   writeFileSync(path.join(dist, 'assets', 'config.json'), '{}');
   writeFileSync(path.join(dist, 'assets', 'imgs', 'visa.svg'), '<svg/>');
   writeFileSync(path.join(dist, 'assets', 'imgs', 'stripe_logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
@@ -50,6 +53,8 @@ describe('static app files', () => {
     ['/chunk-BL7-p4_p.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
     ['/in-app-browser.js', 'text/javascript; charset=utf-8', 'no-cache'],
     ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', 'no-cache'],
+    ['/ngsw-worker.js', 'text/javascript; charset=utf-8', 'no-cache'],
+    ['/ngsw.json', 'application/json; charset=utf-8', 'no-cache'],
     ['/assets/config.json', 'application/json; charset=utf-8', 'no-cache'],
     ['/assets/imgs/visa.svg', 'image/svg+xml', 'no-cache'],
     ['/assets/imgs/stripe_logo.png', 'image/png', 'no-cache'],

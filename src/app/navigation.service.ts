@@ -88,7 +88,13 @@ export class NavigationService {
     return this.run(this.root, 'setRoot', name, params, opts);
   }
 
+  /**
+   * A member page replaces the shown one only after the browser has painted what the tap changed (the menu
+   * closing, the pressed entry): building the next page takes a slow phone longer than a frame, and the member
+   * should see the tap answered first.
+   */
   async setMemberRoot(name: string, params?: object, opts?: TransitionOptions): Promise<boolean> {
+    await afterNextPaint();
     return this.run(this.member, 'setRoot', name, params, opts);
   }
 
@@ -123,4 +129,18 @@ export class NavigationService {
     this.notifyPageChanged();
     return done;
   }
+}
+
+/** Resolves once the browser has painted the next frame, or after 100 ms where no frame comes (a hidden page). */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, 100);
+    if (typeof requestAnimationFrame !== 'function') return;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }, 0),
+    );
+  });
 }

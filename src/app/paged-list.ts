@@ -1,7 +1,8 @@
 /**
  * How much of a long list the screen draws: a page at a time, so that a reply with thousands of entries renders
- * as quickly as one with a few. The screen shows `visible(list)` and a "show more" button while
- * `remaining(list)` is above 0; the list itself stays whole in the page's field.
+ * as quickly as one with a few. The screen shows `visible(list)` and, while `remaining(list)` is above 0, either
+ * a "show more" button or Ionic's infinite scroll calling `scrolledToEnd`; the list itself stays whole in the
+ * page's field, so search and filters still cover every entry.
  */
 export class Paging {
   private shown: number;
@@ -22,8 +23,17 @@ export class Paging {
     this.shown += this.pageSize;
   }
 
+  /** The member has scrolled near the end: the next page, and the infinite scroll may fire again. */
+  scrolledToEnd(event: Event): void {
+    this.showMore();
+    void (event.target as { complete?: () => Promise<void> } | null)?.complete?.();
+  }
+
   /** Back to the first page, for a new list. */
   reset(): void {
     this.shown = this.pageSize;
   }
 }
+
+/** Entries drawn at first and added each time the member scrolls near the end of a list that scrolls. */
+export const SCROLL_PAGE = 40;

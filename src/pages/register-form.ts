@@ -1,8 +1,9 @@
 import { Type } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { TEXT_LOGIN_NOT_SAVED } from '../app/base-page';
 import { NavigationService } from '../app/navigation.service';
 import { errorText, field, has, tokenOf } from '../app/reply';
-import { KeyValueStore } from '../platform/key-value-store';
+import { KeyValueStore, saveToken } from '../platform/key-value-store';
 import { Reply } from '../providers/auth-service/auth-service';
 
 /** A kind of offers the member may choose: identifier, label, ticked. */
@@ -60,8 +61,11 @@ export async function onAccountReply(
   if (has(reply, 'status') && has(reply, 'access_token')) {
     // The same rule as the session's: only a non-empty text is a token.
     const token = tokenOf(field(reply, 'access_token'));
-    if (token !== undefined) await store.set('token', token);
-    if (page.alive) await success();
+    const saved = token === undefined || (await saveToken(store, token));
+    if (!page.alive) return;
+    // The account exists either way: the member goes on, told that the next start will ask for a login.
+    if (!saved) page.showError(TEXT_LOGIN_NOT_SAVED);
+    await success();
     return;
   }
   onAccountRefusal(page, store, fallback);

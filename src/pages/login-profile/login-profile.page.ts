@@ -30,6 +30,9 @@ import { Observable } from 'rxjs';
 import { BrowserFlow, CompletionRule, NO_LOGIN_PAGE } from '../../app/browser-flow';
 import { errorText, field, has, isRecord, readList, readText, readTextOr, readTrue, textOf } from '../../app/reply';
 import { TEXT_GENERAL_FAILURE } from '../../app/base-page';
+import { afterNextPaint } from '../../app/navigation.service';
+import { Paging, SCROLL_PAGE } from '../../app/paged-list';
+import { MoreOnScroll } from '../../components/more-on-scroll/more-on-scroll';
 import { CreditCard } from '../../components/credit-card/credit-card';
 import { ConfirmDialog } from '../../platform/dialog';
 import { Reply } from '../../providers/auth-service/auth-service';
@@ -86,6 +89,7 @@ interface ListFetch {
     IonButton,
     IonIcon,
     IonList,
+    MoreOnScroll,
     IonItem,
     IonLabel,
     IonItemDivider,
@@ -124,6 +128,8 @@ export class LoginProfilePage extends MemberPage {
   currentPassword2 = '';
 
   balances: BalanceEntry[] = [];
+  /** The open sub-view's list, drawn a page at a time as the member scrolls. */
+  readonly listPaging = new Paging(SCROLL_PAGE);
   balancesLoaded = false;
   savedCards: ShownCard[] = [];
   savedCardsLoaded = false;
@@ -177,15 +183,21 @@ export class LoginProfilePage extends MemberPage {
     else if (segment === 'balance') this.segmentBalance();
     else if (segment === 'receipt') this.segmentReceipt();
     else if (segment === 'menu') this.segmentMenu();
-    else if (segment === 'profile') this.segmentProfile();
+    else if (segment === 'profile') void this.segmentProfile();
   }
 
   segmentMenu(): void {
     this.mySegments = 'menu';
   }
 
-  segmentProfile(): void {
+  /** From a tap, the settings form (many fields) is built after the tap has been painted. */
+  async segmentProfile(fromTap = false): Promise<void> {
+    if (fromTap) {
+      await afterNextPaint();
+      if (!this.alive) return;
+    }
     this.mySegments = 'profile';
+    this.listPaging.reset();
   }
 
   segmentBalance(): void {
@@ -389,6 +401,7 @@ export class LoginProfilePage extends MemberPage {
   /** Shows a list's sub-view and fetches it the first time on this page. */
   private openList(list: ListName): void {
     this.mySegments = list;
+    this.listPaging.reset();
     if (this.loaded(list)) return;
     const fetch = this.listFetch(list);
     const indicator = this.showTimedLoading(fetch.indicator);

@@ -15,6 +15,8 @@ import { call, checkmarkCircle, closeCircle, mail, search } from 'ionicons/icons
 import { AppEvents, MENU_UPDATED } from '../../app/events';
 import { TEXT_GENERAL_FAILURE } from '../../app/base-page';
 import { MarkupPipe } from '../../app/markup.pipe';
+import { Paging, SCROLL_PAGE } from '../../app/paged-list';
+import { MoreOnScroll } from '../../components/more-on-scroll/more-on-scroll';
 import { errorText, has, isRecord, isSet, listOf, readTrue, textOf } from '../../app/reply';
 import { Reply } from '../../providers/auth-service/auth-service';
 import { MemberHeader } from '../member-header';
@@ -94,6 +96,7 @@ export function telHref(phone: string): string {
     IonIcon,
     IonButton,
     IonSpinner,
+    MoreOnScroll,
   ],
   templateUrl: './login-saloons.page.html',
   styleUrl: './login-saloons.page.scss',
@@ -104,6 +107,9 @@ export class LoginSaloonsPage extends MemberPage implements OnInit, AfterViewIni
 
   mySegments: 'added' | 'new' = 'added';
   htmlSaloons: ConnectedSaloon[] = [];
+  /** The entries that match the search, drawn a page at a time as the member scrolls. */
+  shownSaloons: ConnectedSaloon[] = [];
+  readonly saloonPaging = new Paging(SCROLL_PAGE);
   noMatch = false;
   stickySearchBar = false;
   showSaloonSpinner = true;
@@ -185,13 +191,13 @@ export class LoginSaloonsPage extends MemberPage implements OnInit, AfterViewIni
     const active = this.htmlSaloons.findIndex((entry) => isSet(entry.active));
     if (active > 0) this.htmlSaloons.unshift(...this.htmlSaloons.splice(active, 1));
     const wanted = searchString.trim().toLowerCase();
-    let shown = 0;
     for (const entry of this.htmlSaloons) {
       entry.display = entry.name.trim().toLowerCase().includes(wanted);
-      if (entry.display) shown++;
     }
+    this.shownSaloons = this.htmlSaloons.filter((entry) => entry.display);
+    this.saloonPaging.reset();
     this.listSearch = searchString;
-    if (shown > 0) {
+    if (this.shownSaloons.length > 0) {
       this.noMatch = false;
     } else {
       this.noMatch = true;
@@ -325,6 +331,7 @@ export class LoginSaloonsPage extends MemberPage implements OnInit, AfterViewIni
         if (!this.alive) return;
         this.populatePageData();
         this.htmlSaloons = [];
+        this.shownSaloons = [];
         this.mySegments = 'added';
         // The activation's indicator stays until the salons' reply dismisses it.
         this.setupMySaloons(false);
@@ -344,6 +351,7 @@ export class LoginSaloonsPage extends MemberPage implements OnInit, AfterViewIni
         if (readTrue(reply, 'status')) {
           this.showSaloonSpinner = true;
           this.htmlSaloons = [];
+          this.shownSaloons = [];
           this.mySegments = 'added';
           this.setupMySaloons(true);
         } else if (has(reply, 'error')) {

@@ -9,6 +9,8 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { Paging, SCROLL_PAGE } from '../../app/paged-list';
+import { MoreOnScroll } from '../../components/more-on-scroll/more-on-scroll';
 import { field, isRecord, listOf, readFlag, readRecord, readTrue, textOf } from '../../app/reply';
 import { Reply } from '../../providers/auth-service/auth-service';
 import { MemberHeader } from '../member-header';
@@ -94,6 +96,7 @@ const VIEWS: Record<
     IonCardContent,
     IonList,
     IonItem,
+    MoreOnScroll,
   ],
   templateUrl: './login-stats.page.html',
   styleUrl: './login-stats.page.scss',
@@ -108,6 +111,8 @@ export class LoginStatsPage extends MemberPage {
   /** A page left open across the turn of a month still offers no later month. */
   readonly maxDate = this.statDates1;
   latestSearch = '';
+  /** Years of history would take seconds to draw at once: the entries come as the member scrolls. */
+  readonly statsPaging = new Paging(SCROLL_PAGE);
 
   /** Without a vending machine the tanning view is the only one. */
   get view(): 'sun' | 'product' {
@@ -136,7 +141,9 @@ export class LoginStatsPage extends MemberPage {
   }
 
   segmentChanged(value: unknown): void {
-    if (value === 'sun' || value === 'product') this.mySegments = value;
+    if (value !== 'sun' && value !== 'product') return;
+    this.mySegments = value;
+    this.statsPaging.reset();
   }
 
   monthChanged(month: string): void {
@@ -157,6 +164,7 @@ export class LoginStatsPage extends MemberPage {
             const stats = readRecord(reply, 'stats');
             this.sunTimes = statEntries(field(stats, 'sun'));
             this.productTimes = statEntries(field(stats, 'product'));
+            this.statsPaging.reset();
             this.dismissLoading();
           } else {
             this.showError(TEXT_STATS_FAILED);

@@ -1,0 +1,58 @@
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { chooseMenuEntry, fakeLongLists, loggedIn, openMenu, useApp } from './fixtures';
+
+/** Scrolls the page's content to its end until `entries` holds more than `count`. */
+async function scrollUntilMore(page: Page, entries: Locator, count: number): Promise<number> {
+  await expect
+    .poll(async () => {
+      await page
+        .locator('ion-content:visible')
+        .last()
+        .evaluate(async (content) => {
+          const scroller = await (
+            content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+          ).getScrollElement();
+          scroller.scrollTop = scroller.scrollHeight;
+          scroller.dispatchEvent(new Event('scroll'));
+        });
+      return entries.count();
+    })
+    .toBeGreaterThan(count);
+  return entries.count();
+}
+
+describe('long lists', () => {
+  const env = useApp();
+
+  it('draw 40 of 10,000 entries at first and add more as the member scrolls', async () => {
+    const { page, problems, context } = await loggedIn(env.browser, env.sandbox, 'anna@molvex.test');
+    await fakeLongLists(page, 10_000);
+
+    await openMenu(page);
+    await chooseMenuEntry(page, 'Statistik');
+    const stats = page.locator('page-login-stats .stats-entry');
+    await expect.poll(() => stats.count()).toBe(40);
+    expect(await stats.first().innerText()).toMatch(/Solarium:\s*Säng 1\s+Soltid:\s*12\s+Kostnad:\s*60 kr/);
+    expect(await scrollUntilMore(page, stats, 40)).toBe(80);
+
+    await openMenu(page);
+    await chooseMenuEntry(page, 'Dina Molvex');
+    const saloons = page.locator('page-login-saloons li.saloon');
+    await expect.poll(() => saloons.count()).toBe(40);
+    expect(await scrollUntilMore(page, saloons, 40)).toBe(80);
+    // The search covers the whole list, also the entries not drawn yet.
+    await page.locator('page-login-saloons input.card-search-input').fill('Molvex 9876');
+    await expect.poll(() => saloons.allInnerTexts()).toEqual([expect.stringMatching(/^Molvex 9876\s/)]);
+
+    await openMenu(page);
+    await chooseMenuEntry(page, 'Profil');
+    const profile = page.locator('page-login-profile');
+    await profile.locator('ion-item.profile-menu-entry', { hasText: 'Kvitton' }).click();
+    const receipts = profile.locator('.profile-receipt');
+    await expect.poll(() => receipts.count()).toBe(40);
+    expect(await scrollUntilMore(page, receipts, 40)).toBe(80);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
