@@ -105,9 +105,12 @@ export abstract class BasePage implements OnDestroy {
   }
 
   /** A timed indicator with the iOS-style spinner that closes by itself. */
-  showTimedLoading(text: unknown, duration = 10000): Indicator {
+  /** `spinner` false: a message of something done, which closes by itself and shows nothing still at work. */
+  showTimedLoading(text: unknown, duration = 10000, spinner = true): Indicator {
     return this.track(
-      withSanitiser((clean) => this.loadings.create({ message: clean(text), spinner: 'lines', duration })),
+      withSanitiser((clean) =>
+        this.loadings.create({ message: clean(text), spinner: spinner ? 'lines' : null, duration }),
+      ),
     );
   }
 

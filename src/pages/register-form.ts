@@ -21,16 +21,20 @@ export function noticesOf(kinds: readonly OfferKind[]): string[] {
 export const TEXT_OFFERS_HINT = 'Här kan du välja de typer av erbjudanden du vill få från Molvex';
 export const TEXT_PLEASE_WAIT = 'Vänligen vänta...';
 
-/** Opens a registered page as a modal over the form; closing it returns to the form unchanged. */
+/**
+ * Opens a registered page as a modal over the form; closing it returns to the form unchanged. `label` names the
+ * dialog for a screen reader.
+ */
 export async function openModalPage(
   navigation: NavigationService,
   modals: ModalController,
   name: string,
+  label: string,
   props: Record<string, unknown> = {},
 ): Promise<void> {
   const component: Type<unknown> | null = await navigation.resolve(name);
   if (!component) return;
-  const modal = await modals.create({ component, componentProps: props });
+  const modal = await modals.create({ component, componentProps: props, htmlAttributes: { 'aria-label': label } });
   await modal.present();
 }
 

@@ -352,7 +352,7 @@ describe('LoginDashboardPage', () => {
       expect(loadings.shown[1].options).toMatchObject({
         message: 'Välkommen <b>in</b>!',
         duration: 7000,
-        spinner: 'lines',
+        spinner: null,
       });
       expect(alerts.shown).toEqual([]);
       vi.advanceTimersByTime(Math.max(delay - 1, 0));

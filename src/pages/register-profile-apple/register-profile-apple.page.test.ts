@@ -131,6 +131,10 @@ describe('RegisterProfileApple', () => {
     page.openRules();
     await flush();
     expect(navigation.resolve).toHaveBeenCalledWith('TermsOfServicePage');
-    expect(modals.create).toHaveBeenCalledWith({ component: Terms, componentProps: { nav: stack } });
+    expect(modals.create).toHaveBeenCalledWith({
+      component: Terms,
+      componentProps: { nav: stack },
+      htmlAttributes: { 'aria-label': 'Villkor och regler' },
+    });
   });
 });

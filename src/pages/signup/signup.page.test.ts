@@ -132,6 +132,10 @@ describe('SignupPage', () => {
     await flush();
     expect(navigation.selectTab.mock.calls).toEqual([[0], [3]]);
     expect(navigation.resolve).toHaveBeenCalledWith('RegisterRulesPage');
-    expect(modals.create).toHaveBeenCalledWith({ component: Rules, componentProps: {} });
+    expect(modals.create).toHaveBeenCalledWith({
+      component: Rules,
+      componentProps: {},
+      htmlAttributes: { 'aria-label': 'Regler och Villkor' },
+    });
   });
 });
