@@ -423,8 +423,9 @@ export async function textSizeFaults(page: Page): Promise<string[]> {
           const clip = clippingBox(el);
           if (wide || (tall && cuts(style.overflowY))) faults.push(`text cut off: ${describe(el)}`);
           // (a box that scrolls keeps what it does not show within reach; a map pans its info window into view
-          // when it opens, which a size change under an open one does not repeat)
-          else if (clip && !scrolls(style) && !within(el, '.leaflet-popup') && !holds(clip, el))
+          // when it opens, which a size change under an open one does not repeat; the open side menu slides the
+          // page partly off the screen)
+          else if (clip && !scrolls(style) && !within(el, '.leaflet-popup, .menu-content-open') && !holds(clip, el))
             faults.push(`text cut off by ${clip.tagName.toLowerCase()}: ${describe(el)}`);
           // A box of a fixed height that its text outgrows lets the text run over what lies below (by a line or
           // so; accents above a line of height 1, as in Ionic's buttons, reach a pixel or two past it).
