@@ -247,6 +247,18 @@ export function setUpAuth(apiBase: string, extraProviders: unknown[] = []) {
   return { auth, toasts, navigation };
 }
 
+/**
+ * The text of a drawn element as the member reads it, blanks squeezed; '' for none. Ionic's elements answer
+ * `textContent` with what their slots hold, so the text nodes are walked instead.
+ */
+export function drawnText(node: Element | null): string {
+  if (!node) return '';
+  const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+  let text = '';
+  while (walker.nextNode()) text += walker.currentNode.nodeValue;
+  return text.replace(/\s+/g, ' ').trim();
+}
+
 /** Lets pending promise callbacks run. */
 export async function flush(times = 5): Promise<void> {
   for (let i = 0; i < times; i++) await Promise.resolve();

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { BrowserFlow, CompletionRule } from '../../app/browser-flow';
 import { ConfirmDialog } from '../../platform/dialog';
 import { Reply, UserRecord } from '../../providers/auth-service/auth-service';
-import { AlertButtonOptions, fakeAuth, flush, setUpPage } from '../../testing/harness';
+import { AlertButtonOptions, drawnText, fakeAuth, flush, renderPage, setUpPage } from '../../testing/harness';
 import { LoginProfilePage } from './login-profile.page';
 import { cardNumberText, receiptEntries, shortExpMonth } from './saved-cards';
 
@@ -57,7 +57,7 @@ const RECORD: UserRecord = {
 
 const VISA = { id: 11, type: 'VISA', number: ['****', '4242'], expirationMonth: '2027-05-31 00:00:00', holder: 'A' };
 
-function setUp(user: UserRecord = RECORD, params: Record<string, unknown> = {}) {
+function setUp(user: UserRecord = RECORD, params: Record<string, unknown> = {}, render = false) {
   const pending: Record<string, Subject<Reply>[]> = {};
   const operation = (name: string) =>
     vi.fn((..._args: unknown[]): Observable<Reply> => {
@@ -77,10 +77,15 @@ function setUp(user: UserRecord = RECORD, params: Record<string, unknown> = {}) 
   const dialog = { confirm: vi.fn(async (..._args: unknown[]) => 1) };
   const opened: { url: string; rules: CompletionRule[] }[] = [];
   const browserFlow = { open: vi.fn((url: string, rules: CompletionRule[]) => opened.push({ url, rules })) };
-  const setup = setUpPage(LoginProfilePage, auth, [
+  const providers = [
     { provide: ConfirmDialog, useValue: dialog },
     { provide: BrowserFlow, useValue: browserFlow },
-  ]);
+  ];
+  // A rendered page is created and initialised by its first change detection, before any parameter is set.
+  const rendered = render ? renderPage(LoginProfilePage, auth, providers) : undefined;
+  const setup = rendered
+    ? { ...rendered, page: rendered.fixture.componentInstance }
+    : setUpPage(LoginProfilePage, auth, providers);
   Object.assign(setup.page, params);
   const answer = async (name: string, reply: Reply) => {
     const subject = pending[name]?.at(-1);
@@ -89,7 +94,32 @@ function setUp(user: UserRecord = RECORD, params: Record<string, unknown> = {}) 
     await flush();
   };
   const messages = () => setup.alerts.shown.map((a) => a.message);
-  return { ...setup, auth, answer, dialog, opened, messages };
+  return { ...setup, auth, answer, dialog, opened, messages, rendered };
+}
+
+/** The profile drawn for `user` in the view `open` reaches, with the reading of what it shows. */
+async function drawn(open: (page: LoginProfilePage) => void, user: UserRecord = RECORD) {
+  const harness = setUp(user, {}, true);
+  const { fixture, element } = harness.rendered!;
+  open(harness.page);
+  await flush();
+  const refresh = () => fixture.detectChanges();
+  refresh();
+  /** Each entry of a list as its lines, key and value joined as the member reads them. */
+  const entries = () => {
+    refresh();
+    return [...element.querySelectorAll('.profile-entry')].map((entry) => [
+      ...[...entry.querySelectorAll('.kv')].map((row) =>
+        [row.querySelector('.profile-key'), row.querySelector('.kv-value')].map(drawnText).join(' '),
+      ),
+      ...[...entry.querySelectorAll('.profile-receipt-open')].map(drawnText),
+    ]);
+  };
+  const text = (selector: string) => {
+    refresh();
+    return drawnText(element.querySelector(selector));
+  };
+  return { ...harness, element, refresh, entries, text };
 }
 
 describe('LoginProfilePage', () => {
@@ -127,6 +157,131 @@ describe('LoginProfilePage', () => {
         other.page.ngOnInit();
         expect(other.page.showPasswords).toBe(shown);
       }
+    });
+  });
+
+  describe('what the member sees', () => {
+    /** The settings form: member ID, each field's label and value, each offer and whether it is ticked. */
+    async function settings(user: UserRecord) {
+      const { element, text, refresh } = await drawn((page) => void page.segmentProfile(), user);
+      refresh();
+      return {
+        memberId: text('.profile-member-id p'),
+        fields: [...element.querySelectorAll('.profile-field ion-input')].map((input) => {
+          const field = input as HTMLIonInputElement;
+          return [field.label, field.value];
+        }),
+        offers: [...element.querySelectorAll('.profile-offer ion-checkbox')].map((box) => [
+          drawnText(box),
+          (box as HTMLIonCheckboxElement).checked,
+        ]),
+      };
+    }
+
+    it('the settings of an account with a password: the record in its fields and the offers ticked as saved', async () => {
+      // An offer ticked by anything but true shows unticked.
+      const offers = [...(RECORD['sendOutTypes'] as object[]), { i: 4, n: 'Tävlingar', a: 1 }];
+      expect(await settings({ ...RECORD, sendOutTypes: offers })).toEqual({
+        memberId: 'Medlems-ID: #17',
+        fields: [
+          ['Förnamn *', 'Anna'],
+          ['Efternamn *', 'Andersson'],
+          ['Email *', 'anna@molvex.test'],
+          ['Mobilnummer *', '0701111111'],
+          ['Nytt lösenord', ''],
+          ['Nytt lösenord igen', ''],
+          ['Nuvarande lösenord', ''],
+        ],
+        offers: [
+          ['Erbjudanden via e-post', true],
+          ['Erbjudanden via SMS', false],
+          ['Nyheter', true],
+          ['Tävlingar', false],
+        ],
+      });
+    });
+
+    it('the settings of an Apple account: no e-mail, no passwords, no offers without a list', async () => {
+      expect(await settings({ ...RECORD, isApple: true, sendOutTypes: undefined })).toEqual({
+        memberId: 'Medlems-ID: #17',
+        fields: [
+          ['Förnamn *', 'Anna'],
+          ['Efternamn *', 'Andersson'],
+          ['Mobilnummer *', '0701111111'],
+        ],
+        offers: [],
+      });
+    });
+
+    // the view, its request, the reply, its title, the entries drawn (or the text without any)
+    it.each([
+      [
+        'balance',
+        'userBalances',
+        { status: true, balances: [{ amount: 150, type: 'Påfyllning', created: '2026-01-02', expire: '2027-01-02' }] },
+        'Saldon för Odenplan',
+        [['Summa kvar: 150 kr', 'Typ: Påfyllning', 'Skapat: 2026-01-02', 'Utgångsdatum: 2027-01-02']],
+      ],
+      [
+        'balance',
+        'userBalances',
+        { status: true, balances: [] },
+        'Saldon för Odenplan',
+        'Inga aktiva saldon kunde hittades på ditt konto..',
+      ],
+      [
+        'receipt',
+        'userReceipts',
+        {
+          status: true,
+          receipts: [
+            { id: 7, amount: 200, type: 'Kort', download: '_receipt.php?r=7' },
+            { id: 8, amount: 60, type: 'Swish', download: false },
+          ],
+        },
+        'Dina kvitton för Odenplan',
+        [
+          ['ID: #7', 'Summa: 200 kr', 'Typ: Kort', 'Se kvitto'],
+          ['ID: #8', 'Summa: 60 kr', 'Typ: Swish'],
+        ],
+      ],
+      [
+        'receipt',
+        'userReceipts',
+        { status: true, receipts: [] },
+        'Dina kvitton för Odenplan',
+        'Du har ännu inte fyllt på ditt konto och har därför inga kvitton..',
+      ],
+      [
+        'saved-cards',
+        'userCards',
+        { status: true, cards: [] },
+        'Sparade kreditkort',
+        'Du har inga sparade kreditkort.',
+      ],
+    ] as const)('%s after %s answers %j', async (segment, request, reply, title, shown) => {
+      const open = {
+        balance: 'segmentBalance',
+        receipt: 'segmentReceipt',
+        'saved-cards': 'segmentSavedCards',
+      } as const;
+      const { page, answer, entries, text } = await drawn((page) => page[open[segment]]());
+      await answer(request, reply);
+      expect(page.mySegments).toBe(segment);
+      expect(text('ion-card-title')).toBe(title);
+      expect(typeof shown === 'string' ? text('.profile-empty') : entries()).toEqual(shown);
+    });
+
+    it('a saved card with its number, expiry and salons', async () => {
+      const { answer, element, refresh } = await drawn((page) => page.segmentSavedCards());
+      await answer('userCards', { cards: [{ ...VISA, saloonNames: 'Odenplan, Lund' }] });
+      refresh();
+      const card = element.querySelector('credit-card');
+      expect([
+        drawnText(card?.querySelector('.credit-card-number') ?? null),
+        drawnText(card?.querySelector('.credit-card-valid') ?? null),
+      ]).toEqual(['**** 4242', 'Detta kort är giltigt på: Odenplan, Lund']);
+      expect(drawnText(card)).toContain('05/27');
     });
   });
 

@@ -69,27 +69,31 @@ async function loaded(harness: ReturnType<typeof setUp>) {
   return harness;
 }
 
+/** The page rendered for the member with `cards` stored, once the refresh and the cards have answered. */
+async function rendered(user: Record<string, unknown>, cards: unknown[]) {
+  const auth = Object.assign(fakeAuth({ balance: 100, ...user }), {
+    loginUpdate: vi.fn((): Observable<Reply> => of({ status: true, signupDone: true })),
+    userSaloonCards: vi.fn((): Observable<Reply> => of({ status: true, cards })),
+  });
+  const shown = renderPage(LoginRefillPage, auth, [
+    { provide: ConfirmDialog, useValue: { confirm: vi.fn() } },
+    { provide: DeviceInfo, useValue: { isIOS: () => false, platformLetter: () => 'a' } },
+    { provide: InAppBrowser, useValue: { open: vi.fn() } },
+  ]);
+  await flush();
+  return shown;
+}
+
 describe('LoginRefillPage', () => {
   afterEach(() => {
     vi.useRealTimers();
   });
 
   describe('on load', () => {
-    it('starts with 100, a new card, the box ticked, and reads bonuses and method from the record', async () => {
+    it('starts with 100 and the box ticked', async () => {
       const { page } = await loaded(setUp());
       expect(page.paymentValue).toBe('100');
-      expect(page.activeCardIndex).toBe(-1);
       expect(page.saveCardCheckbox).toBe(true);
-      expect(page.notice).toBeUndefined();
-      expect(page.saloonBonuses).toEqual(['<b>Sätt in 500 kr</b>, få 50 kr']);
-      expect(page.refillMethod).toBe('Stripe');
-      expect(page.amountAllowed).toBe(true);
-    });
-
-    it('takes a record without bonus list or method as none', async () => {
-      const { page } = await loaded(setUp({ user: { saloonBonuses: 'fel', paymentMethod: 7 } }));
-      expect(page.saloonBonuses).toEqual([]);
-      expect(page.refillMethod).toBe('');
     });
 
     it('asks for the cards only after a good refresh', async () => {
@@ -159,20 +163,83 @@ describe('LoginRefillPage', () => {
     });
   });
 
+  describe('what the member sees', () => {
+    /** The page drawn for the member: each region as the member reads it, or null where it is not drawn. */
+    async function drawn(user: Record<string, unknown>, cards: unknown[] = [], amount?: number) {
+      const { fixture, element } = await rendered(user, cards);
+      if (amount !== undefined) fixture.componentInstance.validateMoneyInput(amount);
+      fixture.detectChanges();
+      const text = (node: Element | null) => node?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
+      const proceed = element.querySelector('ion-button.refill-proceed') as HTMLIonButtonElement;
+      const seen = {
+        bonuses: [...element.querySelectorAll('.refill-bonus-list li')].map((li) => li.innerHTML),
+        bonusNote: text(element.querySelector('.refill-bonus-note')),
+        savedCards: text(element.querySelector('.refill-method-row button')),
+        // Type and digit groups, which only the style sets apart, and whether the radio is the chosen one.
+        cards: [...element.querySelectorAll('ion-radio')].map((radio) => [
+          [radio.querySelector('.refill-card-type'), ...radio.querySelectorAll('.refill-card-group')]
+            .map(text)
+            .join(' '),
+          radio.closest('ion-radio-group')?.value === (radio as HTMLIonRadioElement).value,
+        ]),
+        saveCard: text(element.querySelector('.refill-save-card ion-checkbox')),
+        notice: text(element.querySelector('.app-input-notice')),
+        proceed: [text(proceed), proceed.disabled],
+        stripe: text(element.querySelector('.refill-stripe-label')),
+      };
+      fixture.destroy();
+      return seen;
+    }
+
+    it('Stripe without stored cards: one bonus step, a new card chosen, the box to save it and the Stripe note', async () => {
+      expect(await drawn({ paymentMethod: 'Stripe', saloonBonuses: ['<b>Sätt in 500 kr</b>, få 50 kr'] })).toEqual({
+        bonuses: ['<b>Sätt in 500 kr</b>, få 50 kr'],
+        bonusNote: null,
+        savedCards: null,
+        cards: [['Nytt kreditkort', true]],
+        saveCard: 'Spara ditt kort för att enkelt kunna betala i framtiden.',
+        notice: null,
+        proceed: ['Gå till saldopåfyllning', false],
+        stripe: 'Om Stripe betallösning',
+      });
+    });
+
+    it('another method with stored cards: the first card chosen, "Betala", and the note on several steps', async () => {
+      expect(
+        await drawn({ paymentMethod: 'Klarna', saloonBonuses: ['Steg <i>ett</i>', 'Steg två'] }, [VISA, AMEX]),
+      ).toEqual({
+        bonuses: ['Steg <i>ett</i>', 'Steg två'],
+        bonusNote: 'Du får alltid den högsta bonusstegen vid en insättning om flera bonusstegar finns aktiva.',
+        savedCards: 'Sparade kreditkort →',
+        cards: [
+          ['VISA **** **** **** 4242', true],
+          ['GENERIC **** ****** *1005', false],
+          ['Nytt kreditkort', false],
+        ],
+        saveCard: null,
+        notice: null,
+        proceed: ['Betala', false],
+        stripe: null,
+      });
+    });
+
+    it('a record without bonus list or method, and an amount too large: the notice and a disabled button', async () => {
+      expect(await drawn({ saloonBonuses: 'fel', paymentMethod: 7 }, [], 5001)).toMatchObject({
+        bonuses: [],
+        bonusNote: null,
+        saveCard: null,
+        notice: 'Högsta insättning du kan göra är 5000 kr.',
+        proceed: ['Gå till saldopåfyllning', true],
+        stripe: null,
+      });
+    });
+  });
+
   describe('long lists', () => {
     it('draws 10,000 cards and bonus steps a page at a time, with the rest a tap away', async () => {
       const cards = Array.from({ length: 10000 }, (_, i) => ({ id: i, type: 'VISA', number: ['****', String(i)] }));
       const bonuses = Array.from({ length: 10000 }, (_, i) => `Steg <b>${i}</b>`);
-      const auth = Object.assign(fakeAuth({ balance: 100, paymentMethod: 'Stripe', saloonBonuses: bonuses }), {
-        loginUpdate: vi.fn((): Observable<Reply> => of({ status: true, signupDone: true })),
-        userSaloonCards: vi.fn((): Observable<Reply> => of({ status: true, cards })),
-      });
-      const { fixture, element } = renderPage(LoginRefillPage, auth, [
-        { provide: ConfirmDialog, useValue: { confirm: vi.fn() } },
-        { provide: DeviceInfo, useValue: { isIOS: () => false, platformLetter: () => 'a' } },
-        { provide: InAppBrowser, useValue: { open: vi.fn() } },
-      ]);
-      await flush();
+      const { fixture, element } = await rendered({ paymentMethod: 'Stripe', saloonBonuses: bonuses }, cards);
       fixture.detectChanges();
       const page = fixture.componentInstance;
       expect(page.userCards).toHaveLength(10000);

@@ -3,7 +3,7 @@ import { NEVER, Observable, of, throwError } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { AppEvents, MENU_UPDATED } from '../../app/events';
 import { Reply, UserRecord } from '../../providers/auth-service/auth-service';
-import { fakeAuth, flush, setUpPage } from '../../testing/harness';
+import { drawnText, fakeAuth, flush, renderPage, setUpPage } from '../../testing/harness';
 import { LoginSaloonsPage } from './login-saloons.page';
 
 const own = (id: number, n: string, extra: object = {}) => ({
@@ -41,20 +41,50 @@ const REPLY = [
   own(5, 'Molvex Malmö'),
 ];
 
-function setUp(reply: Observable<Reply> = of(REPLY), user: UserRecord = { saloonNameShort: 'City', balance: 150 }) {
-  const auth = Object.assign(fakeAuth(user), {
+/** The session holder with the salon operations; only the list answers unless a test scripts the others. */
+function salonAuth(reply: Observable<Reply>, user: UserRecord) {
+  return Object.assign(fakeAuth(user), {
     getUserSaloons: vi.fn((_token: unknown): Observable<Reply> => reply),
     userSaloonActivate: vi.fn((_info: unknown): Observable<Reply> => NEVER),
     userSaloonSave: vi.fn((_info: unknown): Observable<Reply> => NEVER),
     forceUpdate: vi.fn((_token: unknown): Observable<Reply> => NEVER),
   });
+}
+
+function setUp(reply: Observable<Reply> = of(REPLY), user: UserRecord = { saloonNameShort: 'City', balance: 150 }) {
   const events = { publish: vi.fn(), subscribe: vi.fn() };
-  const setup = setUpPage(LoginSaloonsPage, auth, [
+  const setup = setUpPage(LoginSaloonsPage, salonAuth(reply, user), [
     { provide: AppEvents, useValue: events },
     { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
   ]);
   setup.page.ngOnInit();
   return { ...setup, events };
+}
+
+/** The page drawn with `reply` as the list: each salon as the member reads it, and a search typed in the card. */
+async function drawn(reply: Reply) {
+  const { fixture, element } = renderPage(LoginSaloonsPage, salonAuth(of(reply), { saloonNameShort: 'City' }), [
+    { provide: AppEvents, useValue: { publish: vi.fn(), subscribe: vi.fn() } },
+  ]);
+  await flush();
+  fixture.detectChanges();
+  const salons = () =>
+    [...element.querySelectorAll('li.saloon')].map((entry) => ({
+      name: drawnText(entry.querySelector('.saloon-name-text')),
+      active: entry.querySelector('.saloon-check')?.getAttribute('aria-label') ?? null,
+      balance: drawnText(entry.querySelector('.saloon-balance')),
+      codes: [...entry.querySelectorAll('.saloon-code')].map(drawnText),
+      contact: [...entry.querySelectorAll('.saloon-contact a')].map((a) => [drawnText(a), a.getAttribute('href')]),
+      activate: drawnText(entry.querySelector('.saloon-activate')),
+    }));
+  const search = (text: string) => {
+    const field = element.querySelector('.card-search-input') as HTMLInputElement;
+    field.value = text;
+    field.dispatchEvent(new Event('input'));
+    fixture.detectChanges();
+    return [salons().map((salon) => salon.name), drawnText(element.querySelector('.saloons-no-match'))];
+  };
+  return { salons, search };
 }
 
 const names = (page: LoginSaloonsPage) => page.htmlSaloons.filter((e) => e.display).map((e) => e.name);
@@ -116,6 +146,44 @@ describe('LoginSaloonsPage', () => {
     it('keeps the reply order when no connected salon is active', () => {
       const { page } = setUp(of([own(5, 'B'), own(1, 'A'), own(2, 'C')]));
       expect(names(page)).toEqual(['B', 'A', 'C']);
+    });
+  });
+
+  describe('what the member sees', () => {
+    it('each connected salon with its name, balance, codes and contact; the active one marked and first', async () => {
+      const { salons } = await drawn([
+        own(1, 'Molvex Lund', { balance: '12.50', tCode: '9876', phone: '046-12 34 56', mail: 'lund@molvex.test' }),
+        other(2, 'Molvex Umeå'),
+        own(3, 'Molvex Stockholm City', { active: '1', pCode: '1234' }),
+      ]);
+      expect(salons()).toEqual([
+        {
+          name: 'Molvex Stockholm City',
+          active: 'Aktivt solcenter',
+          balance: 'Saldo: 150.00 kr',
+          codes: ['Portkod: 1234'],
+          contact: [],
+          activate: '',
+        },
+        {
+          name: 'Molvex Lund',
+          active: null,
+          balance: 'Saldo: 12.50 kr',
+          codes: ['Toalettkod: 9876'],
+          contact: [
+            ['046-12 34 56', 'tel:046123456'],
+            ['lund@molvex.test', 'mailto:lund@molvex.test'],
+          ],
+          activate: 'Aktivera solarium',
+        },
+      ]);
+    });
+
+    it('a search typed in the list narrows it, and one without match says so', async () => {
+      const { search } = await drawn(REPLY);
+      expect(search('malmö')).toEqual([['Molvex Malmö'], '']);
+      expect(search('Gatan')).toEqual([[], 'Din sökning gav inga träffar']);
+      expect(search('')).toEqual([['Molvex Stockholm City', 'Molvex Lund', 'Molvex Malmö'], '']);
     });
   });
 

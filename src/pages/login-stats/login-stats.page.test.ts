@@ -1,7 +1,7 @@
 import { Observable, Subject, throwError } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Reply } from '../../providers/auth-service/auth-service';
-import { fakeAuth, flush, setUpPage } from '../../testing/harness';
+import { drawnText, fakeAuth, flush, renderPage, setUpPage } from '../../testing/harness';
 import { LoginStatsPage, statEntries } from './login-stats.page';
 import { FIRST_MONTH, clampMonth, monthLabel, monthOf, pickerMonths, pickerYears } from './months';
 
@@ -162,6 +162,95 @@ describe('LoginStatsPage', () => {
     expect(page.showProducts).toBe(shown);
     page.segmentChanged('product');
     expect(page.view).toBe(shown ? 'product' : 'sun');
+  });
+
+  describe('what the member sees', () => {
+    /** The page drawn for `user` after the month's reply, in `view`: each region as the member reads it. */
+    async function drawn(user: Record<string, unknown>, stats: unknown, view: string) {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2026, 2, 15, 12));
+      const replies = new Subject<Reply>();
+      const auth = Object.assign(fakeAuth({ saloonNameShort: 'Odenplan', balance: 10, ...user }), {
+        userStats: vi.fn((): Observable<Reply> => replies),
+      });
+      const { fixture, element } = renderPage(LoginStatsPage, auth);
+      replies.next({ status: true, stats });
+      await flush();
+      fixture.componentInstance.segmentChanged(view);
+      fixture.detectChanges();
+      const seen = {
+        segments: [...element.querySelectorAll('ion-segment-button')].map(drawnText),
+        title: drawnText(element.querySelector('ion-card-title')),
+        picker: [
+          drawnText(element.querySelector('.month-picker-label')),
+          drawnText(element.querySelector('.month-picker-field')),
+        ],
+        entries: [...element.querySelectorAll('.stats-entry')].map((entry) =>
+          [...entry.querySelectorAll('.kv')].map((row) =>
+            [row.querySelector('.stats-key'), row.querySelector('.kv-value')].map(drawnText).join(' '),
+          ),
+        ),
+        empty: drawnText(element.querySelector('.stats-empty')),
+      };
+      fixture.destroy();
+      return seen;
+    }
+
+    const SUN_LINES = ['Solarium: Säng 1', 'Soltid: 8', 'Kostnad: 40 kr', 'Tidpunkt: 2026-03-02 12:00'];
+    const PRODUCT_LINES = ['Namn: Solkräm', 'Storlek: 150 ml', 'Kostnad: 89 kr', 'Tidpunkt: 2026-03-02 12:05'];
+    const SUN_PICKER = ['Visa solningar för följande månad:', 'Mars 2026'];
+    const PRODUCT_PICKER = ['Visa produktköp för följande månad:', 'Mars 2026'];
+    const SEGMENTS = ['Solstatistik', 'Produktköp'];
+    it.each([
+      [
+        'tanning without a vending machine',
+        {},
+        { sun: [SUN], product: [PRODUCT] },
+        'product',
+        [],
+        SUN_PICKER,
+        [SUN_LINES],
+        '',
+      ],
+      [
+        'purchases with a vending machine',
+        { saloonVendingMachine: 1 },
+        { sun: [SUN], product: [PRODUCT] },
+        'product',
+        SEGMENTS,
+        PRODUCT_PICKER,
+        [PRODUCT_LINES],
+        '',
+      ],
+      [
+        'a month without tanning',
+        {},
+        { product: [PRODUCT] },
+        'sun',
+        [],
+        SUN_PICKER,
+        [],
+        'Ingen solstatistik hittades för din valda tidsperiod..',
+      ],
+      [
+        'a month without purchases',
+        { saloonVendingMachine: true },
+        { sun: [SUN] },
+        'product',
+        SEGMENTS,
+        PRODUCT_PICKER,
+        [],
+        'Ingen produktstatistik hittades för din valda tidsperiod..',
+      ],
+    ])('%s', async (_case, user, stats, view, segments, picker, entries, empty) => {
+      expect(await drawn(user, stats, view)).toEqual({
+        segments,
+        title: 'Statistik för Odenplan',
+        picker,
+        entries,
+        empty,
+      });
+    });
   });
 
   it('switching the view sends no request and keeps the month', () => {

@@ -1,15 +1,18 @@
 import { TestBed } from '@angular/core/testing';
+import { AngularDelegate } from '@ionic-deep/common/providers/angular-delegate.js';
+import { ConfigToken } from '@ionic-deep/common/providers/config.js';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEvents, MENU_UPDATED } from '../../app/events';
 import { NavStack, NavigationService } from '../../app/navigation.service';
-import { AlertButtonOptions, fakeNavigation, flush, setUpPage } from '../../testing/harness';
+import { AlertButtonOptions, drawnText, fakeNavigation, flush, renderPage, setUpPage } from '../../testing/harness';
 import { MenuPage } from './menu.page';
 
 class Dashboard {}
 class Payment {}
 
-function setUp(params: { new?: unknown; msg?: unknown } = {}, user: Record<string, unknown> = {}) {
+/** The fakes the shell needs: the member's record, the navigation with the inner stack, and the menu. */
+function fakes(user: Record<string, unknown>) {
   const auth = { user, logout: vi.fn(async () => undefined) };
   let attached: unknown = null;
   const withMember = Object.assign(fakeNavigation(), {
@@ -24,10 +27,16 @@ function setUp(params: { new?: unknown; msg?: unknown } = {}, user: Record<strin
     isAnimating: vi.fn(async () => false),
     isOpen: vi.fn(async () => false),
   };
-  const { page, alerts } = setUpPage(MenuPage, auth, [
+  const providers = [
     { provide: NavigationService, useValue: withMember },
     { provide: MenuController, useValue: menu },
-  ]);
+  ];
+  return { auth, navigation: withMember, menu, providers };
+}
+
+function setUp(params: { new?: unknown; msg?: unknown } = {}, user: Record<string, unknown> = {}) {
+  const { auth, navigation: withMember, menu, providers } = fakes(user);
+  const { page, alerts } = setUpPage(MenuPage, auth, providers);
   const events = TestBed.inject(AppEvents);
   // What ion-nav does: the navigation parameters are set on the instance before it initialises.
   Object.assign(page, params);
@@ -46,7 +55,29 @@ function fakeStack(active: unknown): NavStack & { active: unknown } {
   return stack;
 }
 
-const titles = (page: MenuPage) => page.pages.map((p) => p.title);
+/** The shell drawn for `user`, with the labels of its entries as the member reads them. */
+function drawn(user: Record<string, unknown> = {}) {
+  const { auth, navigation, providers } = fakes(user);
+  const { fixture, element, alerts } = renderPage(MenuPage, auth, [
+    ...providers,
+    // What the inner stack's `ion-nav` needs to create pages.
+    AngularDelegate,
+    { provide: ConfigToken, useValue: {} },
+  ]);
+  const entries = () => {
+    fixture.detectChanges();
+    return [...element.querySelectorAll('ion-item.menu-entry')] as HTMLElement[];
+  };
+  const labels = () => entries().map(drawnText);
+  const active = () =>
+    entries()
+      .filter((item) => item.classList.contains('menu-entry-active'))
+      .map((item) => [drawnText(item), (item.querySelector('ion-icon') as HTMLIonIconElement | null)?.color]);
+  const events = TestBed.inject(AppEvents);
+  return { fixture, element, auth, navigation, alerts, events, entries, labels, active };
+}
+
+const ENTRIES = ['Hem', 'Betala för solning', 'Fyll på ditt konto', 'Dina Molvex', 'Statistik', 'Profil'];
 
 describe('MenuPage', () => {
   let setup: ReturnType<typeof setUp>;
@@ -76,20 +107,14 @@ describe('MenuPage', () => {
   });
 
   describe('entries', () => {
-    it('lists the eight entries in order, each with an icon', () => {
-      const { page } = setup;
-      page.ngOnInit();
-      expect(titles(page)).toEqual([
-        'Hem',
-        'Betala för solning',
-        'Fyll på ditt konto',
-        'Dina Molvex',
-        'Statistik',
-        'Profil',
-        'Kontakta oss',
-        'Logga ut',
-      ]);
-      expect(page.pages.map((p) => p.pageName)).toEqual([
+    it('draws the eight entries in order, each opening its page; "Logga ut" asks first', async () => {
+      const { labels, entries, navigation, alerts } = drawn();
+      expect(labels()).toEqual([...ENTRIES, 'Kontakta oss', 'Logga ut']);
+      expect(entries().every((item) => (item.querySelector('ion-icon') as HTMLIonIconElement).name)).toBe(true);
+      navigation.calls.length = 0;
+      for (const item of entries()) item.click();
+      await flush();
+      expect(navigation.calls.map((c) => c.name)).toEqual([
         'LoginDashboardPage',
         'LoginPaymentPage',
         'LoginRefillPage',
@@ -97,9 +122,8 @@ describe('MenuPage', () => {
         'LoginStatsPage',
         'LoginProfilePage',
         'LoginContactPage',
-        'Logout',
       ]);
-      expect(page.pages.every((p) => p.icon !== '')).toBe(true);
+      expect(alerts.shown.map((a) => a.message)).toEqual(['Är du säker på att du vill logga ut?']);
     });
 
     it.each([
@@ -110,20 +134,19 @@ describe('MenuPage', () => {
       [0, false],
       [undefined, false],
     ])('saloonVendingMachine %j adds "/produkt": %s', (flag, suffix) => {
-      const { page } = setUp({}, { saloonVendingMachine: flag });
-      page.ngOnInit();
-      expect(page.pages[1].title).toBe(suffix ? 'Betala för solning/produkt' : 'Betala för solning');
+      const { labels } = drawn({ saloonVendingMachine: flag });
+      expect(labels()[1]).toBe(suffix ? 'Betala för solning/produkt' : 'Betala för solning');
     });
 
-    it('"menu:updated" with true rebuilds the entries; other values and a destroyed shell do not', () => {
-      const { page, auth, events } = setUp({}, { saloonVendingMachine: true });
-      page.ngOnInit();
+    it('"menu:updated" with true redraws the entries; other values and a destroyed shell do not', () => {
+      const { labels, auth, events, fixture } = drawn({ saloonVendingMachine: true });
       auth.user = { saloonVendingMachine: false };
       events.publish(MENU_UPDATED, 'yes');
-      expect(page.pages[1].title).toBe('Betala för solning/produkt');
+      expect(labels()[1]).toBe('Betala för solning/produkt');
       events.publish(MENU_UPDATED, true);
-      expect(page.pages[1].title).toBe('Betala för solning');
-      page.ngOnDestroy();
+      expect(labels()[1]).toBe('Betala för solning');
+      const page = fixture.componentInstance;
+      fixture.destroy();
       auth.user = { saloonVendingMachine: true };
       events.publish(MENU_UPDATED, true);
       expect(page.pages[1].title).toBe('Betala för solning');
@@ -202,20 +225,20 @@ describe('MenuPage', () => {
       expect(older.navigation.memberStack()).toBe(newer);
     });
 
-    it('marks the entry of the shown page as active', async () => {
-      const { page } = setup;
-      page.ngOnInit();
-      const stack = fakeStack(Dashboard);
-      (page as unknown as { contentRef: { nativeElement: unknown } }).contentRef = { nativeElement: stack };
-      page.ngAfterViewInit();
-      await page.onContentChanged();
-      expect(page.pages.filter((p) => page.isActive(p)).map((p) => p.title)).toEqual(['Hem']);
-      stack.active = Payment;
-      await page.onContentChanged();
-      expect(page.pages.filter((p) => page.isActive(p)).map((p) => p.pageName)).toEqual(['LoginPaymentPage']);
-      stack.active = class Unknown {};
-      await page.onContentChanged();
-      expect(page.pages.some((p) => page.isActive(p))).toBe(false);
+    it('draws the entry of the shown page as active, with its icon in the primary colour', async () => {
+      const { element, active } = drawn();
+      const nav = element.querySelector('ion-nav') as unknown as { getActive: () => Promise<unknown> };
+      const show = async (component: unknown) => {
+        nav.getActive = async () => ({ component });
+        element.querySelector('ion-nav')?.dispatchEvent(new CustomEvent('ionNavDidChange'));
+        await flush(20);
+      };
+      await show(Dashboard);
+      expect(active()).toEqual([['Hem', 'primary']]);
+      await show(Payment);
+      expect(active()).toEqual([['Betala för solning', 'primary']]);
+      await show(class Unknown {});
+      expect(active()).toEqual([]);
     });
   });
 });
