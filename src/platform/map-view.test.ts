@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { APP_SETTINGS } from '../app/settings';
-import { MapViewFactory, attributionFor } from './map-view';
+import { MapViewFactory, TaskQueue, attributionFor } from './map-view';
 
 function makeMap(tiles = '/sandbox/tiles/{z}/{x}/{y}.svg') {
   TestBed.resetTestingModule();
@@ -66,4 +66,102 @@ describe('MapViewFactory', () => {
     ['https://openstreetmap.org.example.test/{z}/{x}/{y}.png', ''],
   ];
   it.each(cases)('attribution of %s', (template, text) => expect(attributionFor(template)).toBe(text));
+});
+
+describe('TaskQueue', () => {
+  it('runs jobs in order, in this task within the budget and the rest in later tasks of one budget each', () => {
+    let clock = 0;
+    const tasks: (() => void)[] = [];
+    const queue = new TaskQueue(
+      40,
+      () => clock,
+      (run) => tasks.push(run),
+    );
+    const ran: number[] = [];
+    const idle: number[][] = [];
+    // Each job takes 15 ms: three fit into 40 ms from a task's start.
+    for (let i = 0; i < 8; i++) queue.run(() => ((clock += 15), ran.push(i)));
+    expect(ran).toEqual([0, 1, 2]);
+    queue.whenIdle(() => idle.push([...ran]));
+    const perTask: number[] = [];
+    while (tasks.length) {
+      const before = ran.length;
+      tasks.shift()!();
+      perTask.push(ran.length - before);
+    }
+    expect(ran).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    expect(perTask.filter((n) => n > 0)).toEqual([3, 2]);
+    expect(idle).toEqual([[0, 1, 2, 3, 4, 5, 6, 7]]);
+    // Jobs slower than the budget still run, one per task.
+    for (let i = 8; i < 11; i++) queue.run(() => ((clock += 100), ran.push(i)));
+    expect(ran.slice(8)).toEqual([8]);
+    perTask.length = 0;
+    while (tasks.length) {
+      const before = ran.length;
+      tasks.shift()!();
+      perTask.push(ran.length - before);
+    }
+    expect(ran.slice(8)).toEqual([8, 9, 10]);
+    expect(perTask.filter((n) => n > 0)).toEqual([1, 1]);
+  });
+
+  it('drops what waits when stopped', () => {
+    let clock = 0;
+    const tasks: (() => void)[] = [];
+    const queue = new TaskQueue(
+      40,
+      () => clock,
+      (run) => tasks.push(run),
+    );
+    const ran: number[] = [];
+    for (let i = 0; i < 5; i++) queue.run(() => ((clock += 30), ran.push(i)));
+    queue.whenIdle(() => ran.push(-1));
+    queue.stop();
+    queue.run(() => ran.push(99));
+    while (tasks.length) tasks.shift()!();
+    expect(ran).toEqual([0, 1]);
+  });
+});
+
+describe('MapViewFactory with a long list', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    document.body.innerHTML = '';
+  });
+
+  it('places markers over several tasks, keeps what was asked of waiting ones and is ready once all are placed', async () => {
+    // Every reading of the clock is 10 ms later: only a few markers fit into one task.
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 10));
+    const { map, element } = makeMap();
+    const colours = ['green', 'red', 'default'] as const;
+    const markers = Array.from({ length: 60 }, (_, i) =>
+      map.addMarker({
+        position: { lat: 59 + i / 100, lng: 18 },
+        title: `Salong ${i}`,
+        colour: colours[i % 3],
+        info: info(`Info ${i}`),
+      }),
+    );
+    const icons = () => [...element.querySelectorAll<HTMLElement>('.leaflet-marker-icon')];
+    expect(icons().length).toBeGreaterThan(0);
+    expect(icons().length).toBeLessThan(60);
+    markers[50].setVisible(false);
+    markers[55].openInfo();
+    expect(element.querySelector('.salon-info-popup')?.textContent).toBe('Info 55');
+    // Markers placed later wait in a hidden pane, which shows once the last is placed.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const later = element.querySelector<HTMLElement>('.leaflet-salonLater-pane');
+    expect(later?.style.display).toBe('none');
+    const ready = new Promise<number>((resolve) => map.onReady(() => resolve(icons().length)));
+    expect(await ready).toBe(60);
+    expect(later?.style.display).toBe('');
+    const byTitle = new Map(icons().map((icon) => [icon.title, icon]));
+    expect(byTitle.size).toBe(60);
+    expect(byTitle.get('Salong 50')?.style.display).toBe('none');
+    expect(byTitle.get('Salong 49')?.style.display).toBe('');
+    expect(byTitle.get('Salong 58')?.classList.contains('salon-pin-red')).toBe(true);
+    expect(byTitle.get('Salong 59')?.classList.contains('salon-pin-default')).toBe(true);
+    map.remove();
+  });
 });

@@ -83,36 +83,116 @@ function pin(colour: MarkerColour): L.DivIcon {
   });
 }
 
-class LeafletMarker implements MapMarker {
-  private visible = true;
+/** How long one task may spend placing markers; a long list goes on in later tasks. */
+export const MARKER_BUDGET_MS = 40;
+const LATER_PANE = 'salonLater';
 
-  constructor(private readonly marker: L.Marker) {}
+/**
+ * Runs jobs in order, in the current task while its budget lasts and the rest in later tasks, each within the
+ * budget: thousands of markers never hold the page in one long task. A job learns whether it runs later.
+ */
+export class TaskQueue {
+  private jobs: ((later: boolean) => void)[] = [];
+  private next = 0;
+  private windowStart: number | null = null;
+  private scheduled = false;
+  private stopped = false;
+  private idle: (() => void)[] = [];
 
-  setVisible(visible: boolean): void {
-    if (visible === this.visible) return;
-    this.visible = visible;
-    // Hiding by style keeps the marker's element: adding and removing hundreds of markers costs far more.
-    const element = this.marker.getElement();
-    if (element) element.style.display = visible ? '' : 'none';
-    if (!visible) this.marker.closePopup();
+  constructor(
+    private readonly budgetMs: number,
+    private readonly now: () => number = () => performance.now(),
+    private readonly later: (run: () => void) => void = (run) => setTimeout(run, 0),
+  ) {}
+
+  run(job: (later: boolean) => void): void {
+    if (this.stopped) return;
+    if (this.next === this.jobs.length && this.inBudget()) job(false);
+    else {
+      this.jobs.push(job);
+      this.schedule();
+    }
   }
 
-  isVisible(): boolean {
-    return this.visible;
+  /** The callback once every job has run: at once when none waits. */
+  whenIdle(callback: () => void): void {
+    if (this.next === this.jobs.length) callback();
+    else this.idle.push(callback);
   }
 
-  openInfo(): void {
-    if (this.visible) this.marker.openPopup();
+  stop(): void {
+    this.stopped = true;
+    this.jobs = [];
+    this.next = 0;
+    this.idle = [];
+  }
+
+  private inBudget(): boolean {
+    const now = this.now();
+    if (this.windowStart === null) {
+      this.windowStart = now;
+      // The next task has a budget of its own.
+      this.later(() => (this.windowStart = null));
+    }
+    return now - this.windowStart < this.budgetMs;
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    this.later(() => this.drain());
+  }
+
+  private drain(): void {
+    this.scheduled = false;
+    if (this.stopped) return;
+    const start = this.now();
+    // At least one job per task, so a slow job still moves the queue on.
+    do this.jobs[this.next++](true);
+    while (this.next < this.jobs.length && this.now() - start < this.budgetMs);
+    if (this.next < this.jobs.length) {
+      this.schedule();
+      return;
+    }
+    this.jobs = [];
+    this.next = 0;
+    const idle = this.idle;
+    this.idle = [];
+    for (const callback of idle) callback();
   }
 }
 
-class LeafletMapView implements MapView {
-  private own: L.CircleMarker | null = null;
+/**
+ * A marker placed by a flat translation: Leaflet's 3D one gives every marker a compositor layer of its own, and
+ * ten thousand of those make every frame slow.
+ */
+class FlatMarker extends L.Marker {
+  _setPos(pos: L.Point): void {
+    (L.Marker.prototype as unknown as { _setPos(pos: L.Point): void })._setPos.call(this, pos);
+    const icon = this.getElement();
+    if (icon) icon.style.transform = `translate(${pos.x}px, ${pos.y}px)`;
+  }
+}
 
-  constructor(private readonly map: L.Map) {}
+class LeafletMarker implements MapMarker {
+  private visible = true;
+  private marker: L.Marker | null = null;
 
-  addMarker(spec: MarkerSpec): MapMarker {
-    const marker = L.marker(latLng(spec.position), { icon: ICONS[spec.colour], title: spec.title, keyboard: true });
+  constructor(
+    private readonly spec: MarkerSpec,
+    private readonly map: L.Map,
+  ) {}
+
+  /** Makes the Leaflet marker and puts it on the map, in the given pane; once. */
+  place(pane?: string): void {
+    if (this.marker) return;
+    const spec = this.spec;
+    const marker = new FlatMarker(latLng(spec.position), {
+      icon: ICONS[spec.colour],
+      title: spec.title,
+      keyboard: true,
+      ...(pane ? { pane } : {}),
+    });
     let content: HTMLElement | null = null;
     marker.bindPopup(() => (content ??= spec.info()), {
       autoPan: false,
@@ -122,7 +202,61 @@ class LeafletMapView implements MapView {
       className: 'salon-info-popup',
     });
     marker.addTo(this.map);
-    return new LeafletMarker(marker);
+    this.marker = marker;
+    if (!this.visible) this.applyVisibility();
+  }
+
+  setVisible(visible: boolean): void {
+    if (visible === this.visible) return;
+    this.visible = visible;
+    this.applyVisibility();
+  }
+
+  isVisible(): boolean {
+    return this.visible;
+  }
+
+  openInfo(): void {
+    if (!this.visible) return;
+    // A marker still waiting its turn is placed at once.
+    this.place();
+    this.marker?.openPopup();
+  }
+
+  private applyVisibility(): void {
+    // Hiding by style keeps the marker's element: adding and removing hundreds of markers costs far more.
+    const element = this.marker?.getElement();
+    if (element) element.style.display = this.visible ? '' : 'none';
+    if (!this.visible) this.marker?.closePopup();
+  }
+}
+
+class LeafletMapView implements MapView {
+  private own: L.CircleMarker | null = null;
+  private readonly queue = new TaskQueue(MARKER_BUDGET_MS);
+  private later: HTMLElement | null = null;
+
+  constructor(private readonly map: L.Map) {}
+
+  addMarker(spec: MarkerSpec): MapMarker {
+    const marker = new LeafletMarker(spec, this.map);
+    this.queue.run((later) => marker.place(later ? this.laterPane() : undefined));
+    return marker;
+  }
+
+  /**
+   * The pane of the markers placed in later tasks: hidden until the last is placed, as drawing a frame with
+   * thousands of markers while more come makes every frame slow.
+   */
+  private laterPane(): string {
+    if (!this.later) {
+      const pane = this.map.createPane(LATER_PANE);
+      pane.style.zIndex = '600';
+      pane.style.display = 'none';
+      this.later = pane;
+      this.queue.whenIdle(() => (pane.style.display = ''));
+    }
+    return LATER_PANE;
   }
 
   moveTo(position: MapPosition, zoom: number, durationMs: number): void {
@@ -157,11 +291,13 @@ class LeafletMapView implements MapView {
   }
 
   onReady(callback: () => void): void {
-    // Always later, also when the map is ready at once, so callers see the same order every time.
-    this.map.whenReady(() => setTimeout(callback, 0));
+    // Ready once every marker is on the map; always later, also when that is at once, so callers see the same
+    // order every time.
+    this.map.whenReady(() => this.queue.whenIdle(() => setTimeout(callback, 0)));
   }
 
   remove(): void {
+    this.queue.stop();
     this.map.remove();
   }
 }
