@@ -23,7 +23,7 @@ const info = (text: string) => () => Object.assign(document.createElement('div')
 describe('MapViewFactory', () => {
   afterEach(() => (document.body.innerHTML = ''));
 
-  it('makes titled markers of the asked colour, hides them and opens their info window', () => {
+  it('makes titled markers of the asked colour, hides them and opens their info window', async () => {
     const { map, element } = makeMap();
     const first = map.addMarker({
       position: { lat: 59.3, lng: 18 },
@@ -32,6 +32,7 @@ describe('MapViewFactory', () => {
       info: info('A'),
     });
     map.addMarker({ position: { lat: 59.4, lng: 18.1 }, title: 'Uppsala', colour: 'default', info: info('B') });
+    await new Promise<void>((resolve) => map.onReady(resolve));
     const icons = [...element.querySelectorAll<HTMLElement>('.leaflet-marker-icon')];
     expect(icons.map((icon) => [icon.title, icon.classList.contains('salon-pin-green')])).toEqual([
       ['Odenplan', true],
@@ -69,7 +70,7 @@ describe('MapViewFactory', () => {
 });
 
 describe('TaskQueue', () => {
-  it('runs jobs in order, in this task within the budget and the rest in later tasks of one budget each', () => {
+  it('runs jobs in order in later tasks of one budget each, and tells them whether they run after the first', () => {
     let clock = 0;
     const tasks: (() => void)[] = [];
     const queue = new TaskQueue(
@@ -77,32 +78,37 @@ describe('TaskQueue', () => {
       () => clock,
       (run) => tasks.push(run),
     );
-    const ran: number[] = [];
-    const idle: number[][] = [];
-    // Each job takes 15 ms: three fit into 40 ms from a task's start.
-    for (let i = 0; i < 8; i++) queue.run(() => ((clock += 15), ran.push(i)));
-    expect(ran).toEqual([0, 1, 2]);
-    queue.whenIdle(() => idle.push([...ran]));
+    const ran: [number, boolean][] = [];
+    const idle: number[] = [];
+    // Each job takes 15 ms: three fit into 40 ms.
+    for (let i = 0; i < 8; i++) queue.run((later) => ((clock += 15), ran.push([i, later])));
+    expect(ran).toEqual([]);
+    queue.whenIdle(() => idle.push(ran.length));
     const perTask: number[] = [];
     while (tasks.length) {
       const before = ran.length;
       tasks.shift()!();
       perTask.push(ran.length - before);
     }
-    expect(ran).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
-    expect(perTask.filter((n) => n > 0)).toEqual([3, 2]);
-    expect(idle).toEqual([[0, 1, 2, 3, 4, 5, 6, 7]]);
-    // Jobs slower than the budget still run, one per task.
-    for (let i = 8; i < 11; i++) queue.run(() => ((clock += 100), ran.push(i)));
-    expect(ran.slice(8)).toEqual([8]);
+    expect(ran.map(([i]) => i)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    expect(ran.map(([, later]) => later)).toEqual([false, false, false, true, true, true, true, true]);
+    expect(perTask).toEqual([3, 3, 2]);
+    expect(idle).toEqual([8]);
+    // Jobs slower than the budget still run, one per task; a new batch starts with a first task again.
+    for (let i = 8; i < 10; i++) queue.run((later) => ((clock += 100), ran.push([i, later])));
     perTask.length = 0;
     while (tasks.length) {
       const before = ran.length;
       tasks.shift()!();
       perTask.push(ran.length - before);
     }
-    expect(ran.slice(8)).toEqual([8, 9, 10]);
-    expect(perTask.filter((n) => n > 0)).toEqual([1, 1]);
+    expect(ran.slice(8)).toEqual([
+      [8, false],
+      [9, true],
+    ]);
+    expect(perTask).toEqual([1, 1]);
+    queue.whenIdle(() => idle.push(-1));
+    expect(idle).toEqual([8, -1]);
   });
 
   it('drops what waits when stopped', () => {
@@ -116,6 +122,7 @@ describe('TaskQueue', () => {
     const ran: number[] = [];
     for (let i = 0; i < 5; i++) queue.run(() => ((clock += 30), ran.push(i)));
     queue.whenIdle(() => ran.push(-1));
+    tasks.shift()!();
     queue.stop();
     queue.run(() => ran.push(99));
     while (tasks.length) tasks.shift()!();
@@ -144,13 +151,15 @@ describe('MapViewFactory with a long list', () => {
       }),
     );
     const icons = () => [...element.querySelectorAll<HTMLElement>('.leaflet-marker-icon')];
-    expect(icons().length).toBeGreaterThan(0);
-    expect(icons().length).toBeLessThan(60);
+    // None in the task that asked for them.
+    expect(icons().length).toBe(0);
     markers[50].setVisible(false);
     markers[55].openInfo();
     expect(element.querySelector('.salon-info-popup')?.textContent).toBe('Info 55');
-    // Markers placed later wait in a hidden pane, which shows once the last is placed.
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // After the first task's markers the rest wait in a hidden pane, which shows once the last is placed.
+    for (let task = 0; task < 2; task++) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(icons().length).toBeGreaterThan(1);
+    expect(icons().length).toBeLessThan(60);
     const later = element.querySelector<HTMLElement>('.leaflet-salonLater-pane');
     expect(later?.style.display).toBe('none');
     const ready = new Promise<number>((resolve) => map.onReady(() => resolve(icons().length)));

@@ -83,18 +83,19 @@ function pin(colour: MarkerColour): L.DivIcon {
   });
 }
 
-/** How long one task may spend placing markers; a long list goes on in later tasks. */
+/** How long one task may spend placing markers; a long list goes on in the tasks after. */
 export const MARKER_BUDGET_MS = 40;
 const LATER_PANE = 'salonLater';
 
 /**
- * Runs jobs in order, in the current task while its budget lasts and the rest in later tasks, each within the
- * budget: thousands of markers never hold the page in one long task. A job learns whether it runs later.
+ * Runs jobs in order in later tasks, each task within the budget: thousands of markers never hold the page in one
+ * long task, nor lengthen the task of the reply that brought them. A job learns whether it runs after the first
+ * of those tasks.
  */
 export class TaskQueue {
   private jobs: ((later: boolean) => void)[] = [];
   private next = 0;
-  private windowStart: number | null = null;
+  private tasks = 0;
   private scheduled = false;
   private stopped = false;
   private idle: (() => void)[] = [];
@@ -107,11 +108,8 @@ export class TaskQueue {
 
   run(job: (later: boolean) => void): void {
     if (this.stopped) return;
-    if (this.next === this.jobs.length && this.inBudget()) job(false);
-    else {
-      this.jobs.push(job);
-      this.schedule();
-    }
+    this.jobs.push(job);
+    this.schedule();
   }
 
   /** The callback once every job has run: at once when none waits. */
@@ -127,16 +125,6 @@ export class TaskQueue {
     this.idle = [];
   }
 
-  private inBudget(): boolean {
-    const now = this.now();
-    if (this.windowStart === null) {
-      this.windowStart = now;
-      // The next task has a budget of its own.
-      this.later(() => (this.windowStart = null));
-    }
-    return now - this.windowStart < this.budgetMs;
-  }
-
   private schedule(): void {
     if (this.scheduled) return;
     this.scheduled = true;
@@ -147,8 +135,9 @@ export class TaskQueue {
     this.scheduled = false;
     if (this.stopped) return;
     const start = this.now();
+    const later = this.tasks++ > 0;
     // At least one job per task, so a slow job still moves the queue on.
-    do this.jobs[this.next++](true);
+    do this.jobs[this.next++](later);
     while (this.next < this.jobs.length && this.now() - start < this.budgetMs);
     if (this.next < this.jobs.length) {
       this.schedule();
@@ -156,6 +145,7 @@ export class TaskQueue {
     }
     this.jobs = [];
     this.next = 0;
+    this.tasks = 0;
     const idle = this.idle;
     this.idle = [];
     for (const callback of idle) callback();
@@ -245,7 +235,7 @@ class LeafletMapView implements MapView {
   }
 
   /**
-   * The pane of the markers placed in later tasks: hidden until the last is placed, as drawing a frame with
+   * The pane of the markers placed after the first task: hidden until the last is placed, as drawing a frame with
    * thousands of markers while more come makes every frame slow.
    */
   private laterPane(): string {
