@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   DEMO_PASSWORD,
   alertText,
@@ -13,6 +14,7 @@ import {
   pressAlertButton,
   sandboxApi,
   snapshot,
+  swipeSegment,
   toastMessages,
   useApp,
   type Sandbox,
@@ -30,6 +32,26 @@ async function apiLogin(sandbox: Sandbox, email: string, password = DEMO_PASSWOR
 async function outbox(sandbox: Sandbox, kind: string): Promise<{ recipient: string; subject: string; body: string }[]> {
   const response = await fetch(`${sandbox.url}/sandbox/outbox.json?kind=${kind}`);
   return (await response.json()) as { recipient: string; subject: string; body: string }[];
+}
+
+/** Chooses the month of `date` through the statistics page's picker and its "Välj" button. */
+async function chooseMonth(page: Page, date: Date, whenOpen?: () => Promise<void>): Promise<void> {
+  await page.locator('page-login-stats .month-picker-field').click();
+  const sheet = page.locator('ion-modal.month-picker-sheet');
+  await sheet.locator('ion-picker').waitFor();
+  await page.waitForTimeout(400);
+  await whenOpen?.();
+  const year = sheet.locator('.month-picker-year ion-picker-column-option', { hasText: String(date.getFullYear()) });
+  if ((await year.getAttribute('class'))?.includes('option-active') !== true) {
+    await year.click();
+    await page.waitForTimeout(300);
+  }
+  await sheet
+    .locator('.month-picker-month ion-picker-column-option', { hasText: MONTH_NAMES[date.getMonth()] })
+    .click();
+  await page.waitForTimeout(300);
+  await sheet.locator('.month-picker-done').click();
+  await expect.poll(() => page.locator('ion-modal.month-picker-sheet:not(.overlay-hidden)').count()).toBe(0);
 }
 
 describe('the member account', () => {
@@ -66,22 +88,7 @@ describe('the member account', () => {
     // One month back through the picker: the seeded history.
     const now = new Date();
     const earlier = new Date(now.getFullYear(), now.getMonth() - 1, 1);
-    await stats.locator('.month-picker-field').click();
-    const sheet = page.locator('ion-modal.month-picker-sheet');
-    await sheet.locator('ion-picker').waitFor();
-    await page.waitForTimeout(400);
-    await snapshot(page, 'stats-month-picker');
-    if (earlier.getFullYear() !== now.getFullYear()) {
-      await sheet
-        .locator('.month-picker-year ion-picker-column-option', { hasText: String(earlier.getFullYear()) })
-        .click();
-      await page.waitForTimeout(300);
-    }
-    await sheet
-      .locator('.month-picker-month ion-picker-column-option', { hasText: MONTH_NAMES[earlier.getMonth()] })
-      .click();
-    await page.waitForTimeout(300);
-    await sheet.locator('.month-picker-done').click();
+    await chooseMonth(page, earlier, async () => snapshot(page, 'stats-month-picker'));
     await expect.poll(() => stats.locator('.stats-entry').count()).toBe(2);
     expect(await stats.locator('.month-picker-field').innerText()).toContain(String(earlier.getFullYear()));
     expect(await stats.locator('.stats-entry').first().innerText()).toMatch(/Soltid:\s*8/);
@@ -97,6 +104,46 @@ describe('the member account', () => {
     await snapshot(page, 'stats-products');
     await expectAccessible(page, 'account screen');
     expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('after a failed fetch, choosing the same month in the picker fetches it again', async () => {
+    const { page, problems, context } = await loggedIn(env.browser, env.sandbox, 'erik@molvex.test');
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/_user_stats.php')) asked.push(String(request.postDataJSON()?.['date']));
+    });
+    await openMenu(page);
+    await chooseMenuEntry(page, 'Statistik');
+    const stats = page.locator('page-login-stats');
+    await stats.locator('.month-picker-field').waitFor();
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    const now = new Date();
+    const earlier = new Date(now.getFullYear(), now.getMonth() - 1, 1);
+    const month = `${earlier.getFullYear()}-${String(earlier.getMonth() + 1).padStart(2, '0')}`;
+    const shownBefore = await stats.locator('.stats-entry').count();
+
+    await page.route('**/_user_stats.php', (route) => route.fulfill({ status: 500, body: 'nere' }), { times: 1 });
+    await chooseMonth(page, earlier);
+    expect(await alertText(page)).toEqual({
+      title: 'Hoppsan!',
+      message: 'Vi kunde inte hämta din statistik just nu, vänligen försök igen',
+    });
+    await pressAlertButton(page, 'OK');
+    // The list still holds the month fetched before, under the new month's name.
+    expect(await stats.locator('.stats-entry').count()).toBe(shownBefore);
+    expect(await stats.locator('.month-picker-field').innerText()).toContain(MONTH_NAMES[earlier.getMonth()]);
+
+    await chooseMonth(page, earlier);
+    await expect.poll(() => stats.locator('.stats-entry').count()).toBe(2);
+    // Once fetched, the same month again sends nothing.
+    await chooseMonth(page, earlier);
+    await page.waitForTimeout(300);
+    expect(asked.slice(1)).toEqual([month, month]);
+    // A swipe across the segments shows the purchases.
+    await swipeSegment(page, 'page-login-stats', 'sun', 'product');
+    await expect.poll(() => stats.locator('.stats-product .stats-entry').count()).toBe(1);
+    expect(problems.filter((p) => !p.includes('500'))).toEqual([]);
     await context.close();
   });
 

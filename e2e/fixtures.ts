@@ -256,9 +256,85 @@ export async function accessibilityViolations(page: Page): Promise<string[]> {
   );
 }
 
+/**
+ * Segment labels whose colour does not reach 4.5:1 on what is drawn behind them. axe cannot see the chosen
+ * segment's background: Ionic draws it inside the segment button's shadow root (a pill on iOS, a line on Material).
+ */
+export async function segmentContrastProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    type Rgba = [number, number, number, number];
+    const parse = (css: string): Rgba => {
+      const parts = css.match(/[\d.]+/g)?.map(Number) ?? [0, 0, 0, 0];
+      return [parts[0], parts[1], parts[2], parts.length > 3 ? parts[3] : 1];
+    };
+    // Paints `top` over the opaque `under`.
+    const over = (top: Rgba, under: Rgba): Rgba => {
+      const a = top[3];
+      return [0, 1, 2].map((i) => top[i] * a + under[i] * (1 - a)).concat(1) as Rgba;
+    };
+    const luminance = ([r, g, b]: Rgba) => {
+      const channel = (v: number) => {
+        const c = v / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+    };
+    const hex = (c: Rgba) =>
+      '#' +
+      c
+        .slice(0, 3)
+        .map((v) => Math.round(v).toString(16).padStart(2, '0'))
+        .join('');
+    const visible = (el: Element) => {
+      const box = el.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+    };
+    const problems: string[] = [];
+    for (const button of document.querySelectorAll<HTMLElement>('ion-segment-button')) {
+      const label = button.querySelector('ion-label') ?? button;
+      if (!visible(label) || button.closest('.ion-page-hidden, [aria-hidden="true"]')) continue;
+      // From the top layer down: the chosen segment's indicator when it lies behind the label, the button's
+      // own surfaces, then every element that holds it, across shadow roots.
+      const layers: Element[] = [];
+      const shadow = button.shadowRoot;
+      const indicator = shadow?.querySelector('.segment-button-indicator-background');
+      const labelBox = label.getBoundingClientRect();
+      if (indicator && button.classList.contains('segment-button-checked')) {
+        const box = indicator.getBoundingClientRect();
+        if (box.top <= labelBox.top + labelBox.height / 2 && box.bottom >= labelBox.top + labelBox.height / 2) {
+          layers.push(indicator);
+        }
+      }
+      const native = shadow?.querySelector('.button-native');
+      if (native) layers.push(native);
+      for (let node: Node | null = button; node;) {
+        // ion-content paints its background inside its shadow root, above its own box.
+        const painted = node instanceof Element && node.shadowRoot?.querySelector('#background-content');
+        if (painted) layers.push(painted);
+        if (node instanceof Element) layers.push(node);
+        node = node instanceof ShadowRoot ? node.host : node.parentNode;
+      }
+      let background: Rgba = [255, 255, 255, 1];
+      for (const layer of layers.reverse())
+        background = over(parse(getComputedStyle(layer).backgroundColor), background);
+      const colour = over(parse(getComputedStyle(label).color), background);
+      const [light, dark] = [luminance(colour), luminance(background)].sort((a, b) => b - a);
+      const ratio = (light + 0.05) / (dark + 0.05);
+      if (ratio < 4.5) {
+        problems.push(
+          `segment-label-contrast: "${label.textContent?.trim()}" ${ratio.toFixed(2)}:1 ` +
+            `(${hex(colour)} on ${hex(background)})`,
+        );
+      }
+    }
+    return problems;
+  });
+}
+
 /** Fails the test if axe-core finds anything on the screen as it is now; `screen` names it in the failure. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  expect(await accessibilityViolations(page), `accessibility of ${screen}`).toEqual([]);
+  const problems = [...(await accessibilityViolations(page)), ...(await segmentContrastProblems(page))];
+  expect(problems, `accessibility of ${screen}`).toEqual([]);
 }
 
 /**
@@ -331,11 +407,11 @@ export async function loggedIn(
   browser: Browser,
   sandbox: Sandbox,
   email: string,
-  serviceWorkers?: 'allow' | 'block',
+  options: { userAgent?: string; serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<AppPage> {
   const login = await sandboxApi(sandbox, '/molvex/v7/_login.php', { email, password: DEMO_PASSWORD });
   expect(typeof login['access_token']).toBe('string');
-  const app = await openApp(browser, sandbox, { serviceWorkers });
+  const app = await openApp(browser, sandbox, options);
   await app.page.locator('page-home').waitFor();
   await app.page.evaluate((token) => localStorage.setItem('__molvex/token', token), login['access_token'] as string);
   await app.page.reload();
@@ -397,6 +473,27 @@ export async function chooseMenuEntry(page: Page, text: string): Promise<void> {
   await expect
     .poll(() => menu.evaluate((element) => (element as unknown as { isOpen(): Promise<boolean> }).isOpen()))
     .toBe(false);
+}
+
+/**
+ * Drags a finger across the segment control in `scope` from one of its segments to another, as a member swipes
+ * it, and waits until the control shows the second one chosen.
+ */
+export async function swipeSegment(page: Page, scope: string, from: string, to: string): Promise<void> {
+  const centre = async (value: string) => {
+    const box = await page.locator(`${scope} ion-segment-button[value="${value}"]`).boundingBox();
+    if (!box) throw new Error(`no segment ${value} on screen`);
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  };
+  const start = await centre(from);
+  const end = await centre(to);
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  await page.mouse.move(end.x, end.y, { steps: 12 });
+  await page.mouse.up();
+  await expect
+    .poll(() => page.locator(`${scope} ion-segment`).evaluate((el) => (el as HTMLElement & { value: string }).value))
+    .toBe(to);
 }
 
 /** Types into an Ionic field and lets Angular see it. */

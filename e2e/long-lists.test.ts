@@ -2,24 +2,32 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { chooseMenuEntry, fakeLongLists, loggedIn, openMenu, useApp } from './fixtures';
 
-/** Scrolls the page's content to its end until `entries` holds more than `count`. */
+/**
+ * Scrolls the page's content to its end until `entries` holds more than `count`. It scrolls again only when a
+ * scroll brought nothing within a while: scrolling while a page of entries is still being added would add two.
+ */
 async function scrollUntilMore(page: Page, entries: Locator, count: number): Promise<number> {
-  await expect
-    .poll(async () => {
-      await page
-        .locator('ion-content:visible')
-        .last()
-        .evaluate(async (content) => {
-          const scroller = await (
-            content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
-          ).getScrollElement();
-          scroller.scrollTop = scroller.scrollHeight;
-          scroller.dispatchEvent(new Event('scroll'));
-        });
-      return entries.count();
-    })
-    .toBeGreaterThan(count);
-  return entries.count();
+  for (let attempt = 0; attempt < 10; attempt++) {
+    await page
+      .locator('ion-content:visible')
+      .last()
+      .evaluate(async (content) => {
+        const scroller = await (
+          content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+        ).getScrollElement();
+        scroller.scrollTop = scroller.scrollHeight;
+        scroller.dispatchEvent(new Event('scroll'));
+      });
+    const grown = await expect
+      .poll(() => entries.count(), { timeout: 3000 })
+      .toBeGreaterThan(count)
+      .then(
+        () => true,
+        () => false,
+      );
+    if (grown) return entries.count();
+  }
+  throw new Error(`no more than ${count} entries after ten scrolls to the end`);
 }
 
 describe('long lists', () => {

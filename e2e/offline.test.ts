@@ -28,7 +28,9 @@ describe('the installed web app', () => {
   });
 
   it('asks the network for every endpoint and backend page, never its cache', async () => {
-    const { page, problems, context } = await loggedIn(env.browser, env.sandbox, 'anna@molvex.test', 'allow');
+    const { page, problems, context } = await loggedIn(env.browser, env.sandbox, 'anna@molvex.test', {
+      serviceWorkers: 'allow',
+    });
     const saloon = page.locator('page-login-dashboard .member-title-saloon');
     await expect.poll(() => saloon.innerText()).toBe('Odenplan');
     await appFilesKept(page);

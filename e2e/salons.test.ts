@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  DEMO_PASSWORD,
   alertText,
   chooseMenuEntry,
   expectAccessible,
@@ -9,6 +10,7 @@ import {
   openMenu,
   pressAlertButton,
   snapshot,
+  swipeSegment,
   useApp,
 } from './fixtures';
 
@@ -21,6 +23,50 @@ const visibleMarkers = (page: Page, scope: string) =>
 
 /** Waits for the search delay and the camera move. */
 const settle = (page: Page) => page.waitForTimeout(1200);
+
+interface Box {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+/**
+ * Opens the info window of the northern-, southern-, eastern- and westernmost salon on the map in turn: each
+ * window lies wholly inside the map area (so below the search bar), and the map does not move.
+ */
+async function expectInfoWindowsInside(page: Page, scope: string): Promise<void> {
+  const extremes = await page.locator(`${scope} .leaflet-marker-icon`).evaluateAll((els) => {
+    const pins = els.map((el) => ({ title: el.getAttribute('title') ?? '', box: el.getBoundingClientRect() }));
+    const by = (score: (box: DOMRect) => number) =>
+      pins.reduce((best, pin) => (score(pin.box) > score(best.box) ? pin : best)).title;
+    return {
+      north: by((b) => -b.top),
+      south: by((b) => b.bottom),
+      east: by((b) => b.right),
+      west: by((b) => -b.left),
+    };
+  });
+  const area = page.locator(`${scope} .salon-map-area`);
+  const boxOf = (selector: string) =>
+    page.locator(selector).evaluate((el): Box => {
+      const { top, bottom, left, right } = el.getBoundingClientRect();
+      return { top, bottom, left, right };
+    });
+  for (const [edge, title] of Object.entries(extremes)) {
+    const marker = `${scope} .leaflet-marker-icon[title="${title}"]`;
+    const before = await boxOf(marker);
+    // Pins of nearby salons overlap: the event goes to this one, whichever is drawn on top.
+    await page.locator(marker).dispatchEvent('click');
+    const popup = `${scope} .salon-info-popup .leaflet-popup-content-wrapper`;
+    await expect.poll(() => page.locator(`${scope} .salon-info-popup .salon-info-name`).innerText()).toBe(title);
+    const [window, map] = [await boxOf(popup), await area.evaluate((el) => el.getBoundingClientRect().toJSON() as Box)];
+    const inside =
+      window.top >= map.top && window.bottom <= map.bottom && window.left >= map.left && window.right <= map.right;
+    expect(inside, `the ${edge}ern window of ${title}: ${JSON.stringify({ window, map })}`).toBe(true);
+    expect(await boxOf(marker), `the map stays put for ${title}`).toEqual(before);
+  }
+}
 
 async function openFinder(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Hitta oss' }).click();
@@ -93,6 +139,19 @@ describe('salon finder', () => {
     await context.close();
   });
 
+  it.each([
+    [390, 844],
+    [320, 568],
+  ])('places every info window inside the map at %d×%d, also for the salons at its edges', async (width, height) => {
+    const { page, problems, context } = await openApp(env.browser, env.sandbox);
+    await page.setViewportSize({ width, height });
+    await openFinder(page);
+    await page.waitForTimeout(800);
+    await expectInfoWindowsInside(page, 'page-find');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   it('offers the position button where position access is granted, and moves to the position', async () => {
     const { page, problems, context } = await openApp(env.browser, env.sandbox);
     await context.grantPermissions(['geolocation']);
@@ -152,13 +211,19 @@ describe('My salons', () => {
     (await page.locator('page-login-saloons member-header .member-title-balance').innerText()).trim(),
   ];
 
-  it('switches the active salon: the list, the title bar and the menu follow', async () => {
-    const { page, problems, context } = await loggedIn(env.browser, env.sandbox, 'anna@molvex.test');
+  /** "Dina Molvex" from the side menu, once its list has loaded. */
+  const openMySalons = async (page: Page) => {
     await openMenu(page);
     await chooseMenuEntry(page, 'Dina Molvex');
     const saloons = page.locator('page-login-saloons');
     await saloons.locator('li.saloon').first().waitFor();
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    return saloons;
+  };
+
+  it('switches the active salon: the list, the title bar and the menu follow', async () => {
+    const { page, problems, context } = await loggedIn(env.browser, env.sandbox, 'anna@molvex.test');
+    const saloons = await openMySalons(page);
     expect(await list(page)).toEqual(['Molvex Stockholm Odenplan', 'Molvex Göteborg Linné', 'Molvex Uppsala Centrum']);
     const active = saloons.locator('li.saloon-active');
     expect((await active.innerText()).replace(/\s+/g, ' ')).toContain('Saldo: 350.00 kr');
@@ -199,11 +264,7 @@ describe('My salons', () => {
   it('shows the copy of the list search bar once the list has scrolled, and both fields hold one text', async () => {
     const { page, problems, context } = await loggedIn(env.browser, env.sandbox, 'anna@molvex.test');
     await page.setViewportSize({ width: 390, height: 560 });
-    await openMenu(page);
-    await chooseMenuEntry(page, 'Dina Molvex');
-    const saloons = page.locator('page-login-saloons');
-    await saloons.locator('li.saloon').first().waitFor();
-    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    const saloons = await openMySalons(page);
     const sticky = saloons.locator('.saloons-sticky');
     expect(await sticky.getAttribute('class')).not.toContain('saloons-sticky-shown');
     await saloons
@@ -216,6 +277,58 @@ describe('My salons', () => {
     await saloons.locator('.sticky-search-input').fill('upp');
     expect(await list(page)).toEqual(['Molvex Uppsala Centrum']);
     expect(await saloons.locator('.card-search-input').inputValue()).toBe('upp');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('follows a swipe across the segment control to the map, whose info windows lie inside it', async () => {
+    const { page, problems, context } = await loggedIn(env.browser, env.sandbox, 'anna@molvex.test');
+    const saloons = await openMySalons(page);
+    await swipeSegment(page, 'page-login-saloons', 'added', 'new');
+    await saloons.locator('.leaflet-marker-icon').first().waitFor();
+    expect(await saloons.locator('li.saloon').count()).toBe(0);
+    await expect.poll(() => saloons.locator('ion-spinner').count()).toBe(0);
+    await page.waitForTimeout(800);
+    await expectInfoWindowsInside(page, 'page-login-saloons');
+    await swipeSegment(page, 'page-login-saloons', 'new', 'added');
+    await saloons.locator('li.saloon').first().waitFor();
+    expect(await saloons.locator('.leaflet-container').count()).toBe(0);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('moves the map by the least that fits a window that fits neither above nor below its marker', async () => {
+    const { page, problems, context } = await loggedIn(env.browser, env.sandbox, 'bo@molvex.test');
+    // The smallest phone: the map keeps its least height of 350 px.
+    await page.setViewportSize({ width: 320, height: 480 });
+    await page.locator('page-login-dashboard ion-button.saloons-button').click();
+    const saloons = page.locator('page-login-saloons');
+    await saloons.locator('li.saloon').first().waitFor();
+    await saloons.locator('ion-segment-button[value="new"]').click();
+    await saloons.locator('.leaflet-marker-icon').first().waitFor();
+    await expect.poll(() => saloons.locator('ion-spinner').count()).toBe(0);
+    // One salon found: the camera puts it in the middle of the 350 px map, too low for its window above it and
+    // too high for it below.
+    await saloons.locator('.salon-search-input').fill('Malmö');
+    await settle(page);
+    const marker = saloons.locator('.leaflet-marker-icon[title="Molvex Malmö Möllan"]');
+    const pinTop = async () => (await marker.boundingBox())?.y ?? NaN;
+    const before = await pinTop();
+    // The map is taller than what is left of this screen: a tap would first scroll the page.
+    await marker.dispatchEvent('click');
+    await saloons.locator('.salon-info-choose').waitFor();
+    await page.waitForTimeout(600);
+    const [window, map] = await Promise.all(
+      ['.salon-info-popup .leaflet-popup-content-wrapper', '.salon-map-area'].map((selector) =>
+        saloons.locator(selector).evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect),
+      ),
+    );
+    expect(window.top).toBeGreaterThanOrEqual(map.top);
+    expect(window.bottom).toBeLessThanOrEqual(map.bottom);
+    const moved = Math.abs((await pinTop()) - before);
+    expect(moved).toBeGreaterThan(0);
+    // The least move leaves the window at the map's edge, with only the margin between.
+    expect(Math.min(window.top - map.top, map.bottom - window.bottom)).toBeLessThanOrEqual(9);
     expect(problems).toEqual([]);
     await context.close();
   });
@@ -262,6 +375,25 @@ describe('My salons', () => {
     await saloons.locator('ion-segment-button[value="new"]').click();
     await saloons.locator('.leaflet-marker-icon').first().waitFor();
     expect(await visibleMarkers(page, 'page-login-saloons')).toHaveLength(10);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the home salon map', () => {
+  const env = useApp();
+
+  it('places every info window inside the map, also for the salons at its edges', async () => {
+    const { page, problems, context } = await openApp(env.browser, env.sandbox);
+    await page.locator('page-home input[name="email"]').fill('nils@molvex.test');
+    await page.locator('page-home input[name="password"]').fill(DEMO_PASSWORD);
+    await page.locator('page-home button.login-button').click();
+    await page.locator('page-register-saloon').waitFor();
+    await alertText(page);
+    await pressAlertButton(page, 'OK');
+    await page.locator('page-register-saloon .leaflet-marker-icon').first().waitFor();
+    await page.waitForTimeout(800);
+    await expectInfoWindowsInside(page, 'page-register-saloon');
     expect(problems).toEqual([]);
     await context.close();
   });

@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import { DEFAULT_DB_FILE, DEFAULT_PORT, DEMO_PASSWORD } from './config';
+import { DEFAULT_DB_FILE, DEFAULT_MAP_TILES, DEFAULT_PORT, DEMO_PASSWORD } from './config';
 import { DEMO_LOGINS } from './seed';
 import { buildServer } from './server';
 
@@ -39,6 +39,8 @@ async function main(): Promise<void> {
   const actualPort = typeof address === 'object' && address ? address.port : port;
   const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
   console.log(`Molvex sandbox backend: http://${shownHost}:${actualPort}/`);
+  const tilesNote = process.env.MOLVEX_MAP_TILES_NOTE;
+  console.log(`Map tiles: ${process.env.MOLVEX_MAP_TILES ?? DEFAULT_MAP_TILES}${tilesNote ? ` (${tilesNote})` : ''}`);
   console.log(`Database: ${db}${values.reset ? ' (reset)' : ''}`);
   if (!['127.0.0.1', 'localhost', '::1'].includes(host)) {
     console.log(

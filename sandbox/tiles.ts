@@ -55,6 +55,38 @@ function shape(coordinates: number[][]): Shape {
   return { points, minX, minY, maxX, maxY };
 }
 
+/**
+ * A ring of land as it may be drawn: one that crosses the date line (eastern Russia) jumps from 180° to -180°,
+ * which as it stands would run an edge across the whole world and turn a band of latitudes inside out. Its
+ * longitudes are made continuous, and it is drawn a second time one world-width over, so that both sides show.
+ */
+function acrossDateLine(ring: number[][]): number[][][] {
+  let shift = 0;
+  let crosses = false;
+  const continuous = ring.map(([lng, lat], i) => {
+    if (i > 0) {
+      const step = lng - ring[i - 1][0];
+      if (step > 180) shift -= 360;
+      else if (step < -180) shift += 360;
+      if (shift !== 0) crosses = true;
+    }
+    return [lng + shift, lat];
+  });
+  if (!crosses) return [ring];
+  const east = continuous.some(([lng]) => lng > 180);
+  return [continuous, continuous.map(([lng, lat]) => [lng + (east ? -360 : 360), lat])];
+}
+
+/** A border line cut where it jumps across the date line, so that no piece runs across the whole world. */
+function splitAtDateLine(line: number[][]): number[][][] {
+  const pieces: number[][][] = [[]];
+  line.forEach((point, i) => {
+    if (i > 0 && Math.abs(point[0] - line[i - 1][0]) > 180) pieces.push([]);
+    pieces[pieces.length - 1].push(point);
+  });
+  return pieces.filter((piece) => piece.length > 1);
+}
+
 // The shapes' types as topojson-client's own functions take them.
 type Topology = Parameters<typeof feature>[0];
 type GeometryCollection = Parameters<typeof mesh>[1] & { type: 'GeometryCollection' };
@@ -72,14 +104,16 @@ function layer(resolution: '50m' | '10m'): Layer {
   for (const f of landShapes.features) {
     const g = f.geometry;
     const polygons = g.type === 'Polygon' ? [g.coordinates] : g.type === 'MultiPolygon' ? g.coordinates : [];
-    for (const polygon of polygons) for (const ring of polygon) land.push(shape(ring));
+    for (const polygon of polygons) for (const ring of polygon) land.push(...acrossDateLine(ring).map(shape));
   }
   const countries = topology(`countries-${resolution}`);
   const lines = mesh(countries, countries.objects['countries'] as GeometryCollection, (a, b) => a !== b);
   const borders: Shape[] = [];
   // Short pieces, so that a tile draws only the borders near it.
-  for (const line of lines.coordinates) {
-    for (let start = 0; start < line.length - 1; start += 63) borders.push(shape(line.slice(start, start + 64)));
+  for (const whole of lines.coordinates) {
+    for (const line of splitAtDateLine(whole)) {
+      for (let start = 0; start < line.length - 1; start += 63) borders.push(shape(line.slice(start, start + 64)));
+    }
   }
   const loaded = { land, borders };
   layers.set(resolution, loaded);

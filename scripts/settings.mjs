@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
+export const PUBLIC_MAP_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
 export function devAppToken() {
   return readFileSync(`${root}config/dev-app-token.jwt`, 'utf8').trim();
 }
@@ -21,7 +23,7 @@ export function buildSettings(env = process.env) {
     // Empty: the app uses the origin it was loaded from.
     apiBase: env.MOLVEX_API_BASE || '',
     appToken: env.MOLVEX_APP_TOKEN || devAppToken(),
-    mapTiles: env.MOLVEX_MAP_TILES || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    mapTiles: env.MOLVEX_MAP_TILES || PUBLIC_MAP_TILES,
     appleSignIn,
   };
 }

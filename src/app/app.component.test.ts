@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
 import { of, EMPTY } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthServiceProvider, TEXT_SESSION_EXPIRED } from '../providers/auth-service/auth-service';
+import { AuthServiceProvider } from '../providers/auth-service/auth-service';
 import { NetworkServiceProvider } from '../providers/network-service/network-service';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { MyApp } from './app.component';
@@ -135,7 +135,10 @@ describe('MyApp rules', () => {
       auth['loginUpdate'] = vi.fn(() => of(reply));
       app.onResume();
       expect(auth['logout']).toHaveBeenCalledTimes(logouts);
-      if (logouts) expect(auth['logout']).toHaveBeenCalledWith(TEXT_SESSION_EXPIRED);
+      if (logouts)
+        expect(auth['logout']).toHaveBeenCalledWith(
+          'Din inloggning har utgått, vänligen logga in igen för att använda appen.',
+        );
     });
 
     it('does nothing when the refresh fails and delivers nothing', () => {

@@ -18,7 +18,8 @@ const BACK_BUTTON_PRIORITY = 10;
   selector: 'app-root',
   imports: [IonNav],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  template: `<ion-app><ion-nav #rootNav></ion-nav></ion-app>`,
+  // Ionic hides the element with this id from screen readers while a modal or an alert is open over it.
+  template: `<ion-app><ion-nav #rootNav id="ion-view-container-root"></ion-nav></ion-app>`,
 })
 export class MyApp implements AfterViewInit {
   @ViewChild('rootNav', { read: ElementRef }) private rootNav!: ElementRef<NavStack>;

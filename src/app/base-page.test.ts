@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
 import { flush, setUpPage } from '../testing/harness';
-import { BasePage, Indicator, TEXT_ALERT_TITLE, TEXT_GENERAL_FAILURE } from './base-page';
+import { BasePage, Indicator } from './base-page';
 
 function element() {
   return { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true), remove: vi.fn() };
@@ -51,7 +51,7 @@ describe('BasePage.guard', () => {
     page.guard('Vi kunde inte öppna dörren just nu', body, recover)();
     await flush(10);
     expect(alerts.shown.map((alert) => [alert.header, alert.message])).toEqual([
-      [TEXT_ALERT_TITLE, 'Vi kunde inte öppna dörren just nu'],
+      ['Hoppsan!', 'Vi kunde inte öppna dörren just nu'],
     ]);
     expect(problems).toHaveBeenCalledTimes(1);
     expect(recover).toHaveBeenCalledTimes(1);
@@ -62,7 +62,7 @@ describe('BasePage.guard', () => {
   it('passes its arguments through and does nothing more when the handler succeeds', () => {
     const { page, alerts, problems } = setUp();
     const handler = vi.fn();
-    page.guard(TEXT_GENERAL_FAILURE, handler)('a', 1);
+    page.guard('Något gick fel, vänligen försök igen.', handler)('a', 1);
     expect(handler).toHaveBeenCalledWith('a', 1);
     expect(alerts.shown).toEqual([]);
     expect(problems).not.toHaveBeenCalled();
@@ -74,7 +74,7 @@ describe('BasePage.guard', () => {
     page.ngOnDestroy();
     const recover = vi.fn();
     page.guard(
-      TEXT_GENERAL_FAILURE,
+      'Något gick fel, vänligen försök igen.',
       () => {
         throw new Error('late');
       },

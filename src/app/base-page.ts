@@ -51,6 +51,9 @@ export class Indicator {
 export const TEXT_ALERT_TITLE = 'Hoppsan!';
 /** Shown when a handler fails in a way that the operation has no text of its own for. */
 export const TEXT_GENERAL_FAILURE = 'Något gick fel, vänligen försök igen.';
+/** Shown when a login could not be kept on the phone: it works now, but not after the next start. */
+export const TEXT_LOGIN_NOT_SAVED =
+  'Vi kunde inte spara din inloggning i telefonen, så nästa gång du öppnar appen behöver du logga in igen.';
 
 /** An operation's input-check text as it is; anything else raised is internal and gives `failure`. */
 export function raisedText(problem: unknown, failure: string = TEXT_GENERAL_FAILURE): string {
@@ -102,9 +105,12 @@ export abstract class BasePage implements OnDestroy {
   }
 
   /** A timed indicator with the iOS-style spinner that closes by itself. */
-  showTimedLoading(text: unknown, duration = 10000): Indicator {
+  /** `spinner` false: a message of something done, which closes by itself and shows nothing still at work. */
+  showTimedLoading(text: unknown, duration = 10000, spinner = true): Indicator {
     return this.track(
-      withSanitiser((clean) => this.loadings.create({ message: clean(text), spinner: 'lines', duration })),
+      withSanitiser((clean) =>
+        this.loadings.create({ message: clean(text), spinner: spinner ? 'lines' : null, duration }),
+      ),
     );
   }
 

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { PAGE_REGISTRY } from './page-registry';
 
 describe('page registry', () => {
-  it('loads a page under each name, with a segment of lower-case words', async () => {
+  // Imports every page's module, which takes seconds when the machine is busy.
+  it('loads a page under each name, with a segment of lower-case words', { timeout: 30_000 }, async () => {
     for (const [name, entry] of Object.entries(PAGE_REGISTRY)) {
       const page = await entry.load();
       expect([name, typeof page]).toEqual([name, 'function']);

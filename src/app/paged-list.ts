@@ -26,7 +26,10 @@ export class Paging {
   /** The member has scrolled near the end: the next page, and the infinite scroll may fire again. */
   scrolledToEnd(event: Event): void {
     this.showMore();
-    void (event.target as { complete?: () => Promise<void> } | null)?.complete?.();
+    // Ready for the next end only once the added entries are drawn: a scroll event in between would still find
+    // the old end in reach and add a second page.
+    const scroll = event.target as { complete?: () => Promise<void> } | null;
+    setTimeout(() => void scroll?.complete?.());
   }
 
   /** Back to the first page, for a new list. */

@@ -8,40 +8,30 @@ import { InAppBrowser } from '../platform/in-app-browser';
 import { KeyValueStore } from '../platform/key-value-store';
 import { AppleSignIn } from '../platform/apple-sign-in';
 import { Reply, UserRecord } from '../providers/auth-service/auth-service';
-import { fakeAlerts, fakeAuth, flush, renderPage, setUpPage } from '../testing/harness';
+import { fakeAlerts, fakeAuth, fakeStore, flush, renderPage, setUpPage } from '../testing/harness';
 import { AppEvents } from '../app/events';
-import { HomePage, TEXT_NO_ACCOUNT } from './home/home.page';
-import { LoginDashboardPage, TEXT_AGE_FAILED, TEXT_DOOR_FAILED } from './login-dashboard/login-dashboard.page';
-import { LoginPaymentPage, TEXT_PAYMENT_FAILED } from './login-payment/login-payment.page';
+import { HomePage } from './home/home.page';
+import { LoginDashboardPage } from './login-dashboard/login-dashboard.page';
+import { LoginPaymentPage } from './login-payment/login-payment.page';
 import { LoginPaymentSuccessPage } from './login-payment-success/login-payment-success.page';
 import { LoginRefillFailurePage } from './login-refill-failure/login-refill-failure.page';
-import { LoginRefillPage, TEXT_PREPARE_FAILED } from './login-refill/login-refill.page';
+import { LoginRefillPage } from './login-refill/login-refill.page';
 import { LoginRefillSuccessPage } from './login-refill-success/login-refill-success.page';
 import { MenuPage } from './menu/menu.page';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { MapViewFactory, MarkerSpec } from '../platform/map-view';
 import { PositionService } from '../platform/position';
-import { ContactPage, TEXT_NOT_SENT as TEXT_CONTACT_NOT_SENT } from './contact/contact.page';
-import { FindPage, TEXT_FIND_FAILED } from './find/find.page';
-import { ForgotPage, TEXT_NO_ACCOUNT as TEXT_FORGOT_NO_ACCOUNT } from './forgot/forgot.page';
-import { LoginContactPage, TEXT_NOT_SENT as TEXT_MEMBER_NOT_SENT } from './login-contact/login-contact.page';
-import { LoginProfilePage, TEXT_CARD_REMOVE_FAILED } from './login-profile/login-profile.page';
-import {
-  LoginSaloonsPage,
-  TEXT_ACTIVATE_FAILED,
-  TEXT_LOAD_REFUSED,
-  TEXT_SAVE_FAILED as TEXT_ADD_FAILED,
-} from './login-saloons/login-saloons.page';
-import { LoginStatsPage, TEXT_STATS_FAILED } from './login-stats/login-stats.page';
-import {
-  RegisterProfileApple,
-  TEXT_ABORT_FAILED,
-  TEXT_PROFILE_FAILED,
-} from './register-profile-apple/register-profile-apple.page';
-import { RegisterSaloonPage, TEXT_SALOONS_FAILED, TEXT_SAVE_FAILED } from './register-saloon/register-saloon.page';
-import { RegisterSmsPage, TEXT_ACTIVATION_FAILED, TEXT_RESEND_FAILED } from './register-sms/register-sms.page';
-import { SignupPage, TEXT_SIGNUP_FAILED } from './signup/signup.page';
-import { TEXT_GENERAL_FAILURE } from '../app/base-page';
+import { ContactPage } from './contact/contact.page';
+import { FindPage } from './find/find.page';
+import { ForgotPage } from './forgot/forgot.page';
+import { LoginContactPage } from './login-contact/login-contact.page';
+import { LoginProfilePage } from './login-profile/login-profile.page';
+import { LoginSaloonsPage } from './login-saloons/login-saloons.page';
+import { LoginStatsPage } from './login-stats/login-stats.page';
+import { RegisterProfileApple } from './register-profile-apple/register-profile-apple.page';
+import { RegisterSaloonPage } from './register-saloon/register-saloon.page';
+import { RegisterSmsPage } from './register-sms/register-sms.page';
+import { SignupPage } from './signup/signup.page';
 
 /** Values a broken or hostile backend may put in any field, as they arrive from the wire. */
 const HOSTILE: [string, unknown][] = [
@@ -320,7 +310,7 @@ describe('hostile replies to the page operations', () => {
       expectSafeAlerts(alerts);
       if (field === 'error') expect(alertMessages(alerts)).toHaveLength(1);
       if (field === 'error' && typeof value !== 'number' && (typeof value !== 'string' || value === '')) {
-        expect(alertMessages(alerts)).toEqual([TEXT_DOOR_FAILED]);
+        expect(alertMessages(alerts)).toEqual(['Vi kunde inte öppna dörren just nu, vänligen försök igen']);
       }
       // A BankID alert waits for its answer; every other case gives the button back within a day.
       if (alerts.shown.some((alert) => alert.header === 'BankID')) alerts.answer(0, 'cancel');
@@ -339,7 +329,7 @@ describe('hostile replies to the page operations', () => {
       await flush();
       expectSafeAlerts(alerts);
       if (field === 'code' && (typeof value !== 'string' || value === '') && typeof value !== 'number') {
-        expect(alertMessages(alerts)).toEqual([TEXT_AGE_FAILED]);
+        expect(alertMessages(alerts)).toEqual(['Vi kunde inte hämta din kod just nu, vänligen försök igen']);
       }
       expect(consoleErrors).not.toHaveBeenCalled();
     },
@@ -358,7 +348,9 @@ describe('hostile replies to the page operations', () => {
       const paid = navigation.calls.some((call) => call.name === 'LoginPaymentSuccessPage');
       expect(paid || alerts.shown.length > 0 || field === 'requireBankId').toBe(true);
       if (field === 'error' && typeof value !== 'number' && (typeof value !== 'string' || value === '')) {
-        expect(alertMessages(alerts)).toEqual([TEXT_PAYMENT_FAILED]);
+        expect(alertMessages(alerts)).toEqual([
+          'Vi kunde inte förbereda betalningen för dig just nu, vänligen försök igen',
+        ]);
       }
       expect(consoleErrors).not.toHaveBeenCalled();
     },
@@ -375,7 +367,10 @@ describe('hostile replies to the page operations', () => {
       page.refillProceed();
       await flush();
       expectSafeAlerts(alerts);
-      if (field === 'paymentUrl') expect(alertMessages(alerts)).toEqual([TEXT_PREPARE_FAILED]);
+      if (field === 'paymentUrl')
+        expect(alertMessages(alerts)).toEqual([
+          'Vi kunde inte förbereda betalningen för dig just nu, vänligen försök igen',
+        ]);
       expect(consoleErrors).not.toHaveBeenCalled();
     },
   );
@@ -396,22 +391,15 @@ describe('hostile replies to the page operations', () => {
 
 describe('a hostile login reply on the login screen', () => {
   function home(reply: Reply) {
-    const store = new Map<string, string>();
+    const store = fakeStore();
     const auth = { isLoggingOut: false, login: vi.fn(() => of(reply)), loginVerify: vi.fn(), loginApple: vi.fn() };
     const { page, alerts, navigation } = setUpPage(HomePage, auth, [
       ...PLATFORM_FAKES,
-      {
-        provide: KeyValueStore,
-        useValue: {
-          get: async (key: string) => store.get(key) ?? null,
-          set: async (key: string, value: string) => void store.set(key, value),
-          remove: async (key: string) => void store.delete(key),
-        },
-      },
+      { provide: KeyValueStore, useValue: store },
       { provide: AppleSignIn, useValue: { signIn: vi.fn() } },
     ]);
     page.registerCredentials = { email: 'anna@molvex.test', password: 'x' };
-    return { page, alerts, navigation, store };
+    return { page, alerts, navigation, store: store.entries };
   }
 
   it.each(cases(LOGIN_FIELDS))(
@@ -426,7 +414,9 @@ describe('a hostile login reply on the login screen', () => {
       expect(stored === undefined || (typeof stored === 'string' && stored !== '')).toBe(true);
       if (field === 'access_token') expect(stored).toBe(typeof value === 'string' && value !== '' ? value : undefined);
       if (field === 'error' && (typeof value !== 'string' || value === '') && typeof value !== 'number') {
-        expect(alertMessages(alerts)).toEqual([TEXT_NO_ACCOUNT]);
+        expect(alertMessages(alerts)).toEqual([
+          'Inget konto kunde hittas med de inloggningsuppgifterna. Försök igen eller använd "Glömt lösenord"-funktionen',
+        ]);
       }
       expect(consoleErrors).not.toHaveBeenCalled();
     },
@@ -486,9 +476,24 @@ describe('hostile salon lists', () => {
 
   // page, the list's operation, its failure text
   const PAGES: [string, Type<unknown>, string, string][] = [
-    ['FindPage', FindPage, 'findSaloons', TEXT_FIND_FAILED],
-    ['RegisterSaloonPage', RegisterSaloonPage, 'registerSaloons', TEXT_SALOONS_FAILED],
-    ['LoginSaloonsPage', LoginSaloonsPage, 'getUserSaloons', TEXT_LOAD_REFUSED],
+    [
+      'FindPage',
+      FindPage,
+      'findSaloons',
+      'Vi kunde inte hämta information om Molvex solcenter, test att starta om appen och försök igen.',
+    ],
+    [
+      'RegisterSaloonPage',
+      RegisterSaloonPage,
+      'registerSaloons',
+      'Vi kunde inte hämta information om Molvex solcenter, testa att starta om appen och försök igen. Logga då in för att fortsätta din registrering.',
+    ],
+    [
+      'LoginSaloonsPage',
+      LoginSaloonsPage,
+      'getUserSaloons',
+      'Vi kunde inte hämta information om Molvex solcenter, testa att gå till startsidan och sedan gå tillbaka till denna sida igen.',
+    ],
   ];
 
   /** The page rendered with `list` as the list's reply, its map made (the member page's at the tab's tap). */
@@ -552,11 +557,15 @@ describe('hostile salon lists', () => {
 
   // operation, what starts it, its failure text
   const MEMBER_OPERATIONS: [string, (page: LoginSaloonsPage) => void, string][] = [
-    ['userSaloonActivate', (page) => page.changeSaloon(2), TEXT_ACTIVATE_FAILED],
+    [
+      'userSaloonActivate',
+      (page) => page.changeSaloon(2),
+      'Vi kunde inte utföra denna handling just nu, vänligen försök igen.',
+    ],
     [
       'userSaloonSave',
       () => (infoWindows[0].querySelector('.salon-info-choose') as HTMLElement).click(),
-      TEXT_ADD_FAILED,
+      'Vi kunde inte spara ditt solcenter, vänligen försök igen.',
     ],
   ];
   describe.each(MEMBER_OPERATIONS)('a %s reply', (operation, start, failure) => {
@@ -595,7 +604,10 @@ describe('hostile salon lists', () => {
       await flush();
       fixture.detectChanges();
       expect(navigation.calls.length + alertMessages(alerts).filter((m) => m !== undefined).length).toBeGreaterThan(0);
-      if (f === 'error' && !shownAsIs(value)) expect(alertMessages(alerts)).toContain(TEXT_SAVE_FAILED);
+      if (f === 'error' && !shownAsIs(value))
+        expect(alertMessages(alerts)).toContain(
+          'Vi kunde inte hämta information om Molvex solcenter, testa att starta om appen och försök igen.',
+        );
       expectPageSafe(element, alerts);
     },
   );
@@ -603,18 +615,8 @@ describe('hostile salon lists', () => {
 
 describe('hostile registration replies', () => {
   function store() {
-    const entries = new Map<string, string>();
-    return {
-      entries,
-      provider: {
-        provide: KeyValueStore,
-        useValue: {
-          get: async (key: string) => entries.get(key) ?? null,
-          set: async (key: string, value: string) => void entries.set(key, value),
-          remove: async (key: string) => void entries.delete(key),
-        },
-      },
-    };
+    const kept = fakeStore();
+    return { entries: kept.entries, provider: { provide: KeyValueStore, useValue: kept } };
   }
 
   const signup = (page: SignupPage) => {
@@ -630,8 +632,20 @@ describe('hostile registration replies', () => {
   };
   // page, operation, failure text, how the member sends it
   const ACCOUNT_FORMS: [string, Type<unknown>, string, string, (page: never) => void][] = [
-    ['SignupPage', SignupPage, 'register', TEXT_SIGNUP_FAILED, signup],
-    ['RegisterProfileApple', RegisterProfileApple, 'registerAppleProfile', TEXT_PROFILE_FAILED, appleProfile],
+    [
+      'SignupPage',
+      SignupPage,
+      'register',
+      'Något gick fel och ditt konto kunde inte skapas just nu. Vänligen försök igen och upplever du mer problem kan du kontakta oss på under fliken &quot;Kontakt&quot;',
+      signup,
+    ],
+    [
+      'RegisterProfileApple',
+      RegisterProfileApple,
+      'registerAppleProfile',
+      'Något gick fel, och kontot kunde inte skapas korrekt just nu. Vänligen försök igen, och om du upplever fortsatta problem, kan du kontakta oss under fliken &quot;Kontakt&quot;',
+      appleProfile,
+    ],
   ];
 
   describe.each(ACCOUNT_FORMS)('%s', (_name, page, operation, failure, send) => {
@@ -660,7 +674,11 @@ describe('hostile registration replies', () => {
     const { page, alerts } = setUpPage(RegisterProfileApple, auth, [...PLATFORM_FAKES, store().provider]);
     page.abortRegistration();
     await flush();
-    expect(alertMessages(alerts)).toEqual([shownAsIs(value) ? expect.any(String) : TEXT_ABORT_FAILED]);
+    expect(alertMessages(alerts)).toEqual([
+      shownAsIs(value)
+        ? expect.any(String)
+        : 'Vi kunde inte utföra denna funktion just nu, vänligen försök igen. Vänligen använd Kontakt-fliken om problemet kvarstår eller testa att starta om appen.',
+    ]);
     expectSafeAlerts(alerts);
     expect(consoleErrors).not.toHaveBeenCalled();
   });
@@ -673,10 +691,14 @@ describe('hostile registration replies', () => {
         page.code.setValue('12345678');
         page.smsActivation();
       },
-      TEXT_ACTIVATION_FAILED,
+      'Vi kunde inte aktivera ditt konto, vänligen försök igen',
     ],
-    ['activateSMSResend', (page) => page.sendCodeAgain(), TEXT_RESEND_FAILED],
-    ['activateChangeNumber', (page) => page.changeNumber(), TEXT_ACTIVATION_FAILED],
+    [
+      'activateSMSResend',
+      (page) => page.sendCodeAgain(),
+      'Vi kunde inte skicka ett nytt aktiverings-SMS till dig, vänligen försök igen',
+    ],
+    ['activateChangeNumber', (page) => page.changeNumber(), 'Vi kunde inte aktivera ditt konto, vänligen försök igen'],
   ];
   describe.each(SMS_OPERATIONS)('a %s reply', (operation, start, failure) => {
     it.each(cases(['error', 'status']))('with %s set to %s goes on or shows a readable text', async (f, _l, value) => {
@@ -751,7 +773,8 @@ describe('hostile account replies', () => {
       const reply =
         f === 'sun' || f === 'product' ? { ...STATS, stats: { ...STATS.stats, [f]: value } } : { ...STATS, [f]: value };
       const { text, element, alerts } = await bothViews(reply);
-      if (f === 'status') expect(alertMessages(alerts)).toEqual([TEXT_STATS_FAILED]);
+      if (f === 'status')
+        expect(alertMessages(alerts)).toEqual(['Vi kunde inte hämta din statistik just nu, vänligen försök igen']);
       expectNothingBroken(text);
       expectPageSafe(element, alerts);
     });
@@ -837,7 +860,9 @@ describe('hostile account replies', () => {
       await flush();
       fixture.detectChanges();
       expect(page.savedCards).toEqual([]);
-      expect(alertMessages(alerts)).not.toContain(TEXT_CARD_REMOVE_FAILED);
+      expect(alertMessages(alerts)).not.toContain(
+        'Vi kunde inte ta bort ditt kreditkort just nu, vänligen försök igen',
+      );
       expectPageSafe(element, alerts);
     });
   });
@@ -872,7 +897,9 @@ describe('hostile account replies', () => {
         send(page);
         await flush();
         if (f === 'error')
-          expect(alertMessages(alerts)).toEqual([shownAsIs(value) ? expect.any(String) : TEXT_GENERAL_FAILURE]);
+          expect(alertMessages(alerts)).toEqual([
+            shownAsIs(value) ? expect.any(String) : 'Något gick fel, vänligen försök igen.',
+          ]);
         if (f === 'signupDone' && operation === 'userEdit') expect(auth.logout).toHaveBeenCalledTimes(1);
         expectSafeAlerts(alerts);
         expect(consoleErrors).not.toHaveBeenCalled();
@@ -886,7 +913,7 @@ describe('hostile account replies', () => {
       'ContactPage',
       ContactPage,
       'contact',
-      TEXT_CONTACT_NOT_SENT,
+      'Ditt meddelande kunde inte skickas, vänligen försök igen.',
       (page: ContactPage) => {
         page.contactCredentials = { name: 'Anna', email: 'a@molvex.test', phone: '', desc: 'Hej' };
         page.register();
@@ -896,7 +923,7 @@ describe('hostile account replies', () => {
       'LoginContactPage',
       LoginContactPage,
       'userContact',
-      TEXT_MEMBER_NOT_SENT,
+      'Ditt meddelande kunde inte skickas, vänligen försök igen.',
       (page: LoginContactPage) => {
         page.userDesc = 'Hej';
         page.sendContact();
@@ -906,7 +933,7 @@ describe('hostile account replies', () => {
       'ForgotPage',
       ForgotPage,
       'passwordForgot',
-      TEXT_FORGOT_NO_ACCOUNT,
+      'Inget konto kunde hittas med de inloggningsuppgifterna. Vänligen försök igen.',
       (page: ForgotPage) => {
         page.registerCredentials = { email: 'a@molvex.test' };
         page.passwordForgot();
@@ -930,5 +957,44 @@ describe('hostile account replies', () => {
         expect(consoleErrors).not.toHaveBeenCalled();
       },
     );
+  });
+});
+
+describe('backend markup drawn in the pages', () => {
+  /** Formatting, and what the sanitiser must take out: a remote picture, a script link, an event attribute. */
+  const MARKUP =
+    '<b>Mån–fre</b> 9–21<br><img src="https://spy.example/p.png" onerror="window.hacked=1">' +
+    '<a href="javascript:window.hacked=1">Boka</a> <i onclick="window.hacked=1">nu</i> ' +
+    '<a href="https://molvex.test/boka">Webb</a>';
+  /** What may be left of it: the formatting, a dead link, and a web link that opens outside the app. */
+  const CLEANED =
+    '<b>Mån–fre</b> 9–21<br><a>Boka</a> <i>nu</i> ' +
+    '<a href="https://molvex.test/boka" target="_blank" rel="noopener noreferrer">Webb</a>';
+
+  const salon = { id: 1, n: 'Molvex 1', o: MARKUP, i: 'Gatan 1', lt: 55.7, ln: 13.2, active: '1', added: '1' };
+  // page, the record it is shown, the list of salons it loads, where the markup is drawn
+  const PAGES: [string, Type<unknown>, UserRecord, string][] = [
+    ['LoginSaloonsPage (opening hours)', LoginSaloonsPage, MEMBER, '.saloon-open'],
+    ['LoginRefillPage (bonus steps)', LoginRefillPage, { ...MEMBER, saloonBonuses: [MARKUP] }, '.refill-bonus-list li'],
+    ['RegisterSmsPage (mobile number)', RegisterSmsPage, { ...MEMBER, phone: MARKUP }, '.sms-phone'],
+  ];
+
+  it.each(PAGES)('%s keeps only the allowed formatting', async (_name, page, user, where) => {
+    const auth = hostileAuth(user, (name) => (name === 'getUserSaloons' ? [salon] : user));
+    const { fixture, element } = renderPage(page, auth, PLATFORM_FAKES);
+    await flush();
+    fixture.detectChanges();
+    const drawn = [...element.querySelectorAll(where)];
+    expect(drawn.map((node) => node.innerHTML)).toEqual([CLEANED]);
+    expect((window as { hacked?: unknown }).hacked).toBeUndefined();
+  });
+
+  it('an alert with backend markup keeps only the allowed formatting', async () => {
+    const auth = hostileAuth(MEMBER, (name) => (name === 'userOpenDoor' ? { error: MARKUP } : MEMBER));
+    const { fixture, alerts } = renderPage(LoginDashboardPage, auth, PLATFORM_FAKES);
+    await flush();
+    (fixture.componentInstance as LoginDashboardPage).doorOpen();
+    await flush();
+    expect(alertMessages(alerts)).toEqual([CLEANED]);
   });
 });

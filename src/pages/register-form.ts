@@ -1,8 +1,9 @@
 import { Type } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { TEXT_LOGIN_NOT_SAVED } from '../app/base-page';
 import { NavigationService } from '../app/navigation.service';
 import { errorText, field, has, tokenOf } from '../app/reply';
-import { KeyValueStore } from '../platform/key-value-store';
+import { KeyValueStore, saveToken } from '../platform/key-value-store';
 import { Reply } from '../providers/auth-service/auth-service';
 
 /** A kind of offers the member may choose: identifier, label, ticked. */
@@ -20,16 +21,20 @@ export function noticesOf(kinds: readonly OfferKind[]): string[] {
 export const TEXT_OFFERS_HINT = 'Här kan du välja de typer av erbjudanden du vill få från Molvex';
 export const TEXT_PLEASE_WAIT = 'Vänligen vänta...';
 
-/** Opens a registered page as a modal over the form; closing it returns to the form unchanged. */
+/**
+ * Opens a registered page as a modal over the form; closing it returns to the form unchanged. `label` names the
+ * dialog for a screen reader.
+ */
 export async function openModalPage(
   navigation: NavigationService,
   modals: ModalController,
   name: string,
+  label: string,
   props: Record<string, unknown> = {},
 ): Promise<void> {
   const component: Type<unknown> | null = await navigation.resolve(name);
   if (!component) return;
-  const modal = await modals.create({ component, componentProps: props });
+  const modal = await modals.create({ component, componentProps: props, htmlAttributes: { 'aria-label': label } });
   await modal.present();
 }
 
@@ -60,8 +65,11 @@ export async function onAccountReply(
   if (has(reply, 'status') && has(reply, 'access_token')) {
     // The same rule as the session's: only a non-empty text is a token.
     const token = tokenOf(field(reply, 'access_token'));
-    if (token !== undefined) await store.set('token', token);
-    if (page.alive) await success();
+    const saved = token === undefined || (await saveToken(store, token));
+    if (!page.alive) return;
+    // The account exists either way: the member goes on, told that the next start will ask for a login.
+    if (!saved) page.showError(TEXT_LOGIN_NOT_SAVED);
+    await success();
     return;
   }
   onAccountRefusal(page, store, fallback);

@@ -48,7 +48,7 @@ describe('KeyValueStore in the native shell', () => {
   it('keeps the session token in secure storage only, never in preferences or localStorage', async () => {
     // A token that the value calls would have read back as a date.
     const token = '2024-01-01T00:00:00.000Z';
-    await store.set('token', token);
+    await expect(store.set('token', token)).resolves.toBe(true);
     expect(fake.secure.get(`${STORE_NAME}.token`)).toBe(token);
     expect([...fake.groups.values()].every((group) => group.size === 0)).toBe(true);
     expect(localStorage.length).toBe(0);
@@ -68,12 +68,12 @@ describe('KeyValueStore in the native shell', () => {
     expect(await store.get('seen')).toBeNull();
   });
 
-  it('a failing plugin reads as no entry and never throws', async () => {
+  it('a failing plugin reads as no entry, a write it refused answers false, and nothing throws', async () => {
     fake.SecureStorage.getItem.mockRejectedValue(new Error('Keychain locked'));
     fake.SecureStorage.setItem.mockRejectedValue(new Error('Keychain locked'));
     fake.SecureStorage.removeItem.mockRejectedValue(new Error('Keychain locked'));
     await expect(store.get('token')).resolves.toBeNull();
-    await expect(store.set('token', 'x')).resolves.toBeUndefined();
+    await expect(store.set('token', 'x')).resolves.toBe(false);
     await expect(store.remove('token')).resolves.toBeUndefined();
   });
 });

@@ -48,19 +48,21 @@ export class KeyValueStore {
     }
   }
 
-  async set(key: string, value: string): Promise<void> {
+  /** True when the entry was kept; a full or blocked store answers false and the session in memory goes on. */
+  async set(key: string, value: string): Promise<boolean> {
     try {
       if (isNative()) {
         if (SECRET_KEYS.has(key)) {
           await (await plugins.secureStorage()).SecureStorage.setItem(secretKey(key), value);
-          return;
+          return true;
         }
         await (await preferences()).Preferences.set({ key, value });
-        return;
+        return true;
       }
       localStorage.setItem(this.webKey(key), value);
+      return true;
     } catch {
-      // A full or blocked store only costs the stored login; the session in memory goes on.
+      return false;
     }
   }
 
@@ -78,5 +80,17 @@ export class KeyValueStore {
     } catch {
       // Nothing to undo.
     }
+  }
+}
+
+/**
+ * Keeps the session token for the next start and answers whether that worked. Pages navigate only after it has
+ * answered: a start before the write has landed would find no login.
+ */
+export async function saveToken(store: KeyValueStore, token: string): Promise<boolean> {
+  try {
+    return (await store.set('token', token)) === true;
+  } catch {
+    return false;
   }
 }

@@ -164,6 +164,60 @@ class FlatMarker extends L.Marker {
   }
 }
 
+/** Space kept between an info window and the edges of the map. */
+const WINDOW_MARGIN = 8;
+/** Leaflet's own offset, which puts the tip of a window above the marker at the marker's point. */
+const ABOVE_OFFSET = 7;
+/** Room between a window placed below a marker and the marker's point, where its tip sits. */
+const BELOW_GAP = 14;
+/** How far the tip may move from the window's middle, and stay clear of its rounded corners. */
+const TIP_ROOM = 20;
+
+/**
+ * Places an opened info window inside the map: above its marker when it fits there, otherwise below it, moved
+ * sideways as far as the map's edges ask, with its tip still at the marker. The camera stays where it is; only
+ * when the window fits neither above nor below does the map move, by the least that makes it fit.
+ */
+export function fitInfoWindow(map: L.Map, popup: L.Popup, marker: L.Marker): void {
+  const element = popup.getElement();
+  const wrapper = element?.querySelector<HTMLElement>('.leaflet-popup-content-wrapper');
+  const tip = element?.querySelector<HTMLElement>('.leaflet-popup-tip-container');
+  const pin = marker.getElement();
+  if (!element || !wrapper || !tip || !pin) return;
+  // Measured in Leaflet's default place, above the marker.
+  element.classList.remove('salon-info-below');
+  tip.style.marginLeft = '';
+  popup.options.offset = [0, ABOVE_OFFSET];
+  popup.update();
+  const area = map.getContainer().getBoundingClientRect();
+  const box = wrapper.getBoundingClientRect();
+  const top = box.top - area.top;
+  const bottom = box.bottom - area.top;
+  const point = pin.getBoundingClientRect().bottom - area.top;
+  const lowest = area.height - WINDOW_MARGIN;
+
+  const belowShift = point + BELOW_GAP - top;
+  const roomAbove = top - WINDOW_MARGIN;
+  const roomBelow = lowest - (bottom + belowShift);
+  const below = roomAbove < 0 && roomBelow > roomAbove;
+  const dy = below ? belowShift : 0;
+  // Neither place fits: the least move of the map that brings the window inside.
+  const pan = below ? Math.min(0, roomBelow) : Math.min(0, roomAbove);
+
+  let dx = 0;
+  const left = box.left - area.left;
+  const right = box.right - area.left;
+  if (left < WINDOW_MARGIN) dx = WINDOW_MARGIN - left;
+  else if (right > area.width - WINDOW_MARGIN) dx = area.width - WINDOW_MARGIN - right;
+
+  const tipShift = Math.max(-(box.width / 2 - TIP_ROOM * 2), Math.min(box.width / 2 - TIP_ROOM * 2, -dx));
+  element.classList.toggle('salon-info-below', below);
+  tip.style.marginLeft = `${-TIP_ROOM + tipShift}px`;
+  popup.options.offset = [dx, ABOVE_OFFSET + dy];
+  popup.update();
+  if (pan < 0) map.panBy([0, below ? -pan : pan], { animate: true });
+}
+
 class LeafletMarker implements MapMarker {
   private visible = true;
   private marker: L.Marker | null = null;
@@ -191,6 +245,7 @@ class LeafletMarker implements MapMarker {
       maxWidth: 280,
       className: 'salon-info-popup',
     });
+    marker.on('popupopen', (event: L.PopupEvent) => fitInfoWindow(this.map, event.popup, marker));
     marker.addTo(this.map);
     this.marker = marker;
     if (!this.visible) this.applyVisibility();

@@ -252,13 +252,29 @@ export async function flush(times = 5): Promise<void> {
   for (let i = 0; i < times; i++) await Promise.resolve();
 }
 
-/** The key-value store as a map, so tests see what a page left in it. */
+/** How the fake store answers a write: at once, only once `finishWrites` runs, not kept (false), or rejected. */
+export type StoreWrites = 'at once' | 'late' | 'refused' | 'rejected';
+
+/** The key-value store as a map, so tests see what a page left in it; `writes` plays a slow or broken store. */
 export function fakeStore(initial: Record<string, string> = {}) {
   const entries = new Map(Object.entries(initial));
-  return {
-    entries,
-    get: vi.fn(async (key: string) => entries.get(key) ?? null),
-    set: vi.fn(async (key: string, value: string) => void entries.set(key, value)),
-    remove: vi.fn(async (key: string) => void entries.delete(key)),
+  const pending: (() => void)[] = [];
+  /** Waits as a slow store does, or fails as a broken one does. */
+  const write = async (change: () => void): Promise<boolean> => {
+    if (store.writes === 'rejected') throw new Error('The store is blocked');
+    if (store.writes === 'refused') return false;
+    if (store.writes === 'late') await new Promise<void>((resolve) => pending.push(resolve));
+    change();
+    return true;
   };
+  const store = {
+    entries,
+    writes: 'at once' as StoreWrites,
+    /** Lets the late writes land, in the order they were made. */
+    finishWrites: () => pending.splice(0).forEach((finish) => finish()),
+    get: vi.fn(async (key: string) => entries.get(key) ?? null),
+    set: vi.fn((key: string, value: string) => write(() => void entries.set(key, value))),
+    remove: vi.fn(async (key: string) => void (await write(() => void entries.delete(key)))),
+  };
+  return store;
 }

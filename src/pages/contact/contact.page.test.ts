@@ -2,7 +2,7 @@ import { Observable, of, throwError } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { Reply } from '../../providers/auth-service/auth-service';
 import { flush, setUpPage } from '../../testing/harness';
-import { ContactPage, TEXT_NOT_SENT, TEXT_SENT, TEXT_SENT_TITLE, contactFormReady } from './contact.page';
+import { ContactPage, contactFormReady } from './contact.page';
 
 const FILLED = { name: 'Vera Visitor', email: 'vera', phone: '', desc: 'Hej!' };
 
@@ -29,13 +29,15 @@ describe('ContactPage', () => {
     await flush();
     expect(auth.contact).toHaveBeenCalledWith({ ...FILLED, phone: '070' });
     expect(page.contactCredentials).toEqual({ name: '', email: '', phone: '', desc: '' });
-    expect(alerts.shown.map((a) => [a.header, a.message])).toEqual([[TEXT_SENT_TITLE, TEXT_SENT]]);
+    expect(alerts.shown.map((a) => [a.header, a.message])).toEqual([
+      ['Meddelande skickat', 'Ditt meddelande har nu skickats till vår support!'],
+    ]);
   });
 
   it.each([
     ['an error', () => of({ error: 'Vänligen ange en giltig email.' }), 'Vänligen ange en giltig email.'],
-    ['no status', () => of({}), TEXT_NOT_SENT],
-    ['a failed request', () => of(false as Reply), TEXT_NOT_SENT],
+    ['no status', () => of({}), 'Ditt meddelande kunde inte skickas, vänligen försök igen.'],
+    ['a failed request', () => of(false as Reply), 'Ditt meddelande kunde inte skickas, vänligen försök igen.'],
     ['a refusal', () => throwError(() => 'Vissa uppgifter saknas'), 'Vissa uppgifter saknas'],
   ])('keeps the form after %s', async (_case, reply, text) => {
     const { page, alerts, loadings } = setUp(reply as () => Observable<Reply>);

@@ -3,7 +3,7 @@ import { Observable, Subject, of } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { Reply } from '../../providers/auth-service/auth-service';
 import { fakeAuth, flush, setUpPage } from '../../testing/harness';
-import { FindPage, TEXT_FIND_FAILED, TEXT_FIND_LOADING } from './find.page';
+import { FindPage } from './find.page';
 
 function setUp(reply: Observable<Reply>) {
   const auth = Object.assign(fakeAuth({}), { findSaloons: vi.fn((): Observable<Reply> => reply) });
@@ -19,7 +19,7 @@ describe('FindPage', () => {
     await flush();
     expect(
       loadings.shown.map((l) => [l.options['message'], l.options['spinner'], l.options['duration'], l.dismissed]),
-    ).toEqual([[TEXT_FIND_LOADING, 'lines', 10000, true]]);
+    ).toEqual([['Hämtar solcenter, vänligen vänta..', 'lines', 10000, true]]);
     expect(auth.findSaloons).toHaveBeenCalledTimes(1);
     page.ngOnDestroy();
     replies.next([{ n: 'A', i: 'Gatan 1', lt: 59, ln: 18 }]);
@@ -31,7 +31,7 @@ describe('FindPage', () => {
   const cases: [string, Reply, string | null, number][] = [
     ['a list', [{ n: 'A', i: 'Gatan 1<br />111 11 Aby', lt: 59, ln: 18 }, { n: 'B', i: 'Gatan 2', lt: 58, ln: 17 }], null, 2],
     ['an error reply', { error: 'Inga solcenter<br />just nu' }, 'Inga solcenter<br>just nu', 0],
-    ['a failed request', false, TEXT_FIND_FAILED, 0],
+    ['a failed request', false, 'Vi kunde inte hämta information om Molvex solcenter, test att starta om appen och försök igen.', 0],
     ['an empty list', [], null, 0],
   ];
   it.each(cases)('%s', (_name, reply, text, points) => {

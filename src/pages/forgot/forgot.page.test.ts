@@ -2,7 +2,7 @@ import { Observable, of, throwError } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { Reply } from '../../providers/auth-service/auth-service';
 import { flush, setUpPage } from '../../testing/harness';
-import { ForgotPage, TEXT_NO_ACCOUNT, TEXT_SENT_TITLE, resetSentText } from './forgot.page';
+import { ForgotPage } from './forgot.page';
 
 function setUp(params: Record<string, unknown>, reply: () => Observable<Reply> = () => of({ status: true })) {
   const auth = { passwordForgot: vi.fn((_credentials: unknown) => reply()) };
@@ -31,7 +31,10 @@ describe('ForgotPage', () => {
     await flush();
     expect(auth.passwordForgot).toHaveBeenCalledWith({ email: 'anna@molvex.test' });
     expect(alerts.shown.map((a) => [a.header, a.message])).toEqual([
-      [TEXT_SENT_TITLE, resetSentText('an***@molvex.test')],
+      [
+        'Återställningslänk skickad!',
+        'Du kommer nu få en återställningslänk skickad till den e-mail du använde för att skapa ditt konto (an***@molvex.test). Du måste klicka på denna länk för att du ska kunna skapa ett nytt lösenord. Tänk på att det kan ta några minuter för mailet att ankomma.',
+      ],
     ]);
     expect(alerts.shown[0].message).toContain('(an***@molvex.test). Du måste klicka');
     expect(page.registerCredentials.email).toBe('');
@@ -39,8 +42,16 @@ describe('ForgotPage', () => {
 
   it.each([
     ['an error', () => of({ error: 'Fel' }), 'Fel'],
-    ['status false without error', () => of({ status: false }), TEXT_NO_ACCOUNT],
-    ['a failed request', () => of(false as Reply), TEXT_NO_ACCOUNT],
+    [
+      'status false without error',
+      () => of({ status: false }),
+      'Inget konto kunde hittas med de inloggningsuppgifterna. Vänligen försök igen.',
+    ],
+    [
+      'a failed request',
+      () => of(false as Reply),
+      'Inget konto kunde hittas med de inloggningsuppgifterna. Vänligen försök igen.',
+    ],
     ['a refusal', () => throwError(() => 'Du måste ange en email'), 'Du måste ange en email'],
   ])('keeps the field after %s', async (_case, reply, text) => {
     const { page, alerts, loadings } = setUp({ login: '0701111111' }, reply as () => Observable<Reply>);

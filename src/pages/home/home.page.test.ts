@@ -1,3 +1,4 @@
+import { TestBed } from '@angular/core/testing';
 import { Observable, Subject, of, throwError } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { FORWARD } from '../../app/navigation.service';
@@ -6,16 +7,7 @@ import { AppleSignIn } from '../../platform/apple-sign-in';
 import { DeviceInfo } from '../../platform/device';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { fakeAlerts, fakeStore, flush, setUpPage } from '../../testing/harness';
-import {
-  HomePage,
-  TEXT_APPLE_CANCELLED,
-  TEXT_APPLE_NO_ACCOUNT,
-  TEXT_CHECKING_LOGIN,
-  TEXT_LOGIN_NOT_NOW,
-  TEXT_NO_ACCOUNT,
-  TEXT_NO_SALOON,
-  TEXT_NO_VERIFY_METHOD,
-} from './home.page';
+import { HomePage } from './home.page';
 
 interface Setup {
   stored?: Record<string, string>;
@@ -85,10 +77,27 @@ describe('HomePage', () => {
       [
         '7: unknown verification method',
         { verified: false, saloonSelected: true, verifyMethod: 'email' },
-        ['error', TEXT_NO_VERIFY_METHOD],
+        [
+          'error',
+          'Vi kunde inte verifiera ditt konto pga att ingen verifieringsmetod hittades. Vänligen kontakta oss på vår kontakt-flik för mer hjälp.',
+        ],
       ],
-      ['7: no verification method', { verified: false, saloonSelected: true }, ['error', TEXT_NO_VERIFY_METHOD]],
-      ['8: salon flag absent', { verified: false }, ['error', TEXT_NO_SALOON]],
+      [
+        '7: no verification method',
+        { verified: false, saloonSelected: true },
+        [
+          'error',
+          'Vi kunde inte verifiera ditt konto pga att ingen verifieringsmetod hittades. Vänligen kontakta oss på vår kontakt-flik för mer hjälp.',
+        ],
+      ],
+      [
+        '8: salon flag absent',
+        { verified: false },
+        [
+          'error',
+          'Vi kunde inte hitta att du valt ett solcenter och kunde inte fortsätta. Vänligen kontakta oss på vår kontakt-flik för mer hjälp.',
+        ],
+      ],
       [
         '9: verified but registration not done',
         { signupDone: false, verified: true, saloonSelected: true },
@@ -151,7 +160,10 @@ describe('HomePage', () => {
       await flush(10);
       expect(auth.loginVerify).toHaveBeenCalledWith('old');
       expect(loadings.shown).toEqual([
-        { options: { message: TEXT_CHECKING_LOGIN, cssClass: 'loading-half-backdrop' }, dismissed: true },
+        {
+          options: { message: 'Kontrollerar tidigare inloggning, vänligen vänta..', cssClass: 'loading-half-backdrop' },
+          dismissed: true,
+        },
       ]);
       expect(navigation.calls).toEqual([{ how: 'setRoot', name: 'MenuPage', params: {}, opts: FORWARD }]);
       expect(store.entries.get('token')).toBe('new');
@@ -203,9 +215,21 @@ describe('HomePage', () => {
 
     it.each([
       ['the backend error', of({ error: 'Fel lösenord.', status: false }), 'Fel lösenord.'],
-      ['the no-account text for a failed request', of(false), TEXT_NO_ACCOUNT],
-      ['the no-account text for a reply without status', of({}), TEXT_NO_ACCOUNT],
-      ['the try-again text for missing input', throwError(() => 'saknas'), TEXT_LOGIN_NOT_NOW],
+      [
+        'the no-account text for a failed request',
+        of(false),
+        'Inget konto kunde hittas med de inloggningsuppgifterna. Försök igen eller använd "Glömt lösenord"-funktionen',
+      ],
+      [
+        'the no-account text for a reply without status',
+        of({}),
+        'Inget konto kunde hittas med de inloggningsuppgifterna. Försök igen eller använd "Glömt lösenord"-funktionen',
+      ],
+      [
+        'the try-again text for missing input',
+        throwError(() => 'saknas'),
+        'Vi kunde inte logga in dig just nu, vänligen försök igen.',
+      ],
     ])('shows %s and removes the stored token', async (_name, outcome, text) => {
       const { page, auth, store, navigation, alerts, loadings } = setUp({ stored: { token: 'old' } });
       page.registerCredentials = { email: 'anna@molvex.test', password: 'fel' };
@@ -243,7 +267,11 @@ describe('HomePage', () => {
     ])('isIOS %s, version %s: offered %s', (ios, iosVersion, expected) => {
       const { page } = setUp({ ios, iosVersion });
       expect(page.isIOSOverOrEqualTo13()).toBe(expected);
-      expect(page.showAppleLogin).toBe(expected);
+      const fixture = TestBed.createComponent(HomePage);
+      fixture.detectChanges();
+      const buttons = [...(fixture.nativeElement as HTMLElement).querySelectorAll('.apple-button')];
+      expect(buttons.map((button) => button.textContent?.trim())).toEqual(expected ? ['Logga in med Apple'] : []);
+      fixture.destroy();
     });
 
     it('passes the identity token and the names to loginApple', async () => {
@@ -259,8 +287,16 @@ describe('HomePage', () => {
     });
 
     it.each([
-      ['Sign in with Apple fails or is cancelled', 'reject', TEXT_APPLE_CANCELLED],
-      ['the backend finds no account', 'false', TEXT_APPLE_NO_ACCOUNT],
+      [
+        'Sign in with Apple fails or is cancelled',
+        'reject',
+        'Du avbröt din Apple-inloggning eller så gick något fel med kopplingen mot Apple, vänligen försök igen. Vänligen använd Kontakt-fliken om du inte kan logga in.',
+      ],
+      [
+        'the backend finds no account',
+        'false',
+        'Inget konto kunde hittas med de inloggningsuppgifterna. Tänk på att du måste vara inloggad med samma Apple-konto som du skapade ditt konto med. Upplever du problem så kontakta oss via kontakta-oss fliken.',
+      ],
     ])('%s: the stored token is removed and the text shown', async (_name, how, text) => {
       const { page, auth, apple, alerts, store, loadings } = setUp({
         stored: { token: 'old' },
@@ -275,6 +311,64 @@ describe('HomePage', () => {
       expect(errorTitles(alerts)).toEqual([text]);
       expect(store.entries.has('token')).toBe(false);
       expect(loadings.shown.every((l) => l.dismissed)).toBe(true);
+    });
+  });
+
+  describe('the login is saved before the member goes on', () => {
+    const finished = { status: true, signupDone: true, access_token: 'tok-9' };
+    const ways: [string, (s: ReturnType<typeof setUp>) => Promise<void>][] = [
+      [
+        'a password login',
+        async ({ page, auth }) => {
+          auth.login.mockReturnValue(of(finished));
+          page.registerCredentials = { email: 'anna@molvex.test', password: 'molvex123' };
+          page.login();
+        },
+      ],
+      [
+        'an Apple login',
+        async ({ page, auth, apple }) => {
+          apple.signIn.mockResolvedValue({ identityToken: 'id', givenName: null, familyName: null });
+          auth.loginApple.mockReturnValue(of(finished));
+          await page.loginApple();
+        },
+      ],
+      [
+        'a stored-token check',
+        async ({ page, auth }) => {
+          auth.loginVerify.mockReturnValue(of(finished));
+          page.ionViewWillEnter();
+        },
+      ],
+    ];
+
+    it.each(ways)('%s enters the member area only once the token write has landed', async (_name, start) => {
+      const setup = setUp({ stored: { token: 'old' }, ios: true, iosVersion: 17 });
+      setup.store.writes = 'late';
+      await start(setup);
+      await flush(10);
+      expect(setup.store.set).toHaveBeenCalledWith('token', 'tok-9');
+      expect(setup.navigation.calls).toEqual([]);
+      setup.store.finishWrites();
+      await flush(10);
+      expect(setup.store.entries.get('token')).toBe('tok-9');
+      expect(setup.navigation.calls).toEqual([{ how: 'setRoot', name: 'MenuPage', params: {}, opts: FORWARD }]);
+      expect(setup.alerts.shown).toEqual([]);
+    });
+
+    it.each(
+      ways.flatMap(([name, start]) =>
+        (['refused', 'rejected'] as const).map((writes) => [name, writes, start] as const),
+      ),
+    )('%s whose token write is %s still enters, telling that the next start asks again', async (_n, writes, start) => {
+      const setup = setUp({ stored: { token: 'old' }, ios: true, iosVersion: 17 });
+      setup.store.writes = writes;
+      await start(setup);
+      await flush(10);
+      expect(errorTitles(setup.alerts)).toEqual([
+        'Vi kunde inte spara din inloggning i telefonen, så nästa gång du öppnar appen behöver du logga in igen.',
+      ]);
+      expect(setup.navigation.calls).toEqual([{ how: 'setRoot', name: 'MenuPage', params: {}, opts: FORWARD }]);
     });
   });
 

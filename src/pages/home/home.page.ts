@@ -1,12 +1,12 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
-import { BasePage } from '../../app/base-page';
+import { BasePage, TEXT_LOGIN_NOT_SAVED } from '../../app/base-page';
 import { defineStartElements } from '../../app/start-elements';
 import { FORWARD, NavigationService } from '../../app/navigation.service';
 import { errorText, field, has, readText, readTrue, tokenOf } from '../../app/reply';
 import { AuthServiceProvider, Reply } from '../../providers/auth-service/auth-service';
 import { AppleSignIn } from '../../platform/apple-sign-in';
 import { DeviceInfo } from '../../platform/device';
-import { KeyValueStore } from '../../platform/key-value-store';
+import { KeyValueStore, saveToken } from '../../platform/key-value-store';
 
 export const TEXT_CHECKING_LOGIN = 'Kontrollerar tidigare inloggning, vänligen vänta..';
 export const TEXT_PLEASE_WAIT = 'Vänligen vänta...';
@@ -168,8 +168,10 @@ export class HomePage extends BasePage {
   async loginCheck(reply: Reply): Promise<void> {
     // Only a token the session holder would adopt is worth keeping for the next start.
     const token = tokenOf(field(reply, 'access_token'));
-    if (token !== undefined) await this.store.set('token', token);
+    const saved = token === undefined || (await saveToken(this.store, token));
     const route = loginRoute(reply);
+    // The login holds for this run; the member learns that the next start will ask again.
+    if (!saved && route.kind !== 'error') this.showError(TEXT_LOGIN_NOT_SAVED);
     switch (route.kind) {
       case 'member':
         if (route.msg !== undefined) await this.showLoginPageWithMessage(route.msg);

@@ -2,15 +2,7 @@ import { Observable, of, throwError } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { Reply, UserRecord } from '../../providers/auth-service/auth-service';
 import { fakeAuth, flush, renderPage, setUpPage } from '../../testing/harness';
-import {
-  LoginContactPage,
-  TEXT_NOT_SENT,
-  TEXT_SENT,
-  TEXT_SENT_TITLE,
-  mailLink,
-  memberContactReady,
-  phoneLink,
-} from './login-contact.page';
+import { LoginContactPage, mailLink, memberContactReady, phoneLink } from './login-contact.page';
 
 const RECORD: UserRecord = {
   saloonNameShort: 'Odenplan',
@@ -56,13 +48,18 @@ describe('LoginContactPage', () => {
       token: 'session-1',
     });
     expect([page.userType, page.userDesc, page.canSend]).toEqual(['Fel på solarium', '', false]);
-    expect(alerts.shown.map((a) => [a.header, a.message])).toEqual([[TEXT_SENT_TITLE, TEXT_SENT]]);
+    expect(alerts.shown.map((a) => [a.header, a.message])).toEqual([
+      [
+        'Meddelande skickat',
+        'Ditt meddelande har nu skickats till vår support! Detta support-ärende kommer också hanteras över email.',
+      ],
+    ]);
   });
 
   it.each([
     ['an error', () => of({ error: 'För långt meddelande' }), 'För långt meddelande'],
-    ['status not true', () => of({ status: 'ok' }), TEXT_NOT_SENT],
-    ['a failed request', () => of(false as Reply), TEXT_NOT_SENT],
+    ['status not true', () => of({ status: 'ok' }), 'Ditt meddelande kunde inte skickas, vänligen försök igen.'],
+    ['a failed request', () => of(false as Reply), 'Ditt meddelande kunde inte skickas, vänligen försök igen.'],
     ['a refusal', () => throwError(() => 'Vissa uppgifter saknas'), 'Vissa uppgifter saknas'],
   ])('keeps the message after %s', async (_case, reply, text) => {
     const { page, alerts, loadings } = setUpPage(LoginContactPage, session(RECORD, reply as () => Observable<Reply>));

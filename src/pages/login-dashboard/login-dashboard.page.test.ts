@@ -2,18 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { EMPTY, Observable, Subject, of, throwError } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserFlow } from '../../app/browser-flow';
-import { Reply, TEXT_SESSION_EXPIRED, UserRecord } from '../../providers/auth-service/auth-service';
-import { fakeAlerts, fakeAuth, flush, setUpPage } from '../../testing/harness';
-import {
-  DOOR_TIMER_PERIOD,
-  LoginDashboardPage,
-  TEXT_AGE_BANKID,
-  TEXT_AGE_FAILED,
-  TEXT_AGE_WAIT,
-  TEXT_DOOR_BANKID,
-  TEXT_DOOR_FAILED,
-  TEXT_DOOR_WAIT,
-} from './login-dashboard.page';
+import { Reply, UserRecord } from '../../providers/auth-service/auth-service';
+import { fakeAlerts, fakeAuth, flush, renderPage, setUpPage } from '../../testing/harness';
+import { DOOR_TIMER_PERIOD, LoginDashboardPage } from './login-dashboard.page';
 
 const DOOR_MEMBER: UserRecord = {
   status: true,
@@ -101,7 +92,9 @@ describe('LoginDashboardPage', () => {
       const { page, auth } = setUp();
       auth.loginUpdate.mockReturnValue(of(reply));
       page.ngOnInit();
-      expect(auth.logout).toHaveBeenCalledWith(TEXT_SESSION_EXPIRED);
+      expect(auth.logout).toHaveBeenCalledWith(
+        'Din inloggning har utgått, vänligen logga in igen för att använda appen.',
+      );
     });
 
     it('keeps the cached data without a message when the refresh delivers nothing', () => {
@@ -117,6 +110,51 @@ describe('LoginDashboardPage', () => {
       const { page, navigation } = setUp();
       page.titleTap();
       expect(navigation.calls).toEqual([]);
+    });
+  });
+
+  describe('what the member sees', () => {
+    /** The page drawn for `user`: each region's text as the member reads it, or null where it is not drawn. */
+    function drawn(user: UserRecord) {
+      const browserFlow = { memberBankId: vi.fn() };
+      const { fixture, element } = renderPage(LoginDashboardPage, doorAuth({ ...user }), [
+        { provide: BrowserFlow, useValue: browserFlow },
+      ]);
+      fixture.detectChanges();
+      const text = (node: Element | null) => node?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
+      const seen = {
+        title: [
+          text(element.querySelector('.member-title-saloon')),
+          text(element.querySelector('.member-title-balance')),
+        ],
+        door: text(element.querySelector('.door-status')),
+        shortcuts: [...element.querySelectorAll('.shortcuts-card ion-button')].map(text),
+        codes: [...element.querySelectorAll('.code-line')].map(text),
+        saloon: text(element.querySelector('.saloon-text')),
+      };
+      fixture.destroy();
+      return seen;
+    }
+
+    it('a salon with a door, codes, an age check and a vending machine', () => {
+      expect(drawn({ ...DOOR_MEMBER, pCode: '1234', tCode: '5678', ageCode: '1', saloonVendingMachine: 1 })).toEqual({
+        title: ['Söder', 'Saldo: 350,00 kr'],
+        door: 'Du måste öppna ytterdörren med denna app, detta gör du med knappen ovan. Alla dörröppningar kommer loggas.',
+        shortcuts: ['Kod för Åldersverifiering', 'Betala för solning/produkt', 'Fyll på ditt saldo'],
+        codes: ['Portkod: 1234', 'Toalettkod: 5678'],
+        saloon: null,
+      });
+    });
+
+    it('a salon without a door, with only a toilet code', () => {
+      expect(drawn({ ...DOOR_MEMBER, saloonDoor: false, tCode: '5678', balance: 12.5 })).toEqual({
+        title: ['Söder', 'Saldo: 12,50 kr'],
+        door: null,
+        shortcuts: ['Betala för solning', 'Fyll på ditt saldo'],
+        codes: ['Toalettkod: 5678'],
+        saloon:
+          'Du har valt att ha Molvex Södermalm som aktivt solcenter och du har här ett saldo på 12,50 kr, men du kan när som helst byta till valfritt annan Molvex.',
+      });
     });
   });
 
@@ -211,7 +249,9 @@ describe('LoginDashboardPage', () => {
       page.ngOnInit();
       auth.loginDoorStatus.mockReturnValue(outcome as Observable<Reply>);
       vi.advanceTimersByTime(DOOR_TIMER_PERIOD);
-      expect(auth.logout).toHaveBeenCalledWith(TEXT_SESSION_EXPIRED);
+      expect(auth.logout).toHaveBeenCalledWith(
+        'Din inloggning har utgått, vänligen logga in igen för att använda appen.',
+      );
       expect(auth.doorTimer).toBeUndefined();
     });
 
@@ -274,7 +314,10 @@ describe('LoginDashboardPage', () => {
       const { page, loadings, auth } = opened(new Subject<Reply>());
       expect(auth.userOpenDoor).toHaveBeenCalledWith('tok');
       expect(loadings.shown).toEqual([
-        { options: { message: TEXT_DOOR_WAIT, duration: 10000, spinner: 'lines' }, dismissed: false },
+        {
+          options: { message: 'Kommunicerar med dörren, vänligen vänta..', duration: 10000, spinner: 'lines' },
+          dismissed: false,
+        },
       ]);
       expect(doorButton(page)).toEqual({ disabled: true, spinner: true });
       // A refresh meanwhile finds the door locked; the opening under way keeps the button disabled.
@@ -285,8 +328,8 @@ describe('LoginDashboardPage', () => {
     it.each([
       ['an error with timeout 30', { error: 'Dörren är redan öppen.', timeout: 30 }, 'Dörren är redan öppen.', 30000],
       ['an error without timeout', { error: 'Stängt' }, 'Stängt', 0],
-      ['a failed request', false, TEXT_DOOR_FAILED, 0],
-      ['status "true"', { status: 'true', timeout: 10 }, TEXT_DOOR_FAILED, 0],
+      ['a failed request', false, 'Vi kunde inte öppna dörren just nu, vänligen försök igen', 0],
+      ['status "true"', { status: 'true', timeout: 10 }, 'Vi kunde inte öppna dörren just nu, vänligen försök igen', 0],
     ])('%s: "Hoppsan!" and the button back after the delay', async (_name, reply, text, delay) => {
       const { page, alerts, loadings } = opened(reply as Reply);
       await flush();
@@ -309,7 +352,7 @@ describe('LoginDashboardPage', () => {
       expect(loadings.shown[1].options).toMatchObject({
         message: 'Välkommen <b>in</b>!',
         duration: 7000,
-        spinner: 'lines',
+        spinner: null,
       });
       expect(alerts.shown).toEqual([]);
       vi.advanceTimersByTime(Math.max(delay - 1, 0));
@@ -321,7 +364,12 @@ describe('LoginDashboardPage', () => {
     it('BankID needed, "Avbryt": no verification, the button back 2 s after the answer', async () => {
       const { page, alerts, browserFlow } = opened({ requireBankId: true, error: 'ignored' });
       await flush();
-      expect(alerts.shown.map((a) => [a.header, a.message])).toEqual([['BankID', TEXT_DOOR_BANKID]]);
+      expect(alerts.shown.map((a) => [a.header, a.message])).toEqual([
+        [
+          'BankID',
+          'Du måste BankID-verifiera innan du kan öppna dörren. Vänligen tryck på "Fortsätt" för att starta BankID-veriferingen.',
+        ],
+      ]);
       expect(alerts.shown[0].buttons).toEqual([
         { text: 'Avbryt', role: 'cancel' },
         { text: 'Fortsätt', role: 'continue' },
@@ -349,7 +397,11 @@ describe('LoginDashboardPage', () => {
       browserFlow.memberBankId.mock.calls[0][0]();
       await flush();
       expect(auth.userOpenDoor).toHaveBeenCalledTimes(2);
-      expect(loadings.shown.map((l) => l.options['message'])).toEqual([TEXT_DOOR_WAIT, TEXT_DOOR_WAIT, 'Öppen']);
+      expect(loadings.shown.map((l) => l.options['message'])).toEqual([
+        'Kommunicerar med dörren, vänligen vänta..',
+        'Kommunicerar med dörren, vänligen vänta..',
+        'Öppen',
+      ]);
     });
 
     it('a delay left from an earlier opening does not enable the button during the retry', async () => {
@@ -389,16 +441,23 @@ describe('LoginDashboardPage', () => {
       await flush();
       expect(auth.userAgeCode).toHaveBeenCalledWith('tok');
       expect(loadings.shown).toEqual([
-        { options: { message: TEXT_AGE_WAIT, duration: 10000, spinner: 'lines' }, dismissed: true },
+        {
+          options: { message: 'Hämtar din kod, vänligen vänta..', duration: 10000, spinner: 'lines' },
+          dismissed: true,
+        },
       ]);
       expect(alerts.shown.map((a) => [a.header, a.message, a.buttons])).toEqual([['Din kod', '004711', ['OK']]]);
     });
 
     it.each([
       ['an error', { error: 'Ingen kod här.' }, 'Ingen kod här.'],
-      ['status true without a code', { status: true }, TEXT_AGE_FAILED],
-      ['a code without status true', { status: 'true', code: '1' }, TEXT_AGE_FAILED],
-      ['a failed request', false, TEXT_AGE_FAILED],
+      ['status true without a code', { status: true }, 'Vi kunde inte hämta din kod just nu, vänligen försök igen'],
+      [
+        'a code without status true',
+        { status: 'true', code: '1' },
+        'Vi kunde inte hämta din kod just nu, vänligen försök igen',
+      ],
+      ['a failed request', false, 'Vi kunde inte hämta din kod just nu, vänligen försök igen'],
     ])('%s: "Hoppsan!"', async (_name, reply, text) => {
       const { alerts } = asked(reply as Reply);
       await flush();
@@ -408,7 +467,11 @@ describe('LoginDashboardPage', () => {
     it('BankID needed: "Avbryt" does nothing, "Fortsätt" verifies and asks again from the start', async () => {
       const { auth, alerts, loadings, browserFlow } = asked({ requireBankId: true });
       await flush();
-      expect(alerts.shown[0]).toMatchObject({ header: 'BankID', message: TEXT_AGE_BANKID });
+      expect(alerts.shown[0]).toMatchObject({
+        header: 'BankID',
+        message:
+          'Du måste BankID-verifiera dig innan du kan få din kod för ålderskontroll. Vänligen tryck på "Fortsätt" för att starta BankID-veriferingen.',
+      });
       alerts.answer(0, 'cancel');
       await flush();
       expect(browserFlow.memberBankId).not.toHaveBeenCalled();

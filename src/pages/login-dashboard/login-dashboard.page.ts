@@ -266,7 +266,8 @@ export class LoginDashboardPage extends MemberPage {
   }
 
   showDoorOpenSuccess(text: string): void {
-    this.showTimedLoading(text, DOOR_SUCCESS_DURATION);
+    // The door is open: no spinner beside the message, as if the app were still at work.
+    this.showTimedLoading(text, DOOR_SUCCESS_DURATION, false);
   }
 
   /** Each tick asks for the door's state; a reply that is no longer a finished login ends the session. */

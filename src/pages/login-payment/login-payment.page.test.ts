@@ -2,21 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { NEVER, Observable, of, throwError } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { BrowserFlow } from '../../app/browser-flow';
-import {
-  Reply,
-  TEXT_CHOICE_MISSING,
-  TEXT_REQUIRED_MISSING,
-  UserRecord,
-} from '../../providers/auth-service/auth-service';
+import { Reply, UserRecord } from '../../providers/auth-service/auth-service';
 import { fakeAlerts, fakeAuth, fakeNavigation, flush, setUpPage } from '../../testing/harness';
-import { TEXT_CODE_EXACT } from '../../validators/code8/code8.validator';
-import {
-  BED_ERROR_UNKNOWN,
-  LoginPaymentPage,
-  TEXT_BED_NOT_STARTED,
-  TEXT_PAYMENT_FAILED,
-  TEXT_WAIT,
-} from './login-payment.page';
+import { LoginPaymentPage } from './login-payment.page';
+
+const BED_ERROR_UNKNOWN =
+  'Vi kunde inte kontakta din säng, vänligen vänta lite och försök igen. Du kan gå till startsidan och sedan försöka betala för din solning igen.';
 
 /** The demo bed: starts at 15 min, 5 kr a minute, 1 to 30 minutes in steps of 1. */
 const BED = {
@@ -61,40 +52,48 @@ const opened = (navigation: ReturnType<typeof fakeNavigation>) => navigation.cal
 
 describe('LoginPaymentPage', () => {
   describe('populatePageData', () => {
-    const bold = (first: string, rest: string) => `<b>${first}</b><br />${rest}`;
-    // record, view, card heading, stepper shown, error markup
+    const bold = (first: string, rest: string) => `<b>${first}</b><br>${rest}`;
+    const CODE = 'payment-code-view';
+    const BEDS = 'payment-kordel-view';
+    const NOMONEY = 'payment-nomoney-view';
+    // record, view drawn, card heading, "Starta solning" drawn, the reason drawn
     // prettier-ignore
-    const cases: [string, UserRecord, string, string, boolean, string][] = [
-      ['a code salon', TRAV40, 'TRAV40', 'Köp solning', true, ''],
-      ['a code salon with a vending machine', { ...TRAV40, saloonVendingMachine: 1 }, 'TRAV40', 'Köp solning och/eller produkt', true, ''],
-      ['a code salon with a balance of 0', { ...TRAV40, balance: 0 }, 'NOMONEY', 'Köp solning', true, ''],
-      ['a code salon in debt, with a vending machine', { ...TRAV40, balance: -5, saloonVendingMachine: '1' }, 'NOMONEY', 'Köp solning och/eller produkt', true, ''],
-      ['a bed salon with a ready bed', BED, 'KORDEL', 'Köp solning', true, ''],
-      ['a bed flag of "1"', { ...BED, bed: '1' }, 'KORDEL', 'Köp solning', true, ''],
-      ['a bed salon with a balance of 0', { ...BED, balance: 0 }, 'NOMONEY', 'Köp solning', true, ''],
-      ['bedError NOMONEY', { ...BED, bed: false, bedError: 'NOMONEY' }, 'NOMONEY', 'Köp solning', false, ''],
-      ['bedError INUSE', { ...BED, bed: false, bedError: 'INUSE' }, 'KORDEL', 'Köp solning', false,
+    const cases: [string, UserRecord, string | null, string, boolean, string | null][] = [
+      ['a code salon', TRAV40, CODE, 'Köp solning', false, null],
+      ['a code salon with a vending machine', { ...TRAV40, saloonVendingMachine: 1 }, CODE, 'Köp solning och/eller produkt', false, null],
+      ['a code salon with a balance of 0', { ...TRAV40, balance: 0 }, NOMONEY, 'Köp solning', false, null],
+      ['a code salon in debt, with a vending machine', { ...TRAV40, balance: -5, saloonVendingMachine: '1' }, NOMONEY, 'Köp solning och/eller produkt', false, null],
+      ['a bed salon with a ready bed', BED, BEDS, 'Köp solning', true, null],
+      ['a bed flag of "1"', { ...BED, bed: '1' }, BEDS, 'Köp solning', true, null],
+      ['a bed salon with a balance of 0', { ...BED, balance: 0 }, NOMONEY, 'Köp solning', false, null],
+      ['bedError NOMONEY', { ...BED, bed: false, bedError: 'NOMONEY' }, NOMONEY, 'Köp solning', false, null],
+      ['bedError INUSE', { ...BED, bed: false, bedError: 'INUSE' }, BEDS, 'Köp solning', false,
         bold('Solsängen är för tillfälligt upptagen.', 'Vänligen vänta tills den är klar innan du kan sola i den.')],
-      ['bedError OFFLINE', { ...BED, bed: 0, bedError: 'OFFLINE' }, 'KORDEL', 'Köp solning', false,
+      ['bedError OFFLINE', { ...BED, bed: 0, bedError: 'OFFLINE' }, BEDS, 'Köp solning', false,
         bold('Solsängen är för tillfället offline.', 'Detta innebär att du inte kan sola i den just nu. Vänligen vänta lite och se om den kommer online igen.')],
-      ['bedError NOBED', { ...BED, bed: '', bedError: 'NOBED' }, 'KORDEL', 'Köp solning', false,
+      ['bedError NOBED', { ...BED, bed: '', bedError: 'NOBED' }, BEDS, 'Köp solning', false,
         bold('Solsängen är för tillfället offline.', 'Detta innebär att du inte kan sola i den just nu. Vänligen vänta lite och se om den kommer online igen.')],
-      ['bedError CLOSED', { ...BED, bed: undefined, bedError: 'CLOSED' }, 'KORDEL', 'Köp solning', false,
+      ['bedError CLOSED', { ...BED, bed: undefined, bedError: 'CLOSED' }, BEDS, 'Köp solning', false,
         bold('Solsängen är för tillfälligt stängd.', 'Vänligen försök igen under normala öppettider.')],
-      ['an unknown bedError', { ...BED, bed: false, bedError: 'BROKEN' }, 'KORDEL', 'Köp solning', false, BED_ERROR_UNKNOWN],
-      ['no bed and no bedError', { ...BED, bed: false, bedError: undefined }, 'KORDEL', 'Köp solning', false, BED_ERROR_UNKNOWN],
-      ['bedError of another type', { ...BED, bed: false, bedError: 3 }, 'KORDEL', 'Köp solning', false, BED_ERROR_UNKNOWN],
-      ['an unknown salon type', { ...TRAV40, saloonType: 'OTHER' }, 'OTHER', 'Köp solning', true, ''],
-      ['no salon type', { balance: 10 }, '', 'Köp solning', true, ''],
+      ['an unknown bedError', { ...BED, bed: false, bedError: 'BROKEN' }, BEDS, 'Köp solning', false, BED_ERROR_UNKNOWN],
+      ['no bed and no bedError', { ...BED, bed: false, bedError: undefined }, BEDS, 'Köp solning', false, BED_ERROR_UNKNOWN],
+      ['bedError of another type', { ...BED, bed: false, bedError: 3 }, BEDS, 'Köp solning', false, BED_ERROR_UNKNOWN],
+      ['an unknown salon type', { ...TRAV40, saloonType: 'OTHER' }, null, 'Köp solning', false, null],
+      ['no salon type', { balance: 10 }, null, 'Köp solning', false, null],
     ];
 
-    it.each(cases)('%s', (_name, user, view, heading, stepper, error) => {
-      const { page } = setUp(user);
-      page.populatePageData();
-      expect(page.saloonType).toBe(view);
-      expect(page.refillText).toBe(heading);
-      expect(page.kordelShow).toBe(stepper);
-      expect(page.kordelError).toBe(error);
+    it.each(cases)('%s', (_name, user, view, heading, start, reason) => {
+      setUp(user);
+      const fixture = TestBed.createComponent(LoginPaymentPage);
+      fixture.detectChanges();
+      const element = fixture.nativeElement as HTMLElement;
+      const views = [...element.querySelectorAll('.payment-view')];
+      expect(views.map((node) => [...node.classList].find((name) => name !== 'payment-view'))).toEqual(
+        view === null ? [] : [view],
+      );
+      expect(element.querySelector('.payment-card-title')?.textContent?.trim()).toBe(heading);
+      expect(element.querySelector('.payment-start') !== null).toBe(start);
+      expect(element.querySelector('.payment-bed-error')?.innerHTML ?? null).toBe(reason);
     });
 
     it('copies the bed from the record', () => {
@@ -247,11 +246,11 @@ describe('LoginPaymentPage', () => {
       ['paid', of({ status: true, access_token: 'session-1' }), null, true],
       ['refused with the backend text', of({ error: 'Koden är ogiltig eller redan använd.' }), 'Koden är ogiltig eller redan använd.', false],
       ['an error wins over status', of({ error: 'Nej', status: true, access_token: 'x' }), 'Nej', false],
-      ['status true without access_token', of({ status: true }), TEXT_PAYMENT_FAILED, false],
-      ['status "true"', of({ status: 'true', access_token: 'x' }), TEXT_PAYMENT_FAILED, false],
-      ['requireBankId "true" is no BankID request', of({ requireBankId: 'true' }), TEXT_PAYMENT_FAILED, false],
-      ['a failed request', of(false), TEXT_PAYMENT_FAILED, false],
-      ['an input-check error', throwError(() => TEXT_REQUIRED_MISSING), TEXT_REQUIRED_MISSING, false],
+      ['status true without access_token', of({ status: true }), 'Vi kunde inte förbereda betalningen för dig just nu, vänligen försök igen', false],
+      ['status "true"', of({ status: 'true', access_token: 'x' }), 'Vi kunde inte förbereda betalningen för dig just nu, vänligen försök igen', false],
+      ['requireBankId "true" is no BankID request', of({ requireBankId: 'true' }), 'Vi kunde inte förbereda betalningen för dig just nu, vänligen försök igen', false],
+      ['a failed request', of(false), 'Vi kunde inte förbereda betalningen för dig just nu, vänligen försök igen', false],
+      ['an input-check error', throwError(() => 'Vissa uppgifter saknas, vänligen kontrollera att du fyllt i samtliga nödvändiga fält'), 'Vissa uppgifter saknas, vänligen kontrollera att du fyllt i samtliga nödvändiga fält', false],
     ];
 
     it.each(cases)('%s', async (_name, reply, alert, success) => {
@@ -261,7 +260,7 @@ describe('LoginPaymentPage', () => {
       page.paymentCodeProceed();
       await flush();
       expect(session.userPaymentCode).toHaveBeenCalledWith({ token: 'session-1', code: '12345678' });
-      expect(loadings.shown.map((l) => [l.options['message'], l.dismissed])).toEqual([[TEXT_WAIT, true]]);
+      expect(loadings.shown.map((l) => [l.options['message'], l.dismissed])).toEqual([['Vänligen vänta...', true]]);
       expect(messages(alerts)).toEqual(alert === null ? [] : [alert]);
       expect(alerts.shown.every((a) => a['header'] === 'Hoppsan!')).toBe(true);
       expect(session.forceUpdate).toHaveBeenCalledTimes(success ? 1 : 0);
@@ -344,7 +343,7 @@ describe('LoginPaymentPage', () => {
       page.code.markAsDirty();
       page.codeSubmit();
       expect(session.userPaymentCode).not.toHaveBeenCalled();
-      expect(page.code.errors?.['my_error']).toBe(TEXT_CODE_EXACT);
+      expect(page.code.errors?.['my_error']).toBe('Du måste ange en kod på exakt 8 siffror innan du kan fortsätta');
       page.code.setValue('123456789');
       page.codeSubmit();
       expect(session.userPaymentCode).toHaveBeenCalledWith({ token: 'session-1', code: '12345678' });
@@ -356,13 +355,13 @@ describe('LoginPaymentPage', () => {
     // prettier-ignore
     const cases: [string, Observable<Reply>, string | null, boolean][] = [
       ['the bed started', of(started), null, true],
-      ['paid but the bed not started', of({ status: true, access_token: 'x', bedStart: false }), TEXT_BED_NOT_STARTED, false],
-      ['paid without bedStart', of({ status: true, access_token: 'x' }), TEXT_BED_NOT_STARTED, false],
-      ['bedStart "true"', of({ status: true, access_token: 'x', bedStart: 'true' }), TEXT_BED_NOT_STARTED, false],
-      ['bedStart without status', of({ bedStart: true, access_token: 'x' }), TEXT_PAYMENT_FAILED, false],
+      ['paid but the bed not started', of({ status: true, access_token: 'x', bedStart: false }), 'Något gick fel när vi försökte starta din säng, vänligen försök igen', false],
+      ['paid without bedStart', of({ status: true, access_token: 'x' }), 'Något gick fel när vi försökte starta din säng, vänligen försök igen', false],
+      ['bedStart "true"', of({ status: true, access_token: 'x', bedStart: 'true' }), 'Något gick fel när vi försökte starta din säng, vänligen försök igen', false],
+      ['bedStart without status', of({ bedStart: true, access_token: 'x' }), 'Vi kunde inte förbereda betalningen för dig just nu, vänligen försök igen', false],
       ['refused with the backend text', of({ error: 'Solsängen är upptagen just nu.' }), 'Solsängen är upptagen just nu.', false],
-      ['a failed request', of(false), TEXT_PAYMENT_FAILED, false],
-      ['the input check (no bed identifier)', throwError(() => TEXT_CHOICE_MISSING), TEXT_CHOICE_MISSING, false],
+      ['a failed request', of(false), 'Vi kunde inte förbereda betalningen för dig just nu, vänligen försök igen', false],
+      ['the input check (no bed identifier)', throwError(() => 'Vissa uppgifter saknas, vänligen kontrollera att du valt nödvändiga fält'), 'Vissa uppgifter saknas, vänligen kontrollera att du valt nödvändiga fält', false],
     ];
 
     it.each(cases)('%s', async (_name, reply, alert, success) => {
@@ -371,7 +370,7 @@ describe('LoginPaymentPage', () => {
       session.userPaymentKordel.mockReturnValue(reply);
       page.paymentKordelProceed();
       await flush();
-      expect(loadings.shown.map((l) => [l.options['message'], l.dismissed])).toEqual([[TEXT_WAIT, true]]);
+      expect(loadings.shown.map((l) => [l.options['message'], l.dismissed])).toEqual([['Vänligen vänta...', true]]);
       expect(messages(alerts)).toEqual(alert === null ? [] : [alert]);
       expect(session.forceUpdate).toHaveBeenCalledTimes(success ? 1 : 0);
       expect(opened(navigation)).toEqual(success ? ['LoginPaymentSuccessPage'] : []);
@@ -455,7 +454,9 @@ describe('LoginPaymentPage', () => {
         fixture.detectChanges();
       };
       type('1234567');
-      expect(element.querySelector('.payment-code-error')?.textContent).toBe(TEXT_CODE_EXACT);
+      expect(element.querySelector('.payment-code-error')?.textContent).toBe(
+        'Du måste ange en kod på exakt 8 siffror innan du kan fortsätta',
+      );
       expect(button('Fortsätt')?.disabled).toBe(true);
       type('123456789');
       expect(input.value).toBe('12345678');
@@ -464,7 +465,9 @@ describe('LoginPaymentPage', () => {
       element.querySelector('form')?.dispatchEvent(new Event('submit'));
       expect(session.userPaymentCode).toHaveBeenCalledWith({ token: 'session-1', code: '12345678' });
       type('');
-      expect(element.querySelector('.payment-code-error')?.textContent).toBe(TEXT_CODE_EXACT);
+      expect(element.querySelector('.payment-code-error')?.textContent).toBe(
+        'Du måste ange en kod på exakt 8 siffror innan du kan fortsätta',
+      );
     });
 
     it('the stepper view with its sums, limits and the BankID note', () => {

@@ -2,22 +2,9 @@ import { Observable, Subject, throwError } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { BrowserFlow, CompletionRule } from '../../app/browser-flow';
 import { ConfirmDialog } from '../../platform/dialog';
-import { Reply, TEXT_FIELDS_MISSING, UserRecord } from '../../providers/auth-service/auth-service';
+import { Reply, UserRecord } from '../../providers/auth-service/auth-service';
 import { AlertButtonOptions, fakeAuth, flush, setUpPage } from '../../testing/harness';
-import {
-  LoginProfilePage,
-  TEXT_ACCOUNT_REMOVED,
-  TEXT_CARD_CONFIRM,
-  TEXT_CARD_REMOVE_FAILED,
-  TEXT_NO_EMAIL,
-  TEXT_NO_FIRST_NAME,
-  TEXT_NO_LAST_NAME,
-  TEXT_NO_PHONE,
-  TEXT_RECEIPT_NOT_FOUND,
-  TEXT_RECEIPT_NO_LOGIN,
-  TEXT_RELOGIN,
-  TEXT_REMOVE_UNKNOWN,
-} from './login-profile.page';
+import { LoginProfilePage } from './login-profile.page';
 import { cardNumberText, receiptEntries, shortExpMonth } from './saved-cards';
 
 describe('shortExpMonth', () => {
@@ -146,10 +133,10 @@ describe('LoginProfilePage', () => {
   describe('saving the settings', () => {
     // The checks run in this order, each on a value the record left null.
     it.each([
-      [{ firstName: null, lastName: null }, TEXT_NO_FIRST_NAME],
-      [{ lastName: null, email: null }, TEXT_NO_LAST_NAME],
-      [{ email: null, phone: null }, TEXT_NO_EMAIL],
-      [{ phone: null }, TEXT_NO_PHONE],
+      [{ firstName: null, lastName: null }, 'Du måste ange ett förnamn'],
+      [{ lastName: null, email: null }, 'Du måste ange ett efternamn'],
+      [{ email: null, phone: null }, 'Du måste ange en email'],
+      [{ phone: null }, 'Du måste ange ett mobilnummer'],
     ])('a record with %o stops at "%s" and sends nothing', (changes, text) => {
       const { page, auth, messages, loadings } = setUp({ ...RECORD, ...changes, isApple: true });
       page.ngOnInit();
@@ -198,8 +185,18 @@ describe('LoginProfilePage', () => {
     it.each([
       ['an error', { error: 'Fel lösenord' }, ['Fel lösenord'], null],
       ['signupDone true', { status: true, signupDone: true }, [], null],
-      ['signupDone false', { status: true, signupDone: false }, [], TEXT_RELOGIN],
-      ['a failed request', false, [], TEXT_RELOGIN],
+      [
+        'signupDone false',
+        { status: true, signupDone: false },
+        [],
+        'De ändringar du nu gjorde kräver att du loggar in på nytt och eventuellt verifierar dig igen, vänligen följ instruktionerna när du loggar in.',
+      ],
+      [
+        'a failed request',
+        false,
+        [],
+        'De ändringar du nu gjorde kräver att du loggar in på nytt och eventuellt verifierar dig igen, vänligen följ instruktionerna när du loggar in.',
+      ],
     ])('a reply with %s', async (_case, reply, alerts, logout) => {
       const { page, auth, answer, messages, loadings } = setUp();
       page.ngOnInit();
@@ -248,12 +245,17 @@ describe('LoginProfilePage', () => {
       remove.handler?.();
       expect(harness.auth.userRemove).toHaveBeenCalledWith({ token: 'session-1', currentPass: 'molvex123' });
       await harness.answer('userRemove', { status: true });
-      expect(harness.auth.logout).toHaveBeenCalledWith(TEXT_ACCOUNT_REMOVED);
+      expect(harness.auth.logout).toHaveBeenCalledWith('Ditt konto är nu permanent borttaget!');
     });
 
     it.each([
       ['an error', { error: 'Fel lösenord' }, ['Fel lösenord'], undefined],
-      ['a failed request', false, [], TEXT_REMOVE_UNKNOWN],
+      [
+        'a failed request',
+        false,
+        [],
+        'Vi kunde inte bekräfta att ditt konto togs bort. Logga in igen för att se om kontot finns kvar, och försök då igen.',
+      ],
     ])('a reply with %s', async (_case, reply, alerts, logout) => {
       const harness = setUp();
       const [, remove] = await confirmRemoval(harness);
@@ -266,11 +268,15 @@ describe('LoginProfilePage', () => {
 
     it('a refusal for a missing token shows its text', async () => {
       const harness = setUp();
-      harness.auth.userRemove.mockImplementation(() => throwError(() => TEXT_FIELDS_MISSING));
+      harness.auth.userRemove.mockImplementation(() =>
+        throwError(() => 'Vissa uppgifter saknas, vänligen kontrollera att du fyllt i samtliga fält'),
+      );
       const [, remove] = await confirmRemoval(harness);
       remove.handler?.();
       await flush();
-      expect(harness.messages().slice(1)).toEqual([TEXT_FIELDS_MISSING]);
+      expect(harness.messages().slice(1)).toEqual([
+        'Vissa uppgifter saknas, vänligen kontrollera att du fyllt i samtliga fält',
+      ]);
       expect(harness.loadings.shown[0].dismissed).toBe(true);
     });
   });
@@ -345,7 +351,11 @@ describe('LoginProfilePage', () => {
       const harness = setUp();
       await withCards(harness);
       harness.page.removeCard(harness.page.savedCards[0]);
-      expect(harness.dialog.confirm).toHaveBeenCalledWith('Bekräfta', TEXT_CARD_CONFIRM, ['Ta bort', 'Avbryt']);
+      expect(harness.dialog.confirm).toHaveBeenCalledWith(
+        'Bekräfta',
+        'Är du säker på att du vill ta bort detta kreditkort?',
+        ['Ta bort', 'Avbryt'],
+      );
       await flush();
       expect(harness.auth.userRemoveCard).toHaveBeenCalledWith('session-1', 11);
       await harness.answer('userRemoveCard', false);
@@ -355,7 +365,11 @@ describe('LoginProfilePage', () => {
 
     it.each([
       ['"Avbryt"', async () => 2, []],
-      ['a dialog that cannot be shown', async () => Promise.reject(new Error('no dialog')), [TEXT_CARD_REMOVE_FAILED]],
+      [
+        'a dialog that cannot be shown',
+        async () => Promise.reject(new Error('no dialog')),
+        ['Vi kunde inte ta bort ditt kreditkort just nu, vänligen försök igen'],
+      ],
     ])('%s removes nothing', async (_case, answerWith, alerts) => {
       const harness = setUp();
       await withCards(harness);
@@ -372,7 +386,7 @@ describe('LoginProfilePage', () => {
       await withCards(harness);
       harness.auth.userRemoveCard.mockImplementation(() => throwError(() => 'no token'));
       harness.page.removeCard(harness.page.savedCards[0], true);
-      expect(harness.messages()).toEqual([TEXT_CARD_REMOVE_FAILED]);
+      expect(harness.messages()).toEqual(['Vi kunde inte ta bort ditt kreditkort just nu, vänligen försök igen']);
       expect(harness.page.savedCards).toHaveLength(2);
     });
   });
@@ -387,9 +401,11 @@ describe('LoginProfilePage', () => {
         '_user_settings_get_receipt_fail.php',
       ]);
       opened[0].rules[1].action();
-      expect(messages()).toEqual([TEXT_RECEIPT_NOT_FOUND]);
+      expect(messages()).toEqual(['Vi kunde inte hitta ditt kvitto, vänligen försök igen.']);
       opened[0].rules[0].action();
-      expect(auth.logout).toHaveBeenCalledWith(TEXT_RECEIPT_NO_LOGIN);
+      expect(auth.logout).toHaveBeenCalledWith(
+        'Din inloggning har förfallit, du måste logga in igen för att kunna se ditt kvitto.',
+      );
     });
   });
 });

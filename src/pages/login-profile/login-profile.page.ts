@@ -19,6 +19,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { addIcons } from 'ionicons';
 import {
   arrowBack,
+  chevronBack,
   arrowForward,
   cardOutline,
   chevronForward,
@@ -138,7 +139,16 @@ export class LoginProfilePage extends MemberPage {
 
   constructor() {
     super();
-    addIcons({ arrowBack, arrowForward, chevronForward, personOutline, walletOutline, cardOutline, receiptOutline });
+    addIcons({
+      arrowBack,
+      chevronBack,
+      arrowForward,
+      chevronForward,
+      personOutline,
+      walletOutline,
+      cardOutline,
+      receiptOutline,
+    });
   }
 
   /** Password fields only for an account known to have one: `fb` present and false, and not Apple. */

@@ -3,19 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeviceInfo } from '../../platform/device';
 import { ConfirmDialog } from '../../platform/dialog';
 import { InAppBrowser } from '../../platform/in-app-browser';
-import { Reply, TEXT_SESSION_EXPIRED } from '../../providers/auth-service/auth-service';
+import { Reply } from '../../providers/auth-service/auth-service';
 import { fakeAuth, flush, renderPage, setUpPage } from '../../testing/harness';
-import {
-  LoginRefillPage,
-  TEXT_CONFIRM_FAILED,
-  TEXT_PREPARE_FAILED,
-  TEXT_REFILL_CHECKING,
-  TEXT_REFILL_NOT_FOUND,
-  TEXT_REFILL_NO_LOGIN,
-  TEXT_TOO_LARGE,
-  TEXT_TOO_SMALL,
-  TEXT_WAIT,
-} from './login-refill.page';
+import { LoginRefillPage } from './login-refill.page';
 
 const API = 'https://api.molvex.test/molvex/v7/';
 const PAY_URL = 'https://pay.molvex.test/checkout?ref=abc&x=1';
@@ -110,7 +100,9 @@ describe('LoginRefillPage', () => {
       refused.replies['loginUpdate'] = () => of({ status: true, signupDone: false });
       await loaded(refused);
       expect(refused.sent('userSaloonCards')).toEqual([]);
-      expect(refused.auth.logout).toHaveBeenCalledWith(TEXT_SESSION_EXPIRED);
+      expect(refused.auth.logout).toHaveBeenCalledWith(
+        'Din inloggning har utgått, vänligen logga in igen för att använda appen.',
+      );
     });
   });
 
@@ -213,7 +205,7 @@ describe('LoginRefillPage', () => {
       vi.advanceTimersByTime(499);
       expect(page.notice).toBeUndefined();
       vi.advanceTimersByTime(1);
-      expect(page.notice).toEqual({ type: 'error', notices: [TEXT_TOO_SMALL] });
+      expect(page.notice).toEqual({ type: 'error', notices: ['Minsta insättning du kan göra är 60 kr.'] });
 
       // Clearing and typing 1, 0, 0 quickly: the pending notices are cancelled and the old one goes.
       page.validateMoneyInput('');
@@ -229,7 +221,7 @@ describe('LoginRefillPage', () => {
       expect(page.amountAllowed).toBe(true);
 
       page.validateMoneyInput(5001);
-      expect(page.notice).toEqual({ type: 'error', notices: [TEXT_TOO_LARGE] });
+      expect(page.notice).toEqual({ type: 'error', notices: ['Högsta insättning du kan göra är 5000 kr.'] });
       expect(page.amountAllowed).toBe(false);
       page.validateMoneyInput(500);
       expect(page.notice).toBeUndefined();
@@ -240,9 +232,9 @@ describe('LoginRefillPage', () => {
       const { page } = setUp();
       page.validateMoneyInput(5001);
       page.validateMoneyInput(50);
-      expect(page.notice?.notices).toEqual([TEXT_TOO_LARGE]);
+      expect(page.notice?.notices).toEqual(['Högsta insättning du kan göra är 5000 kr.']);
       vi.advanceTimersByTime(500);
-      expect(page.notice?.notices).toEqual([TEXT_TOO_SMALL]);
+      expect(page.notice?.notices).toEqual(['Minsta insättning du kan göra är 60 kr.']);
     });
 
     it.each([
@@ -316,7 +308,7 @@ describe('LoginRefillPage', () => {
       ]);
       await flush();
       expect(harness.sent('userRefillUrl')).toEqual([fields]);
-      expect(harness.loadings.map((l) => l.options['message'])).toEqual([TEXT_WAIT]);
+      expect(harness.loadings.map((l) => l.options['message'])).toEqual(['Vänligen vänta...']);
     });
 
     it.each([
@@ -338,7 +330,7 @@ describe('LoginRefillPage', () => {
       harness.page.refillProceed(false);
       await flush();
       expect(harness.sent('userRefillUrl')).toEqual([]);
-      expect(harness.alertTexts()).toEqual([TEXT_CONFIRM_FAILED]);
+      expect(harness.alertTexts()).toEqual(['Vi kunde inte genomföra betalningen just nu, vänligen försök igen']);
     });
 
     it('sends a new-card refill when the cards have not arrived yet; the cards then choose the first', async () => {
@@ -365,14 +357,22 @@ describe('LoginRefillPage', () => {
     it.each([
       ['an error', { error: 'Du kan fylla på mellan 60 och 5000 kr.' }, 'Du kan fylla på mellan 60 och 5000 kr.'],
       ['an error beside status true', { status: true, error: 'Nej.' }, 'Nej.'],
-      ['status without address', { status: true }, TEXT_PREPARE_FAILED],
+      [
+        'status without address',
+        { status: true },
+        'Vi kunde inte förbereda betalningen för dig just nu, vänligen försök igen',
+      ],
       [
         'an address that is not a web address',
         { status: true, paymentUrl: 'javascript:alert(1)' },
-        TEXT_PREPARE_FAILED,
+        'Vi kunde inte förbereda betalningen för dig just nu, vänligen försök igen',
       ],
-      ['status that is not true', { status: 'true', paymentUrl: PAY_URL }, TEXT_PREPARE_FAILED],
-      ['a failed request', false, TEXT_PREPARE_FAILED],
+      [
+        'status that is not true',
+        { status: 'true', paymentUrl: PAY_URL },
+        'Vi kunde inte förbereda betalningen för dig just nu, vänligen försök igen',
+      ],
+      ['a failed request', false, 'Vi kunde inte förbereda betalningen för dig just nu, vänligen försök igen'],
     ])('shows the alert for %s', async (_case, reply, text) => {
       const harness = await loaded(setUp());
       harness.replies['userRefillUrl'] = () => of(reply as Reply);
@@ -404,7 +404,9 @@ describe('LoginRefillPage', () => {
       const { window, reach, auth } = await opened();
       reach('_inappbrowser_no_login.php');
       expect(window.closed).toBe(true);
-      expect(auth.logout).toHaveBeenCalledWith(TEXT_REFILL_NO_LOGIN);
+      expect(auth.logout).toHaveBeenCalledWith(
+        'Din inloggning har förfallit, du måste logga in igen för att kunna göra en saldopåfyllning.',
+      );
     });
 
     it('shows an alert on the fail page', async () => {
@@ -412,7 +414,7 @@ describe('LoginRefillPage', () => {
       reach('_refill_fail.php');
       await flush();
       expect(window.closed).toBe(true);
-      expect(alertTexts()).toEqual([TEXT_REFILL_NOT_FOUND]);
+      expect(alertTexts()).toEqual(['Vi kunde inte hitta din betalning, vänligen försök igen.']);
       expect(navigation.calls).toEqual([]);
     });
 
@@ -456,7 +458,10 @@ describe('LoginRefillPage', () => {
       reach('_refill_done_success.php');
       await flush();
       expect(sent('forceUpdate')).toEqual(['session-1']);
-      expect(loadings.map((l) => l.options['message'])).toEqual([TEXT_WAIT, TEXT_REFILL_CHECKING]);
+      expect(loadings.map((l) => l.options['message'])).toEqual([
+        'Vänligen vänta...',
+        'Vi kontrollerar din saldopåfyllning, vänligen vänta...',
+      ]);
       expect(navigation.calls).toEqual([]);
       answer();
       await flush();
@@ -471,7 +476,9 @@ describe('LoginRefillPage', () => {
       expect(window.closed).toBe(false);
       // An address naming two pages is taken by the earlier rule.
       window.onPage(API + '_inappbrowser_no_login.php?next=' + API + '_refill_done_success.php');
-      expect(auth.logout).toHaveBeenCalledWith(TEXT_REFILL_NO_LOGIN);
+      expect(auth.logout).toHaveBeenCalledWith(
+        'Din inloggning har förfallit, du måste logga in igen för att kunna göra en saldopåfyllning.',
+      );
       expect(navigation.calls).toEqual([]);
     });
   });

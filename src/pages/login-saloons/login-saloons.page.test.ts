@@ -4,16 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppEvents, MENU_UPDATED } from '../../app/events';
 import { Reply, UserRecord } from '../../providers/auth-service/auth-service';
 import { fakeAuth, flush, setUpPage } from '../../testing/harness';
-import {
-  LoginSaloonsPage,
-  TEXT_ACCESS_GONE,
-  TEXT_ACTIVATE_FAILED,
-  TEXT_ACTIVATING,
-  TEXT_LOAD_REFUSED,
-  TEXT_LOADING,
-  TEXT_SAVE_FAILED,
-  TEXT_SAVING,
-} from './login-saloons.page';
+import { LoginSaloonsPage } from './login-saloons.page';
 
 const own = (id: number, n: string, extra: object = {}) => ({
   id,
@@ -84,7 +75,7 @@ describe('LoginSaloonsPage', () => {
         ['Molvex Kiruna', 4, 4, 'red'],
       ]);
       expect(page.showSaloonSpinner).toBe(false);
-      expect(indicators(loadings)).toEqual([[TEXT_LOADING, true]]);
+      expect(indicators(loadings)).toEqual([['Hämtar information om dina solcenter, vänligen vänta..', true]]);
       expect(page.noMatch).toBe(false);
       expect(alerts.shown).toEqual([]);
     });
@@ -96,7 +87,7 @@ describe('LoginSaloonsPage', () => {
       ['a failed request', of(false), [], 0],
       ['a reply that is no list', of({ status: true }), [], 0],
       ['records of the wrong kind', of([null, 'x', own(1, 'Molvex Lund')]), [], 1],
-      ['no token', throwError(() => 'Du är inte längre inloggad, vänligen logga in igen.'), [TEXT_LOAD_REFUSED], 0],
+      ['no token', throwError(() => 'Du är inte längre inloggad, vänligen logga in igen.'), ['Vi kunde inte hämta information om Molvex solcenter, testa att gå till startsidan och sedan gå tillbaka till denna sida igen.'], 0],
     ];
     it.each(cases)('%s', async (_name, reply, shown, listed) => {
       const { page, alerts, loadings } = setUp(reply);
@@ -175,8 +166,8 @@ describe('LoginSaloonsPage', () => {
       expect(page.mySegments).toBe('added');
       expect(names(page)).toEqual(['Molvex Lund', 'Molvex Stockholm City']);
       expect(indicators(loadings)).toEqual([
-        [TEXT_LOADING, true],
-        [TEXT_ACTIVATING, true],
+        ['Hämtar information om dina solcenter, vänligen vänta..', true],
+        ['Aktiverar solcenter, vänligen vänta..', true],
       ]);
       expect(events.publish).toHaveBeenCalledWith(MENU_UPDATED, true);
       expect(auth.logout).not.toHaveBeenCalled();
@@ -186,12 +177,12 @@ describe('LoginSaloonsPage', () => {
     // prettier-ignore
     const cases: [string, Observable<Reply>, boolean, Observable<Reply>, string[], string | null][] = [
       ['an error reply changes nothing', of({ error: 'Stängt' }), true, of({ status: true }), ['Stängt'], null],
-      ['access gone after the reply', of({ status: true }), false, of({ status: true }), [], TEXT_ACCESS_GONE],
+      ['access gone after the reply', of({ status: true }), false, of({ status: true }), [], 'Vi kunde inte längre verifiera din inloggning, vänlingen logga in igen för att att använda appen.'],
       ['a failed activation still asks for a fresh record', of(false), true, of({ status: true, access_token: 't' }), [], null],
-      ['no fresh record', of({ status: true }), true, of({ status: false }), [], TEXT_ACCESS_GONE],
-      ['a failed fresh record', of({ status: true }), true, of(false), [], TEXT_ACCESS_GONE],
-      ['a refused fresh record', of({ status: true }), true, throwError(() => 'x'), [], TEXT_ACCESS_GONE],
-      ['a refused activation', throwError(() => 'saknas'), true, of({ status: true }), [TEXT_ACTIVATE_FAILED], null],
+      ['no fresh record', of({ status: true }), true, of({ status: false }), [], 'Vi kunde inte längre verifiera din inloggning, vänlingen logga in igen för att att använda appen.'],
+      ['a failed fresh record', of({ status: true }), true, of(false), [], 'Vi kunde inte längre verifiera din inloggning, vänlingen logga in igen för att att använda appen.'],
+      ['a refused fresh record', of({ status: true }), true, throwError(() => 'x'), [], 'Vi kunde inte längre verifiera din inloggning, vänlingen logga in igen för att att använda appen.'],
+      ['a refused activation', throwError(() => 'saknas'), true, of({ status: true }), ['Vi kunde inte utföra denna handling just nu, vänligen försök igen.'], null],
     ];
     it.each(cases)('%s', async (_name, activation, access, fresh, shown, logout) => {
       const { page, auth, alerts, events, loadings } = setUp();
@@ -217,9 +208,9 @@ describe('LoginSaloonsPage', () => {
     const cases: [string, Observable<Reply>, string[], boolean][] = [
       ['saved', of({ status: true }), [], true],
       ['an error reply', of({ error: 'Finns redan' }), ['Finns redan'], false],
-      ['neither', of({ status: 'ok' }), [TEXT_SAVE_FAILED], false],
-      ['a failed request', of(false), [TEXT_SAVE_FAILED], false],
-      ['refused', throwError(() => 'saknas'), [TEXT_SAVE_FAILED], false],
+      ['neither', of({ status: 'ok' }), ['Vi kunde inte spara ditt solcenter, vänligen försök igen.'], false],
+      ['a failed request', of(false), ['Vi kunde inte spara ditt solcenter, vänligen försök igen.'], false],
+      ['refused', throwError(() => 'saknas'), ['Vi kunde inte spara ditt solcenter, vänligen försök igen.'], false],
     ];
     it.each(cases)('%s', async (_name, reply, shown, reloaded) => {
       const { page, auth, alerts, loadings } = setUp();
@@ -234,10 +225,10 @@ describe('LoginSaloonsPage', () => {
       expect(indicators(loadings).slice(1, 3)).toEqual(
         reloaded
           ? [
-              [TEXT_SAVING, true],
-              [TEXT_LOADING, true],
+              ['Sparar solcenter, vänligen vänta..', true],
+              ['Hämtar information om dina solcenter, vänligen vänta..', true],
             ]
-          : [[TEXT_SAVING, true]],
+          : [['Sparar solcenter, vänligen vänta..', true]],
       );
     });
   });

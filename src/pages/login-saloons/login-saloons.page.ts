@@ -229,6 +229,17 @@ export class LoginSaloonsPage extends MemberPage implements OnInit, AfterViewIni
     });
   }
 
+  /** The view follows the segment's value, however it changed: a tap, a swipe across the control, the keyboard. */
+  segmentSwitched(value: unknown): void {
+    if (value === 'new') this.segmentChanged();
+    else if (value === 'added') this.showAdded();
+  }
+
+  /** A tap on the chosen "Lägg till solcenter" changes no value, and still builds the map anew. */
+  newTapped(): void {
+    if (this.mySegments === 'new') this.segmentChanged();
+  }
+
   /** Every tap on "Lägg till solcenter" builds the map anew. */
   segmentChanged(): void {
     this.mySegments = 'new';

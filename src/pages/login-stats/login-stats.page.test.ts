@@ -2,7 +2,7 @@ import { Observable, Subject, throwError } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Reply } from '../../providers/auth-service/auth-service';
 import { fakeAuth, flush, setUpPage } from '../../testing/harness';
-import { LoginStatsPage, TEXT_LOADING_STATS, TEXT_STATS_FAILED, statEntries } from './login-stats.page';
+import { LoginStatsPage, statEntries } from './login-stats.page';
 import { FIRST_MONTH, clampMonth, monthLabel, monthOf, pickerMonths, pickerYears } from './months';
 
 describe('month rules', () => {
@@ -68,7 +68,10 @@ describe('LoginStatsPage', () => {
     });
     page.ngOnInit();
     expect(order).toEqual(['refresh after 1 indicator']);
-    expect(loadings.create.mock.calls[0][0]).toMatchObject({ message: TEXT_LOADING_STATS, duration: 10000 });
+    expect(loadings.create.mock.calls[0][0]).toMatchObject({
+      message: 'Hämtar statistik, vänligen vänta..',
+      duration: 10000,
+    });
     expect(months()).toEqual(['2026-03']);
     expect(page.latestSearch).toBe('2026-03');
   });
@@ -91,7 +94,9 @@ describe('LoginStatsPage', () => {
     expect(months()).toHaveLength(2);
     answer(false);
     await flush();
-    expect(alerts.shown.map((a) => [a.header, a.message])).toEqual([['Hoppsan!', TEXT_STATS_FAILED]]);
+    expect(alerts.shown.map((a) => [a.header, a.message])).toEqual([
+      ['Hoppsan!', 'Vi kunde inte hämta din statistik just nu, vänligen försök igen'],
+    ]);
     expect(page.latestSearch).toBe('');
     // The lists still show the month fetched before, the picker the new month.
     expect(page.sunTimes).toHaveLength(1);
@@ -99,7 +104,7 @@ describe('LoginStatsPage', () => {
 
     page.monthChanged('2016-01');
     expect(months()).toEqual([first, '2016-01', '2016-01']);
-    expect(loadings.shown.at(-1)?.options['message']).toBe(TEXT_LOADING_STATS);
+    expect(loadings.shown.at(-1)?.options['message']).toBe('Hämtar statistik, vänligen vänta..');
   });
 
   it.each([

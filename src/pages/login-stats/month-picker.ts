@@ -175,7 +175,8 @@ export class MonthPicker {
 
   done(): void {
     this.isOpen = false;
-    const chosen = clampMonth(monthText(this.draftYear, this.draftMonth), this.min, this.max);
-    if (chosen !== this.value) this.valueChange.emit(chosen);
+    // Also the month shown: after a failed fetch the member chooses it again to have it fetched again, and the
+    // page knows which month it already holds.
+    this.valueChange.emit(clampMonth(monthText(this.draftYear, this.draftMonth), this.min, this.max));
   }
 }

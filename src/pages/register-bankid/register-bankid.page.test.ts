@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BrowserFlow, TEXT_BANKID_NO_LOGIN } from '../../app/browser-flow';
+import { BrowserFlow } from '../../app/browser-flow';
 import { FORWARD } from '../../app/navigation.service';
 import { DeviceInfo } from '../../platform/device';
 import { InAppBrowser } from '../../platform/in-app-browser';
@@ -66,7 +66,9 @@ describe('RegisterBankidPage', () => {
     vi.advanceTimersByTime(499);
     expect(auth.logout).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
-    expect(auth.logout).toHaveBeenCalledWith(TEXT_BANKID_NO_LOGIN);
+    expect(auth.logout).toHaveBeenCalledWith(
+      'Din inloggning har förfallit, du måste logga in igen för att kunna fortsätta registrera ditt konto.',
+    );
     expect(navigation.calls).toEqual([]);
   });
 });

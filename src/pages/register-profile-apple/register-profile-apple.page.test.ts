@@ -4,12 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Reply } from '../../providers/auth-service/auth-service';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { fakeAlerts, shownText, fakeAuth, fakeStore, flush, setUpPage } from '../../testing/harness';
-import {
-  AppleProfileCredentials,
-  RegisterProfileApple,
-  TEXT_ABORT_FAILED,
-  TEXT_PROFILE_FAILED,
-} from './register-profile-apple.page';
+import { AppleProfileCredentials, RegisterProfileApple } from './register-profile-apple.page';
 
 function setUp(params: { firstName?: unknown; lastName?: unknown } = { firstName: 'Ada', lastName: 'Lund' }) {
   const auth = Object.assign(fakeAuth({ isApple: true }), {
@@ -86,8 +81,16 @@ describe('RegisterProfileApple', () => {
 
   it.each<[string, () => Observable<Reply>, string]>([
     ['refused', () => of({ error: 'Numret används redan' }), 'Numret används redan'],
-    ['without access_token', () => of({ status: true }), TEXT_PROFILE_FAILED.replace(/&quot;/g, '"')],
-    ['failed', () => of(false), TEXT_PROFILE_FAILED.replace(/&quot;/g, '"')],
+    [
+      'without access_token',
+      () => of({ status: true }),
+      'Något gick fel, och kontot kunde inte skapas korrekt just nu. Vänligen försök igen, och om du upplever fortsatta problem, kan du kontakta oss under fliken "Kontakt"',
+    ],
+    [
+      'failed',
+      () => of(false),
+      'Något gick fel, och kontot kunde inte skapas korrekt just nu. Vänligen försök igen, och om du upplever fortsatta problem, kan du kontakta oss under fliken "Kontakt"',
+    ],
     ['refused for missing input', () => throwError(() => 'Vissa uppgifter saknas'), 'Vissa uppgifter saknas'],
   ])('a save %s removes the stored token and keeps what was typed', async (_name, reply, message) => {
     const { page, auth, store, alerts, navigation } = setUp();
@@ -104,7 +107,11 @@ describe('RegisterProfileApple', () => {
   it.each<[string, () => Observable<Reply>, string | null]>([
     ['withdrawn', () => of({ status: true }), null],
     ['refused', () => of({ error: 'Går inte' }), 'Går inte'],
-    ['failed', () => throwError(() => false), TEXT_ABORT_FAILED],
+    [
+      'failed',
+      () => throwError(() => false),
+      'Vi kunde inte utföra denna funktion just nu, vänligen försök igen. Vänligen använd Kontakt-fliken om problemet kvarstår eller testa att starta om appen.',
+    ],
   ])('"Avbryt" and the header\'s back arrow: %s', async (_name, reply, message) => {
     const { page, auth, alerts } = setUp();
     auth.unRegisterApple.mockImplementation(reply);
@@ -124,6 +131,10 @@ describe('RegisterProfileApple', () => {
     page.openRules();
     await flush();
     expect(navigation.resolve).toHaveBeenCalledWith('TermsOfServicePage');
-    expect(modals.create).toHaveBeenCalledWith({ component: Terms, componentProps: { nav: stack } });
+    expect(modals.create).toHaveBeenCalledWith({
+      component: Terms,
+      componentProps: { nav: stack },
+      htmlAttributes: { 'aria-label': 'Villkor och regler' },
+    });
   });
 });

@@ -160,7 +160,9 @@ export class RegisterProfileApple extends BasePage implements OnInit {
   }
 
   openRules(): void {
-    void openModalPage(this.navigation, this.modals, 'TermsOfServicePage', { nav: this.navigation.activeStack() });
+    void openModalPage(this.navigation, this.modals, 'TermsOfServicePage', 'Villkor och regler', {
+      nav: this.navigation.activeStack(),
+    });
   }
 
   setRules(ticked: boolean): void {

@@ -6,14 +6,7 @@ import { MapViewFactory, MarkerSpec } from '../../platform/map-view';
 import { PositionService } from '../../platform/position';
 import { Reply } from '../../providers/auth-service/auth-service';
 import { fakeAlerts, fakeAuth, flush, setUpPage } from '../../testing/harness';
-import {
-  RegisterSaloonPage,
-  TEXT_HELP,
-  TEXT_HELP_TITLE,
-  TEXT_NO_VERIFY_METHOD,
-  TEXT_SALOONS_FAILED,
-  TEXT_SAVE_FAILED,
-} from './register-saloon.page';
+import { RegisterSaloonPage } from './register-saloon.page';
 
 const SALONS = [
   {
@@ -90,14 +83,24 @@ describe('RegisterSaloonPage', () => {
     mapReady();
     page.salonMap.showHelp();
     expect(shown(alerts)).toEqual([
-      [TEXT_HELP_TITLE, TEXT_HELP],
-      [TEXT_HELP_TITLE, TEXT_HELP],
+      [
+        'Välj solcenter för att gå vidare',
+        'Du väljer ett solcenter genom att trycka på markören på kartan som motsvarar ditt solcenter. För att lättare hitta ditt solcenter kan du söka på område, solcentrets namn eller gatuadress.',
+      ],
+      [
+        'Välj solcenter för att gå vidare',
+        'Du väljer ett solcenter genom att trycka på markören på kartan som motsvarar ditt solcenter. För att lättare hitta ditt solcenter kan du söka på område, solcentrets namn eller gatuadress.',
+      ],
     ]);
   });
 
   it.each<[string, () => Observable<Reply>, string]>([
     ['an error', () => of({ error: 'Du är inte längre inloggad' }), 'Du är inte längre inloggad'],
-    ['a failed request', () => of(false), TEXT_SALOONS_FAILED],
+    [
+      'a failed request',
+      () => of(false),
+      'Vi kunde inte hämta information om Molvex solcenter, testa att starta om appen och försök igen. Logga då in för att fortsätta din registrering.',
+    ],
   ])('a list reply with %s shows its text in place of the map', async (_name, list, text) => {
     const { page, markers } = setUp(list);
     await flush();
@@ -110,7 +113,14 @@ describe('RegisterSaloonPage', () => {
     ['verified "1"', { verified: '1' }, ['member']],
     ['BankID', { verified: false, verifyMethod: 'bankid' }, ['push', 'RegisterBankidPage']],
     ['SMS', { verified: false, verifyMethod: 'sms' }, ['push', 'RegisterSmsPage']],
-    ['no known method', { verified: false, verifyMethod: 'post' }, ['alert', TEXT_NO_VERIFY_METHOD]],
+    [
+      'no known method',
+      { verified: false, verifyMethod: 'post' },
+      [
+        'alert',
+        'Vi kunde inte verifiera ditt konto pga att ingen verifieringsmetod hittades. Vänligen kontakta oss på vår kontakt-flik för mer hjälp.',
+      ],
+    ],
     ['a refusal', { error: 'Välj ett solcenter med grön markör.' }, ['alert', 'Välj ett solcenter med grön markör.']],
   ])('a save reply with %s', async (_name, reply, expected) => {
     const { page, auth, choose, navigation, alerts, loadings } = setUp();
@@ -130,7 +140,12 @@ describe('RegisterSaloonPage', () => {
           : [],
     );
     expect(shown(alerts)).toEqual(kind === 'alert' ? [['Hoppsan!', what]] : []);
-    if (kind !== 'alert' || what === TEXT_NO_VERIFY_METHOD) expect(auth.user['saloonSelected']).toBe(true);
+    if (
+      kind !== 'alert' ||
+      what ===
+        'Vi kunde inte verifiera ditt konto pga att ingen verifieringsmetod hittades. Vänligen kontakta oss på vår kontakt-flik för mer hjälp.'
+    )
+      expect(auth.user['saloonSelected']).toBe(true);
     if (kind === 'member') expect(auth.user['verified']).toBe(true);
     // The map stays unless the request failed.
     expect(page.salonMap.errorText).toBeNull();
@@ -142,7 +157,9 @@ describe('RegisterSaloonPage', () => {
     auth.registerSaloonSave.mockReturnValue(of(false));
     choose(0);
     await flush();
-    expect(page.salonMap.errorText).toBe(TEXT_SAVE_FAILED);
+    expect(page.salonMap.errorText).toBe(
+      'Vi kunde inte hämta information om Molvex solcenter, testa att starta om appen och försök igen.',
+    );
     expect(page.salonMap.map).toBeNull();
   });
 

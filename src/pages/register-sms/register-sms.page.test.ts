@@ -1,26 +1,20 @@
-import { Observable, of, throwError } from 'rxjs';
+import { Observable, Subject, of, throwError } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { FORWARD } from '../../app/navigation.service';
-import { Reply, TEXT_NOT_LOGGED_IN } from '../../providers/auth-service/auth-service';
-import { fakeAlerts, fakeAuth, flush, setUpPage } from '../../testing/harness';
-import { TEXT_CODE_EXACT, TEXT_CODE_WHOLE } from '../../validators/code8/code8.validator';
-import {
-  RegisterSmsPage,
-  TEXT_ACTIVATION_FAILED,
-  TEXT_NUMBER_CHANGED,
-  TEXT_NUMBER_CHANGED_TITLE,
-  TEXT_RESENT,
-  TEXT_RESENT_TITLE,
-  TEXT_RESEND_FAILED,
-} from './register-sms.page';
+import { Reply } from '../../providers/auth-service/auth-service';
+import { fakeAlerts, fakeAuth, flush, renderPage, setUpPage } from '../../testing/harness';
+import { RegisterSmsPage } from './register-sms.page';
 
-function setUp(phone: unknown = '0701234567') {
-  const auth = Object.assign(fakeAuth({ phone, verified: false }), {
+function smsAuth(phone: unknown) {
+  return Object.assign(fakeAuth({ phone, verified: false }), {
     activateSMS: vi.fn((_c: unknown): Observable<Reply> => of(false)),
     activateSMSResend: vi.fn((_t: unknown): Observable<Reply> => of(false)),
     activateChangeNumber: vi.fn((_c: unknown): Observable<Reply> => of(false)),
   });
-  const setup = setUpPage(RegisterSmsPage, auth);
+}
+
+function setUp(phone: unknown = '0701234567') {
+  const setup = setUpPage(RegisterSmsPage, smsAuth(phone));
   setup.page.ngOnInit();
   return setup;
 }
@@ -34,22 +28,29 @@ function type(page: RegisterSmsPage, text: string): void {
 }
 
 describe('RegisterSmsPage', () => {
-  it("opens with the session token and the account's number", () => {
+  it("opens with the session token and the account's number, which the hint names", () => {
     const { page } = setUp();
     expect(page.registerCredentials).toEqual({ code: '', token: 'session-1' });
     expect(page.updateCredentials).toEqual({ phone: '0701234567', token: 'session-1' });
-    expect(page.userDetails.phone).toBe('0701234567');
-    expect(setUp({ not: 'a number' }).page.userDetails.phone).toBe('-');
+    for (const [phone, named] of [
+      ['0701234567', '0701234567'],
+      [{ not: 'a number' }, '-'],
+    ]) {
+      const { element } = renderPage(RegisterSmsPage, smsAuth(phone));
+      expect(element.querySelector('.field-hint')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+        `Vi har skickat ett SMS till ditt nummer ${named}. Får du inget SMS vänligen kontrollera ditt telefonnummer.`,
+      );
+    }
   });
 
   it.each([
     // The rule's text shows only once the field was changed (the template tests `dirty`).
-    ['untouched', null, true, TEXT_CODE_EXACT],
+    ['untouched', null, true, 'Du måste ange en kod på exakt 8 siffror innan du kan fortsätta'],
     ['nine digits, cut to eight', '123456789', false, undefined],
     ['eight digits', '12345678', false, undefined],
-    ['seven digits', '1234567', true, TEXT_CODE_EXACT],
-    ['a decimal point', '1234.567', true, TEXT_CODE_WHOLE],
-    ['emptied', '', true, TEXT_CODE_EXACT],
+    ['seven digits', '1234567', true, 'Du måste ange en kod på exakt 8 siffror innan du kan fortsätta'],
+    ['a decimal point', '1234.567', true, 'Du kan enbart ange en kod som heltal'],
+    ['emptied', '', true, 'Du måste ange en kod på exakt 8 siffror innan du kan fortsätta'],
   ])('code field %s', (_name, text, invalid, message) => {
     const { page } = setUp();
     if (text !== null) type(page, text);
@@ -69,10 +70,26 @@ describe('RegisterSmsPage', () => {
     expect(navigation.calls).toEqual([{ how: 'setRoot', name: 'MenuPage', params: { new: true }, opts: FORWARD }]);
   });
 
+  it('a late acceptance opens the member area only when it arrives, and not at all once the step was left', async () => {
+    for (const left of [false, true]) {
+      const { page, auth, navigation } = setUp();
+      const reply = new Subject<Reply>();
+      auth.activateSMS.mockReturnValue(reply);
+      type(page, '12345678');
+      page.smsActivation();
+      await flush();
+      expect(navigation.calls).toEqual([]);
+      if (left) page.ngOnDestroy();
+      reply.next({ status: true, signupDone: true, access_token: 'session-1' });
+      await flush();
+      expect(navigation.calls.map((c) => c.name)).toEqual(left ? [] : ['MenuPage']);
+    }
+  });
+
   it.each<[string, () => Observable<Reply>, string]>([
     ['refused', () => of({ error: 'Koden stämmer inte' }), 'Koden stämmer inte'],
-    ['status not true', () => of({ status: 'true' }), TEXT_ACTIVATION_FAILED],
-    ['failed', () => of(false), TEXT_ACTIVATION_FAILED],
+    ['status not true', () => of({ status: 'true' }), 'Vi kunde inte aktivera ditt konto, vänligen försök igen'],
+    ['failed', () => of(false), 'Vi kunde inte aktivera ditt konto, vänligen försök igen'],
     ['refused for missing input', () => throwError(() => 'Vissa uppgifter saknas'), 'Vissa uppgifter saknas'],
   ])('an activation %s shows its text and empties the code, which then shows its rule', async (_n, reply, text) => {
     const { page, auth, alerts, navigation } = setUp();
@@ -82,16 +99,28 @@ describe('RegisterSmsPage', () => {
     await flush();
     expect(shown(alerts)).toEqual([['Hoppsan!', text]]);
     expect(page.code.value).toBe('');
-    expect(page.code.errors?.['my_error']).toBe(TEXT_CODE_EXACT);
+    expect(page.code.errors?.['my_error']).toBe('Du måste ange en kod på exakt 8 siffror innan du kan fortsätta');
     expect(page.registerSmsForm.invalid).toBe(true);
     expect(navigation.calls).toEqual([]);
   });
 
   it.each<[string, () => Observable<Reply>, [string, string]]>([
-    ['sent', () => of({ status: false }), [TEXT_RESENT_TITLE, TEXT_RESENT]],
+    [
+      'sent',
+      () => of({ status: false }),
+      ['Aktiveringskoden har skickats', 'Vi har nu skickat aktiveringskoden till ditt mobilnummer igen.'],
+    ],
     ['refused', () => of({ error: 'Vänta en stund' }), ['Hoppsan!', 'Vänta en stund']],
-    ['failed', () => of(false), ['Hoppsan!', TEXT_RESEND_FAILED]],
-    ['refused for missing input', () => throwError(() => TEXT_NOT_LOGGED_IN), ['Hoppsan!', TEXT_NOT_LOGGED_IN]],
+    [
+      'failed',
+      () => of(false),
+      ['Hoppsan!', 'Vi kunde inte skicka ett nytt aktiverings-SMS till dig, vänligen försök igen'],
+    ],
+    [
+      'refused for missing input',
+      () => throwError(() => 'Du är inte längre inloggad, vänligen logga in igen.'),
+      ['Hoppsan!', 'Du är inte längre inloggad, vänligen logga in igen.'],
+    ],
   ])('"Skicka kod igen" %s', async (_name, reply, alert) => {
     const { page, auth, alerts } = setUp();
     auth.activateSMSResend.mockImplementation(reply);
@@ -101,9 +130,16 @@ describe('RegisterSmsPage', () => {
   });
 
   it.each<[string, () => Observable<Reply>, [string, string]]>([
-    ['updated', () => of({ status: true }), [TEXT_NUMBER_CHANGED_TITLE, TEXT_NUMBER_CHANGED]],
+    [
+      'updated',
+      () => of({ status: true }),
+      [
+        'Ditt mobilnummer är uppdaterat',
+        'Ditt mobilnummer är nu uppdaterat och du kommer alldeles strax få ett SMS skickat till dig med din aktiveringskod. Får du inget SMS så vänligen kontrollera att du angett rätt telefonnummer.',
+      ],
+    ],
     ['refused', () => of({ error: 'Numret används redan' }), ['Hoppsan!', 'Numret används redan']],
-    ['failed', () => of(false), ['Hoppsan!', TEXT_ACTIVATION_FAILED]],
+    ['failed', () => of(false), ['Hoppsan!', 'Vi kunde inte aktivera ditt konto, vänligen försök igen']],
   ])('a number change %s keeps the typed number and the hint', async (_name, reply, alert) => {
     const { page, auth, alerts } = setUp();
     auth.activateChangeNumber.mockImplementation(reply);

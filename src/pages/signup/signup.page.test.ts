@@ -1,10 +1,10 @@
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Observable, Subject, of, throwError } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
-import { Reply, TEXT_FIELDS_MISSING } from '../../providers/auth-service/auth-service';
+import { Reply } from '../../providers/auth-service/auth-service';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { fakeAlerts, shownText, fakeStore, flush, setUpPage } from '../../testing/harness';
-import { SignupCredentials, SignupPage, TEXT_SIGNUP_FAILED, emptySignup } from './signup.page';
+import { SignupCredentials, SignupPage, emptySignup } from './signup.page';
 
 function setUp(reply: () => Observable<Reply> = () => of(false)) {
   const auth = { register: vi.fn((_c: SignupCredentials) => reply()) };
@@ -31,7 +31,8 @@ const filled = (): SignupCredentials => ({
 });
 
 /** The failure text as the alert shows it: its entity is a quotation mark there. */
-const FAILED_SHOWN = TEXT_SIGNUP_FAILED.replace(/&quot;/g, '"');
+const FAILED_SHOWN =
+  'Något gick fel och ditt konto kunde inte skapas just nu. Vänligen försök igen och upplever du mer problem kan du kontakta oss på under fliken "Kontakt"';
 
 const errors = (alerts: ReturnType<typeof fakeAlerts>) =>
   alerts.shown.filter((a) => a.header === 'Hoppsan!').map((a) => shownText(a.message));
@@ -88,7 +89,11 @@ describe('SignupPage', () => {
     ['a reply without access_token', () => of({ status: true }), FAILED_SHOWN],
     ['a failed request', () => of(false), FAILED_SHOWN],
     ['a list', () => of([]), FAILED_SHOWN],
-    ['a refusal for missing input', () => throwError(() => TEXT_FIELDS_MISSING), TEXT_FIELDS_MISSING],
+    [
+      'a refusal for missing input',
+      () => throwError(() => 'Vissa uppgifter saknas, vänligen kontrollera att du fyllt i samtliga fält'),
+      'Vissa uppgifter saknas, vänligen kontrollera att du fyllt i samtliga fält',
+    ],
   ])('%s: the alert, no token stored, the fields kept', async (_name, reply, message) => {
     const { page, store, alerts, navigation } = setUp(reply);
     page.registerCredentials = filled();
@@ -127,6 +132,10 @@ describe('SignupPage', () => {
     await flush();
     expect(navigation.selectTab.mock.calls).toEqual([[0], [3]]);
     expect(navigation.resolve).toHaveBeenCalledWith('RegisterRulesPage');
-    expect(modals.create).toHaveBeenCalledWith({ component: Rules, componentProps: {} });
+    expect(modals.create).toHaveBeenCalledWith({
+      component: Rules,
+      componentProps: {},
+      htmlAttributes: { 'aria-label': 'Regler och Villkor' },
+    });
   });
 });

@@ -154,7 +154,7 @@ export class SignupPage extends BasePage {
   }
 
   openRules(): void {
-    void openModalPage(this.navigation, this.modals, 'RegisterRulesPage');
+    void openModalPage(this.navigation, this.modals, 'RegisterRulesPage', 'Regler och Villkor');
   }
 
   setRules(ticked: boolean): void {

@@ -5,20 +5,8 @@ import { BACKWARD } from '../../app/navigation.service';
 import { HttpAdapter } from '../../platform/http';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { ScriptedBackend } from '../../testing/scripted-backend';
-import { TEST_APP_TOKEN, deliver, flush, setUpAuth } from '../../testing/harness';
-import {
-  AuthServiceProvider,
-  Reply,
-  TEXT_CHOICE_MISSING,
-  TEXT_FIELDS_MISSING,
-  TEXT_FORGOT_MISSING,
-  TEXT_LOGIN_FAILED,
-  TEXT_LOGIN_MISSING,
-  TEXT_NOT_LOGGED_IN,
-  TEXT_REQUIRED_MISSING,
-  TEXT_SALOON_ACTIVATE_MISSING,
-  TEXT_SALOON_SAVE_MISSING,
-} from './auth-service';
+import { TEST_APP_TOKEN, deliver, fakeStore, flush, setUpAuth } from '../../testing/harness';
+import { AuthServiceProvider, Reply } from './auth-service';
 
 const MEMBER = { status: true, access_token: 'session-1', signupDone: true, balance: 100, saloonNameShort: 'Söder' };
 
@@ -346,77 +334,145 @@ describe('AuthServiceProvider', () => {
 
   describe('input checks', () => {
     const cases: [string, (a: AuthServiceProvider) => ReturnType<AuthServiceProvider['login']>, string][] = [
-      ['login without password', (a) => a.login({ email: 'e', password: null }), TEXT_LOGIN_MISSING],
-      ['loginFb without token', (a) => a.loginFb({ fbid: 'f', fbtoken: null }), TEXT_LOGIN_FAILED],
-      ['loginVerify(null)', (a) => a.loginVerify(null), TEXT_NOT_LOGGED_IN],
-      ['loginUpdate(null)', (a) => a.loginUpdate(null), TEXT_NOT_LOGGED_IN],
-      ['forceUpdate(null)', (a) => a.forceUpdate(null), TEXT_NOT_LOGGED_IN],
-      ['loginDoorStatus(null)', (a) => a.loginDoorStatus(null), TEXT_NOT_LOGGED_IN],
-      ['passwordForgot without email', (a) => a.passwordForgot({ email: null }), TEXT_FORGOT_MISSING],
+      [
+        'login without password',
+        (a) => a.login({ email: 'e', password: null }),
+        'Du måste ange både email/mobilnummer och lösenord för att logga in',
+      ],
+      [
+        'loginFb without token',
+        (a) => a.loginFb({ fbid: 'f', fbtoken: null }),
+        'Vi kunde inte logga in just nu, vänligen försök igen.',
+      ],
+      ['loginVerify(null)', (a) => a.loginVerify(null), 'Du är inte längre inloggad, vänligen logga in igen.'],
+      ['loginUpdate(null)', (a) => a.loginUpdate(null), 'Du är inte längre inloggad, vänligen logga in igen.'],
+      ['forceUpdate(null)', (a) => a.forceUpdate(null), 'Du är inte längre inloggad, vänligen logga in igen.'],
+      ['loginDoorStatus(null)', (a) => a.loginDoorStatus(null), 'Du är inte längre inloggad, vänligen logga in igen.'],
+      [
+        'passwordForgot without email',
+        (a) => a.passwordForgot({ email: null }),
+        'Du måste ange en email eller ett mobilnummer för att kunna skapa en återställningslänk',
+      ],
       [
         'register without age',
         (a) => a.register({ firstname: 'a', lastname: 'b', email: 'c', phone: 'd', password: 'e', age: null }),
-        TEXT_FIELDS_MISSING,
+        'Vissa uppgifter saknas, vänligen kontrollera att du fyllt i samtliga fält',
       ],
-      ['contact without message', (a) => a.contact({ name: 'a', email: 'b', desc: null }), TEXT_REQUIRED_MISSING],
+      [
+        'contact without message',
+        (a) => a.contact({ name: 'a', email: 'b', desc: null }),
+        'Vissa uppgifter saknas, vänligen kontrollera att du fyllt i samtliga nödvändiga fält',
+      ],
       [
         'registerAppleProfile without phone',
         (a) => a.registerAppleProfile({ firstname: 'a', lastname: 'b', phone: null, age: 'd' }),
-        TEXT_FIELDS_MISSING,
+        'Vissa uppgifter saknas, vänligen kontrollera att du fyllt i samtliga fält',
       ],
-      ['unRegisterApple(undefined)', (a) => a.unRegisterApple(undefined), TEXT_NOT_LOGGED_IN],
-      ['registerSaloons(null)', (a) => a.registerSaloons(null), TEXT_NOT_LOGGED_IN],
+      [
+        'unRegisterApple(undefined)',
+        (a) => a.unRegisterApple(undefined),
+        'Du är inte längre inloggad, vänligen logga in igen.',
+      ],
+      ['registerSaloons(null)', (a) => a.registerSaloons(null), 'Du är inte längre inloggad, vänligen logga in igen.'],
       [
         'registerSaloonSave without salon',
         (a) => a.registerSaloonSave({ saloon: null, token: 't' }),
-        TEXT_SALOON_SAVE_MISSING,
+        'Vissa uppgifter saknades när vi försökte spara ditt solcenter (eller det kan vara så att du inte längre är inloggad), vänligen försök igen.',
       ],
-      ['activateSMS without code', (a) => a.activateSMS({ code: null, token: 't' }), TEXT_REQUIRED_MISSING],
-      ['activateSMSResend(null)', (a) => a.activateSMSResend(null), TEXT_NOT_LOGGED_IN],
+      [
+        'activateSMS without code',
+        (a) => a.activateSMS({ code: null, token: 't' }),
+        'Vissa uppgifter saknas, vänligen kontrollera att du fyllt i samtliga nödvändiga fält',
+      ],
+      [
+        'activateSMSResend(null)',
+        (a) => a.activateSMSResend(null),
+        'Du är inte längre inloggad, vänligen logga in igen.',
+      ],
       [
         'activateChangeNumber without phone',
         (a) => a.activateChangeNumber({ phone: null, token: 't' }),
-        TEXT_REQUIRED_MISSING,
+        'Vissa uppgifter saknas, vänligen kontrollera att du fyllt i samtliga nödvändiga fält',
       ],
-      ['userRefillUrl without amount', (a) => a.userRefillUrl({ token: 't', amount: null }), TEXT_REQUIRED_MISSING],
-      ['userPaymentCode without code', (a) => a.userPaymentCode({ token: 't', code: null }), TEXT_REQUIRED_MISSING],
-      ['userPaymentKordel without bed', (a) => a.userPaymentKordel({ token: 't', seconds: 60 }), TEXT_CHOICE_MISSING],
+      [
+        'userRefillUrl without amount',
+        (a) => a.userRefillUrl({ token: 't', amount: null }),
+        'Vissa uppgifter saknas, vänligen kontrollera att du fyllt i samtliga nödvändiga fält',
+      ],
+      [
+        'userPaymentCode without code',
+        (a) => a.userPaymentCode({ token: 't', code: null }),
+        'Vissa uppgifter saknas, vänligen kontrollera att du fyllt i samtliga nödvändiga fält',
+      ],
+      [
+        'userPaymentKordel without bed',
+        (a) => a.userPaymentKordel({ token: 't', seconds: 60 }),
+        'Vissa uppgifter saknas, vänligen kontrollera att du valt nödvändiga fält',
+      ],
       [
         'userPaymentKordel with null seconds',
         (a) => a.userPaymentKordel({ token: 't', seconds: null, bed: 1 }),
-        TEXT_CHOICE_MISSING,
+        'Vissa uppgifter saknas, vänligen kontrollera att du valt nödvändiga fält',
       ],
-      ['paymentIsBankIdRequired(null)', (a) => a.paymentIsBankIdRequired({ token: null }), TEXT_NOT_LOGGED_IN],
-      ['getUserSaloons(null)', (a) => a.getUserSaloons(null), TEXT_NOT_LOGGED_IN],
+      [
+        'paymentIsBankIdRequired(null)',
+        (a) => a.paymentIsBankIdRequired({ token: null }),
+        'Du är inte längre inloggad, vänligen logga in igen.',
+      ],
+      ['getUserSaloons(null)', (a) => a.getUserSaloons(null), 'Du är inte längre inloggad, vänligen logga in igen.'],
       [
         'userSaloonActivate without salon',
         (a) => a.userSaloonActivate({ saloon: null, token: 't' }),
-        TEXT_SALOON_ACTIVATE_MISSING,
+        'Vissa uppgifter saknades när vi försökte aktivera ditt solcenter (eller det kan vara så att du inte längre är inloggad), vänligen försök igen.',
       ],
-      ['userSaloonSave without token', (a) => a.userSaloonSave({ saloon: 1, token: null }), TEXT_SALOON_SAVE_MISSING],
-      ['userStats without date', (a) => a.userStats({ token: 't' }), TEXT_CHOICE_MISSING],
+      [
+        'userSaloonSave without token',
+        (a) => a.userSaloonSave({ saloon: 1, token: null }),
+        'Vissa uppgifter saknades när vi försökte spara ditt solcenter (eller det kan vara så att du inte längre är inloggad), vänligen försök igen.',
+      ],
+      [
+        'userStats without date',
+        (a) => a.userStats({ token: 't' }),
+        'Vissa uppgifter saknas, vänligen kontrollera att du valt nödvändiga fält',
+      ],
       [
         'userEdit without current password',
         (a) => a.userEdit({ token: 't', firstname: 'a', lastname: 'b', email: 'c', phone: 'd', currentPass: null }),
-        TEXT_FIELDS_MISSING,
+        'Vissa uppgifter saknas, vänligen kontrollera att du fyllt i samtliga fält',
       ],
       [
         'userRemove without current password',
         (a) => a.userRemove({ token: 't', currentPass: null }),
-        TEXT_FIELDS_MISSING,
+        'Vissa uppgifter saknas, vänligen kontrollera att du fyllt i samtliga fält',
       ],
-      ['userBalances(undefined)', (a) => a.userBalances(undefined), TEXT_NOT_LOGGED_IN],
-      ['userReceipts(null)', (a) => a.userReceipts(null), TEXT_NOT_LOGGED_IN],
+      [
+        'userBalances(undefined)',
+        (a) => a.userBalances(undefined),
+        'Du är inte längre inloggad, vänligen logga in igen.',
+      ],
+      ['userReceipts(null)', (a) => a.userReceipts(null), 'Du är inte längre inloggad, vänligen logga in igen.'],
       [
         'userContact without topic',
         (a) => a.userContact({ inputTopic: null, inputMsg: 'm', token: 't' }),
-        TEXT_FIELDS_MISSING,
+        'Vissa uppgifter saknas, vänligen kontrollera att du fyllt i samtliga fält',
       ],
-      ['userAgeCode(undefined)', (a) => a.userAgeCode(undefined), TEXT_NOT_LOGGED_IN],
-      ['userOpenDoor(null)', (a) => a.userOpenDoor(null), TEXT_NOT_LOGGED_IN],
-      ['userCards(undefined)', (a) => a.userCards(undefined), TEXT_NOT_LOGGED_IN],
-      ['userSaloonCards(undefined)', (a) => a.userSaloonCards(undefined), TEXT_NOT_LOGGED_IN],
-      ['userRemoveCard(undefined)', (a) => a.userRemoveCard(undefined, 1), TEXT_NOT_LOGGED_IN],
+      [
+        'userAgeCode(undefined)',
+        (a) => a.userAgeCode(undefined),
+        'Du är inte längre inloggad, vänligen logga in igen.',
+      ],
+      ['userOpenDoor(null)', (a) => a.userOpenDoor(null), 'Du är inte längre inloggad, vänligen logga in igen.'],
+      ['userCards(undefined)', (a) => a.userCards(undefined), 'Du är inte längre inloggad, vänligen logga in igen.'],
+      [
+        'userSaloonCards(undefined)',
+        (a) => a.userSaloonCards(undefined),
+        'Du är inte längre inloggad, vänligen logga in igen.',
+      ],
+      [
+        'userRemoveCard(undefined)',
+        (a) => a.userRemoveCard(undefined, 1),
+        'Du är inte längre inloggad, vänligen logga in igen.',
+      ],
     ];
 
     it.each(cases)('%s raises its text and sends nothing', async (_name, call, text) => {
@@ -595,6 +651,29 @@ describe('AuthServiceProvider', () => {
       expect(harness.toasts.shown[1].options['message']).toBe('Din inloggning har utgått');
     });
 
+    it('logout with a slow store: the login screen is told of the logout before it shows, the end waits for the removal', async () => {
+      const store = fakeStore({ token: 'session-1' });
+      store.writes = 'late';
+      harness = setUpAuth(backend.base, [{ provide: KeyValueStore, useValue: store }]);
+      auth = harness.auth;
+      // The login screen skips its stored-token check only when it sees the logout.
+      const loggingOutWhenShown: boolean[] = [];
+      harness.navigation.setRoot.mockImplementation(async () => !!loggingOutWhenShown.push(auth.isLoggingOut));
+      let ended = false;
+      const logout = auth.logout().then(() => (ended = true));
+      await flush(10);
+      expect(loggingOutWhenShown).toEqual([true, true]);
+      expect(harness.toasts.shown.map((t) => t.options['message'])).toEqual(['Du är nu utloggad!']);
+      expect(ended).toBe(false);
+      store.finishWrites();
+      await flush(10);
+      // destroyUser's removal and the second one, which the end waits for.
+      expect(store.remove.mock.calls).toEqual([['token'], ['token']]);
+      store.finishWrites();
+      await logout;
+      expect(store.entries.has('token')).toBe(false);
+    });
+
     it('dismisses the logout toast when the page changes', async () => {
       await auth.logout();
       harness.navigation.pageChanged.next();
@@ -746,7 +825,7 @@ describe('AuthServiceProvider', () => {
       // Later requests still go out, with the app token and without a token field.
       await backend.reply('_user_open_door.php', { body: { status: true } });
       const outcome = await deliver(auth.userOpenDoor(auth.getToken()));
-      expect(outcome.errors).toEqual([TEXT_NOT_LOGGED_IN]);
+      expect(outcome.errors).toEqual(['Du är inte längre inloggad, vänligen logga in igen.']);
       await backend.reply('_user_saloons.php', { body: [] });
       await deliver(auth.getUserSaloons(auth.getToken()));
       const [request] = await backend.requests('_user_saloons.php');

@@ -3,7 +3,7 @@ import { Overlays } from '../../app/overlays';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fakeOverlays, fakeToasts, flush } from '../../testing/harness';
 import { NetworkInfo } from '../../platform/network-info';
-import { NetworkServiceProvider, TEXT_OFFLINE } from './network-service';
+import { NetworkServiceProvider } from './network-service';
 
 describe('NetworkServiceProvider', () => {
   let toasts: ReturnType<typeof fakeToasts>;
@@ -40,7 +40,8 @@ describe('NetworkServiceProvider', () => {
     await watcher.setSubscriptions();
     expect(toasts.shown).toHaveLength(1);
     expect(toasts.shown[0].options).toMatchObject({
-      message: TEXT_OFFLINE,
+      message:
+        'Vi kan inte se att du är ansluten till internet. Denna app behöver internet för att fungera på korrekt sätt. Vänligen anslut innan du kan använda dig av appen. Upplever du att den här varningen inte stämmer, vänligen starta om appen eller stäng ned denna varning bara.',
       position: 'bottom',
       cssClass: 'network-toast',
       buttons: [{ text: 'OK', role: 'cancel' }],

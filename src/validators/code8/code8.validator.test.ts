@@ -1,25 +1,25 @@
 import { FormControl, FormGroup } from '@angular/forms';
 import { describe, expect, it } from 'vitest';
-import { Code8Validator, TEXT_CODE_EXACT, TEXT_CODE_WHOLE, code8Rules } from './code8.validator';
+import { Code8Validator, code8Rules } from './code8.validator';
 
 describe('Code8Validator', () => {
   // typed value, value the field keeps, the rule's own verdict, whether the field with all its rules is valid
   // prettier-ignore
   const cases: [string, unknown, unknown, object | null, boolean][] = [
-    ['empty', '', '', { my_error: TEXT_CODE_EXACT }, false],
-    ['never set', null, null, { my_error: TEXT_CODE_EXACT }, false],
-    ['seven digits', '1234567', '1234567', { my_error: TEXT_CODE_EXACT }, false],
+    ['empty', '', '', { my_error: 'Du måste ange en kod på exakt 8 siffror innan du kan fortsätta' }, false],
+    ['never set', null, null, { my_error: 'Du måste ange en kod på exakt 8 siffror innan du kan fortsätta' }, false],
+    ['seven digits', '1234567', '1234567', { my_error: 'Du måste ange en kod på exakt 8 siffror innan du kan fortsätta' }, false],
     ['eight digits', '12345678', '12345678', null, true],
     ['eight digits with a leading zero', '01234567', '01234567', null, true],
     ['nine digits', '123456789', '12345678', null, true],
     ['twelve digits', '123456789012', '12345678', null, true],
-    ['eight characters with a decimal point', '1234.567', '1234.567', { my_error: TEXT_CODE_WHOLE }, false],
-    ['eight characters with a decimal comma', '1234,567', '1234,567', { my_error: TEXT_CODE_EXACT }, false],
-    ['letters', 'abcdefgh', 'abcdefgh', { my_error: TEXT_CODE_EXACT }, false],
-    ['digits and a letter', '1234567a', '1234567a', { my_error: TEXT_CODE_EXACT }, false],
-    ['a space inside', '1234 567', '1234 567', { my_error: TEXT_CODE_EXACT }, false],
-    ['only spaces', '        ', '        ', { my_error: TEXT_CODE_EXACT }, false],
-    ['exponent form', '1e+12345', '1e+12345', { my_error: TEXT_CODE_WHOLE }, false],
+    ['eight characters with a decimal point', '1234.567', '1234.567', { my_error: 'Du kan enbart ange en kod som heltal' }, false],
+    ['eight characters with a decimal comma', '1234,567', '1234,567', { my_error: 'Du måste ange en kod på exakt 8 siffror innan du kan fortsätta' }, false],
+    ['letters', 'abcdefgh', 'abcdefgh', { my_error: 'Du måste ange en kod på exakt 8 siffror innan du kan fortsätta' }, false],
+    ['digits and a letter', '1234567a', '1234567a', { my_error: 'Du måste ange en kod på exakt 8 siffror innan du kan fortsätta' }, false],
+    ['a space inside', '1234 567', '1234 567', { my_error: 'Du måste ange en kod på exakt 8 siffror innan du kan fortsätta' }, false],
+    ['only spaces', '        ', '        ', { my_error: 'Du måste ange en kod på exakt 8 siffror innan du kan fortsätta' }, false],
+    ['exponent form', '1e+12345', '1e+12345', { my_error: 'Du kan enbart ange en kod som heltal' }, false],
     ['a number value', 12345678, 12345678, null, true],
   ];
 
