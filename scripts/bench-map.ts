@@ -42,6 +42,21 @@ function salons(count = SALONS): object[] {
   return list;
 }
 
+/** A phone's browser context whose salon list is answered with `body`. */
+async function phone(browser: Awaited<ReturnType<typeof launchBrowser>>, body: string) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    userAgent: ANDROID_UA,
+  });
+  const page = await context.newPage();
+  await page.route('**/molvex/v7/_find.php', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body }),
+  );
+  return { context, page };
+}
+
 async function main(): Promise<void> {
   const [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
   const body = JSON.stringify(salons());
@@ -53,16 +68,7 @@ async function main(): Promise<void> {
   const mapFiles = new Set<string>();
   try {
     for (let run = 0; run <= RUNS; run++) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        isMobile: true,
-        hasTouch: true,
-        userAgent: ANDROID_UA,
-      });
-      const page = await context.newPage();
-      await page.route('**/molvex/v7/_find.php', (route) =>
-        route.fulfill({ status: 200, contentType: 'application/json', body }),
-      );
+      const { context, page } = await phone(browser, body);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await page.goto(sandbox.url);
@@ -109,16 +115,7 @@ async function main(): Promise<void> {
       await context.close();
     }
     for (let run = 0; run < MANY_RUNS; run++) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        isMobile: true,
-        hasTouch: true,
-        userAgent: ANDROID_UA,
-      });
-      const page = await context.newPage();
-      await page.route('**/molvex/v7/_find.php', (route) =>
-        route.fulfill({ status: 200, contentType: 'application/json', body: manyBody }),
-      );
+      const { context, page } = await phone(browser, manyBody);
       // Every long task, and when the first marker element appeared. (A string: the page gets no helpers.)
       await page.addInitScript(`
         window.benchTasks = [];

@@ -69,19 +69,25 @@ describe('MapViewFactory', () => {
   it.each(cases)('attribution of %s', (template, text) => expect(attributionFor(template)).toBe(text));
 });
 
+/** A queue of 40 ms per task on a clock that only the jobs move; its tasks wait in `tasks`. */
+function fakeQueue() {
+  let clock = 0;
+  const tasks: (() => void)[] = [];
+  const queue = new TaskQueue(
+    40,
+    () => clock,
+    (run) => tasks.push(run),
+  );
+  return { queue, tasks, tick: (ms: number) => (clock += ms) };
+}
+
 describe('TaskQueue', () => {
   it('runs jobs in order in later tasks of one budget each, and tells them whether they run after the first', () => {
-    let clock = 0;
-    const tasks: (() => void)[] = [];
-    const queue = new TaskQueue(
-      40,
-      () => clock,
-      (run) => tasks.push(run),
-    );
+    const { queue, tasks, tick } = fakeQueue();
     const ran: [number, boolean][] = [];
     const idle: number[] = [];
     // Each job takes 15 ms: three fit into 40 ms.
-    for (let i = 0; i < 8; i++) queue.run((later) => ((clock += 15), ran.push([i, later])));
+    for (let i = 0; i < 8; i++) queue.run((later) => (tick(15), ran.push([i, later])));
     expect(ran).toEqual([]);
     queue.whenIdle(() => idle.push(ran.length));
     const perTask: number[] = [];
@@ -95,7 +101,7 @@ describe('TaskQueue', () => {
     expect(perTask).toEqual([3, 3, 2]);
     expect(idle).toEqual([8]);
     // Jobs slower than the budget still run, one per task; a new batch starts with a first task again.
-    for (let i = 8; i < 10; i++) queue.run((later) => ((clock += 100), ran.push([i, later])));
+    for (let i = 8; i < 10; i++) queue.run((later) => (tick(100), ran.push([i, later])));
     perTask.length = 0;
     while (tasks.length) {
       const before = ran.length;
@@ -112,15 +118,9 @@ describe('TaskQueue', () => {
   });
 
   it('drops what waits when stopped', () => {
-    let clock = 0;
-    const tasks: (() => void)[] = [];
-    const queue = new TaskQueue(
-      40,
-      () => clock,
-      (run) => tasks.push(run),
-    );
+    const { queue, tasks, tick } = fakeQueue();
     const ran: number[] = [];
-    for (let i = 0; i < 5; i++) queue.run(() => ((clock += 30), ran.push(i)));
+    for (let i = 0; i < 5; i++) queue.run(() => (tick(30), ran.push(i)));
     queue.whenIdle(() => ran.push(-1));
     tasks.shift()!();
     queue.stop();
