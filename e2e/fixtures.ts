@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { AxeBuilder } from '@axe-core/playwright';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, onTestFailed } from 'vitest';
 import { loadAppToken } from '../sandbox/config';
 import { buildServer } from '../sandbox/server';
@@ -331,10 +331,145 @@ export async function segmentContrastProblems(page: Page): Promise<string[]> {
   });
 }
 
-/** Fails the test if axe-core finds anything on the screen as it is now; `screen` names it in the failure. */
+/**
+ * Fails the test if axe-core finds anything on the screen as it is now, in the phone's light and dark mode, or if
+ * the screen does not hold at twice the text size; `screen` names it in the failure.
+ */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  const problems = [...(await accessibilityViolations(page)), ...(await segmentContrastProblems(page))];
-  expect(problems, `accessibility of ${screen}`).toEqual([]);
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    const problems = [...(await accessibilityViolations(page)), ...(await segmentContrastProblems(page))];
+    expect(problems, `accessibility of ${screen} in ${colorScheme} mode`).toEqual([]);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  expect(await textSizeFaults(page), `${screen} at twice the text size`).toEqual([]);
+}
+
+/**
+ * What breaks on the screen when the phone's text size is doubled (the browser's default font size set to
+ * 32 px, as a 200 % text zoom gives the root): text cut off by its box or running out of it, a page that
+ * scrolls sideways, or a button pushed out of the viewport. One line per fault, empty when none. The text size is normal again after.
+ */
+export async function textSizeFaults(page: Page): Promise<string[]> {
+  return atTwiceTheTextSize(page, () =>
+    page.evaluate(() => {
+      const faults: string[] = [];
+      const width = window.innerWidth;
+      const describe = (el: Element) =>
+        `${el.tagName.toLowerCase()}${el.id ? '#' + el.id : ''}${el.classList.length ? '.' + [...el.classList].slice(0, 2).join('.') : ''}` +
+        ` "${(el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40)}"`;
+      const shown = (el: Element) => {
+        const box = el.getBoundingClientRect();
+        return (
+          box.width > 0 && box.height > 0 && el.checkVisibility({ visibilityProperty: true, opacityProperty: true })
+        );
+      };
+      // closest() across shadow roots: Ionic draws its buttons inside them.
+      const within = (el: Element, selector: string): boolean => {
+        for (let node: Element | null = el; node;) {
+          if (node.closest(selector)) return true;
+          const root = node.getRootNode();
+          node = root instanceof ShadowRoot ? root.host : null;
+        }
+        return false;
+      };
+      const cuts = (overflow: string) => overflow === 'hidden' || overflow === 'clip';
+      const scrolls = (style: CSSStyleDeclaration) =>
+        [style.overflowX, style.overflowY].some((o) => o === 'auto' || o === 'scroll');
+      // The nearest box around `el` that clips or scrolls, across shadow roots and slots.
+      const clippingBox = (el: Element): Element | null => {
+        // Text that a shadow root slots in is laid out inside that root: start there.
+        const slotted = [...el.childNodes].find((n): n is Text => n instanceof Text && !!n.assignedSlot);
+        let node: Element | null = slotted?.assignedSlot ?? el;
+        if (slotted) {
+          const style = getComputedStyle(node);
+          if (style.overflowX !== 'visible' || style.overflowY !== 'visible') return node;
+        }
+        for (;;) {
+          const root: Node = node.getRootNode();
+          node = node.assignedSlot ?? node.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
+          if (!node) return null;
+          const style = getComputedStyle(node);
+          if (style.overflowX !== 'visible' || style.overflowY !== 'visible') return node;
+        }
+      };
+      // Whether the text of `el` lies inside the box of `frame` along each axis that `frame` cuts off.
+      const holds = (frame: Element, el: Element): boolean => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const text = range.getBoundingClientRect();
+        const box = frame.getBoundingClientRect();
+        const style = getComputedStyle(frame);
+        const across = !cuts(style.overflowX) || (text.left >= box.left - 1 && text.right <= box.right + 1);
+        const down = !cuts(style.overflowY) || (text.top >= box.top - 1 && text.bottom <= box.bottom + 1);
+        return across && down;
+      };
+      const all: Element[] = [];
+      const collect = (root: Document | ShadowRoot) => {
+        for (const el of root.querySelectorAll('*')) {
+          all.push(el);
+          if (el.shadowRoot) collect(el.shadowRoot);
+        }
+      };
+      collect(document);
+      for (const el of all) {
+        if (!(el instanceof HTMLElement) || !shown(el)) continue;
+        const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+        const style = getComputedStyle(el);
+        if (ownText) {
+          const wide =
+            el.scrollWidth > el.clientWidth + 1 && (cuts(style.overflowX) || style.textOverflow === 'ellipsis');
+          const tall = el.scrollHeight > el.clientHeight + 1;
+          const clip = clippingBox(el);
+          if (wide || (tall && cuts(style.overflowY))) faults.push(`text cut off: ${describe(el)}`);
+          // (a box that scrolls keeps what it does not show within reach; a map pans its info window into view
+          // when it opens, which a size change under an open one does not repeat; the open side menu slides the
+          // page partly off the screen)
+          else if (clip && !scrolls(style) && !within(el, '.leaflet-popup, .menu-content-open') && !holds(clip, el))
+            faults.push(`text cut off by ${clip.tagName.toLowerCase()}: ${describe(el)}`);
+          // A box of a fixed height that its text outgrows lets the text run over what lies below (by a line or
+          // so; accents above a line of height 1, as in Ionic's buttons, reach a pixel or two past it).
+          else if (
+            el.scrollHeight > el.clientHeight + parseFloat(style.fontSize) / 2 &&
+            style.overflowY === 'visible' &&
+            style.display !== 'inline'
+          )
+            faults.push(`text spills out of its box: ${describe(el)}`);
+        }
+        const sideways = style.overflowX === 'auto' || style.overflowX === 'scroll';
+        if (sideways && el.scrollWidth > el.clientWidth + 1) faults.push(`scrolls sideways: ${describe(el)}`);
+        const button = el.matches('button, ion-button, a[href], [role="button"], ion-segment-button, ion-tab-button');
+        // The open side menu slides the page aside, and a map's panes reach past its edges, on purpose.
+        if (button && !within(el, '.menu-content-open, .leaflet-map-pane')) {
+          const box = el.getBoundingClientRect();
+          if (box.left < -1 || box.right > width + 1) faults.push(`button outside the viewport: ${describe(el)}`);
+        }
+      }
+      const page = document.scrollingElement;
+      if (page && page.scrollWidth > width + 1) faults.push(`the page scrolls sideways: ${page.scrollWidth} px`);
+      return [...new Set(faults)];
+    }),
+  );
+}
+
+/**
+ * One DevTools session per page, kept open: closing one gives the page its network back, which would end a test's
+ * offline state.
+ */
+const devTools = new WeakMap<Page, Promise<CDPSession>>();
+
+/** Runs `look` with the browser's default font size doubled, as the phone's largest usual text size does. */
+async function atTwiceTheTextSize<T>(page: Page, look: () => Promise<T>): Promise<T> {
+  if (!devTools.has(page)) devTools.set(page, page.context().newCDPSession(page));
+  const cdp = await devTools.get(page)!;
+  try {
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+    // Let Ionic's components measure themselves again at the new size.
+    await page.waitForTimeout(150);
+    return await look();
+  } finally {
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16, fixed: 13 } });
+  }
 }
 
 /**
@@ -343,7 +478,12 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
  */
 export async function snapshot(page: Page, name: string): Promise<void> {
   await expectAccessible(page, name);
-  if (process.env['MOLVEX_SCREENSHOTS']) await page.screenshot({ path: `${root}e2e/screenshots/${name}.png` });
+  if (!process.env['MOLVEX_SCREENSHOTS']) return;
+  await page.screenshot({ path: `${root}e2e/screenshots/${name}.png` });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.screenshot({ path: `${root}e2e/screenshots/${name}-dark.png` });
+  await page.emulateMedia({ colorScheme: 'light' });
+  await atTwiceTheTextSize(page, () => page.screenshot({ path: `${root}e2e/screenshots/${name}-text-200.png` }));
 }
 
 /**

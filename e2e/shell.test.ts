@@ -44,6 +44,29 @@ describe('app shell', () => {
       .poll(() => warning.evaluate((el) => (el as HTMLElement & { message: string }).message))
       .toContain('Vi kan inte se att du är ansluten till internet.');
     await snapshot(page, 'offline');
+    // axe cannot see into the toast's shadow root: its "OK" must stay readable on the red in both modes.
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      const contrast = await warning.evaluate((toast) => {
+        const root = toast.shadowRoot!;
+        const rgb = (el: Element, property: 'color' | 'backgroundColor') =>
+          (getComputedStyle(el)[property].match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+        const luminance = ([r, g, b]: number[]) =>
+          [r, g, b]
+            .map((c) => c / 255)
+            .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+            .reduce((sum, c, i) => sum + c * [0.2126, 0.7152, 0.0722][i], 0);
+        const [a, b] = [
+          rgb(root.querySelector('.toast-button')!, 'color'),
+          rgb(root.querySelector('.toast-wrapper')!, 'backgroundColor'),
+        ]
+          .map(luminance)
+          .sort((x, y) => y - x);
+        return (a + 0.05) / (b + 0.05);
+      });
+      expect(contrast, `the warning's button in ${colorScheme} mode`).toBeGreaterThanOrEqual(4.5);
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
     await context.setOffline(false);
     await expect.poll(() => warning.count()).toBe(0);
     expect(problems).toEqual([]);

@@ -34,21 +34,34 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): SafeH
 }
 
 const STYLE = `
-  :root { color-scheme: light; }
-  body { margin: 0; font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; background: #f4f1ec; color: #222; }
-  main { max-width: 28rem; margin: 0 auto; padding: 1.5rem 1rem 3rem; }
-  .brand { font-weight: 700; letter-spacing: .08em; color: #9c4a1a; text-transform: uppercase; font-size: .85rem; }
-  h1 { font-size: 1.4rem; margin: .4rem 0 1rem; }
-  .card { background: #fff; border-radius: 12px; padding: 1rem 1.1rem; box-shadow: 0 1px 4px rgba(0,0,0,.08); margin-bottom: 1rem; }
-  .row { display: flex; justify-content: space-between; gap: 1rem; margin: .3rem 0; } .row strong { text-align: right; }
-  .muted { color: #666; font-size: .9rem; }
-  .error { background: #fde8e8; color: #8a1c1c; border-left: 4px solid #c62828; padding: .6rem .8rem; border-radius: 6px; margin-bottom: 1rem; }
+  :root {
+    color-scheme: light dark;
+    --page: #f4f1ec; --text: #222; --brand: #9c4a1a; --card: #fff; --muted: #666; --line: #bbb;
+    --error-bg: #fde8e8; --error-text: #8a1c1c; --error-line: #c62828;
+    --primary: #b4561f; --on-primary: #fff; --secondary: #e3ddd5;
+  }
+  /* The phone's dark mode, as the app follows it. */
+  @media (prefers-color-scheme: dark) {
+    :root {
+      --page: #121212; --text: #f0f0f0; --brand: #ffab5e; --card: #1e1e1e; --muted: #c2c2c2; --line: #6b6b6b;
+      --error-bg: #3d1618; --error-text: #ffb4ab; --error-line: #ff6b6b;
+      --primary: #ff9d45; --on-primary: #000; --secondary: #3a3a3a;
+    }
+  }
+  body { margin: 0; font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; background: var(--page); color: var(--text); }
+  main { max-width: 28rem; margin: 0 auto; padding: 1.5rem 1rem 3rem; overflow-wrap: break-word; }
+  .brand { font-weight: 700; letter-spacing: .08em; color: var(--brand); text-transform: uppercase; font-size: .85rem; }
+  h1 { font-size: min(1.4rem, 36px); margin: .4rem 0 1rem; }
+  .card { background: var(--card); border-radius: 12px; padding: 1rem 1.1rem; box-shadow: 0 1px 4px rgba(0,0,0,.08); margin-bottom: 1rem; }
+  .row { display: flex; flex-wrap: wrap; justify-content: space-between; gap: 0 1rem; margin: .3rem 0; } .row strong { text-align: right; margin-left: auto; }
+  .muted { color: var(--muted); font-size: .9rem; }
+  .error { background: var(--error-bg); color: var(--error-text); border-left: 4px solid var(--error-line); padding: .6rem .8rem; border-radius: 6px; margin-bottom: 1rem; }
   label { display: block; font-size: .9rem; margin: .7rem 0 .25rem; }
-  input, select { width: 100%; box-sizing: border-box; font-size: 1.05rem; padding: .6rem; border: 1px solid #bbb; border-radius: 8px; }
-  .pair { display: flex; gap: .8rem; } .pair > div { flex: 1; }
+  input, select { width: 100%; box-sizing: border-box; font-size: 1.05rem; padding: .6rem; border: 1px solid var(--line); border-radius: 8px; background: var(--card); color: var(--text); }
+  .pair { display: flex; flex-wrap: wrap; gap: .8rem; } .pair > div { flex: 1 1 8rem; }
   button { width: 100%; font-size: 1.05rem; padding: .8rem; border-radius: 8px; border: 0; margin-top: .8rem; cursor: pointer; }
-  .primary { background: #b4561f; color: #fff; } .secondary { background: #e3ddd5; color: #222; } .danger { background: #fff; color: #8a1c1c; border: 1px solid #c62828; }
-  .code { font: 700 2.2rem/1.2 ui-monospace, Menlo, monospace; letter-spacing: .2em; text-align: center; margin: 1rem 0; }
+  .primary { background: var(--primary); color: var(--on-primary); } .secondary { background: var(--secondary); color: var(--text); } .danger { background: var(--card); color: var(--error-text); border: 1px solid var(--error-line); }
+  .code { font: 700 min(2.2rem, 48px)/1.2 ui-monospace, Menlo, monospace; letter-spacing: .2em; text-align: center; margin: 1rem 0; overflow-wrap: anywhere; }
   code { font-family: ui-monospace, Menlo, monospace; }
 `;
 

@@ -50,10 +50,10 @@ let nextId = 0;
       display: block;
     }
     .register-section {
-      font-size: 17px;
+      font-size: 1.0625rem;
       font-weight: 700;
       margin: 14px 0 4px;
-      color: #222222;
+      color: var(--molvex-text);
     }
     .register-choice {
       --padding-start: 0;
@@ -63,9 +63,9 @@ let nextId = 0;
     }
     .field-hint {
       margin: 0 4px 12px;
-      font-size: 13px;
+      font-size: 0.8125rem;
       line-height: 1.4;
-      color: #595959;
+      color: var(--molvex-text-muted);
     }
     .rules-row {
       display: flex;
@@ -76,7 +76,7 @@ let nextId = 0;
     }
     .rules-row ion-checkbox {
       /* Outside an item the card's grey would be the label's colour. */
-      color: #222222;
+      color: var(--molvex-text);
       /* A touch target of at least 24 px, its box and text centred in it, level with the link beside it. */
       min-height: 44px;
       display: flex;
@@ -95,7 +95,7 @@ let nextId = 0;
       cursor: pointer;
     }
     .rules-star {
-      color: #222222;
+      color: var(--molvex-text);
     }
   `,
 })

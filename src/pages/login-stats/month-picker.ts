@@ -86,8 +86,8 @@ let nextId = 0;
     .month-picker-label {
       display: block;
       margin: 4px 0 6px;
-      font-size: 14px;
-      color: #444444;
+      font-size: 0.875rem;
+      color: var(--molvex-text-muted);
     }
     .month-picker-field {
       display: flex;
@@ -95,17 +95,17 @@ let nextId = 0;
       align-items: center;
       justify-content: space-between;
       padding: 12px 14px;
-      border: 1px solid #d0d0d0;
+      border: 1px solid var(--molvex-field-border);
       border-radius: 10px;
-      background: #ffffff;
-      color: #222222;
+      background: var(--molvex-surface);
+      color: var(--molvex-text);
       font: inherit;
-      font-size: 16px;
+      font-size: 1rem;
       font-weight: 600;
       cursor: pointer;
     }
     .month-picker-field ion-icon {
-      font-size: 20px;
+      font-size: 1.25rem;
       color: var(--ion-color-primary-shade);
     }
     .month-picker-sheet {
