@@ -1,12 +1,15 @@
 // The salon map with 500 salons in headless Chromium at 4x CPU throttling: time from the list reply to the map
-// being ready, the median filter run, and the size of the map chunks.
+// being ready, the median filter run, and the size of the map chunks. Then a reply of 10,000 salons: the longest
+// task until the map is ready, and the time until the first markers show.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { ANDROID_UA, launchBrowser, startSandbox } from '../e2e/fixtures';
 
 const SALONS = 500;
+const MANY_SALONS = 10_000;
 const RUNS = 5;
+const MANY_RUNS = 3;
 const SEARCHES = ['stockholm', 'göteborg', 'kiruna', '113', 'molvex test 4', 'xyz', 'ume', 'gatan 1', 'MALMÖ', 'lund'];
 const dist = join(import.meta.dirname, '../dist/molvex/browser');
 
@@ -17,12 +20,12 @@ function median(values: number[]): number {
 
 const CITIES = ['Stockholm', 'Göteborg', 'Malmö', 'Uppsala', 'Umeå', 'Lund', 'Kiruna', 'Örebro', 'Västerås', 'Luleå'];
 
-/** 500 salons over Sweden; every 50th starts a group of four at one position. */
-function salons(): object[] {
+/** Salons over Sweden; every 50th starts a group of four at one position. */
+function salons(count = SALONS): object[] {
   let seed = 42;
   const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
   const list: { n: string; o: string; i: string; lt: number | string; ln: number | string }[] = [];
-  for (let i = 0; i < SALONS; i++) {
+  for (let i = 0; i < count; i++) {
     const city = CITIES[i % CITIES.length];
     const shared = i % 50 > 0 && i % 50 < 4;
     const at = shared
@@ -39,25 +42,33 @@ function salons(): object[] {
   return list;
 }
 
+/** A phone's browser context whose salon list is answered with `body`. */
+async function phone(browser: Awaited<ReturnType<typeof launchBrowser>>, body: string) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    userAgent: ANDROID_UA,
+  });
+  const page = await context.newPage();
+  await page.route('**/molvex/v7/_find.php', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body }),
+  );
+  return { context, page };
+}
+
 async function main(): Promise<void> {
   const [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
   const body = JSON.stringify(salons());
+  const manyBody = JSON.stringify(salons(MANY_SALONS));
+  const many: { longest: number; first: number; ready: number }[] = [];
   const ready: number[] = [];
   const painted: number[] = [];
   const filters: number[] = [];
   const mapFiles = new Set<string>();
   try {
     for (let run = 0; run <= RUNS; run++) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        isMobile: true,
-        hasTouch: true,
-        userAgent: ANDROID_UA,
-      });
-      const page = await context.newPage();
-      await page.route('**/molvex/v7/_find.php', (route) =>
-        route.fulfill({ status: 200, contentType: 'application/json', body }),
-      );
+      const { context, page } = await phone(browser, body);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await page.goto(sandbox.url);
@@ -103,6 +114,47 @@ async function main(): Promise<void> {
       }
       await context.close();
     }
+    for (let run = 0; run < MANY_RUNS; run++) {
+      const { context, page } = await phone(browser, manyBody);
+      // Every long task, and when the first marker element appeared. (A string: the page gets no helpers.)
+      await page.addInitScript(`
+        window.benchTasks = [];
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) window.benchTasks.push({ start: e.startTime, duration: e.duration });
+        }).observe({ type: 'longtask' });
+        new MutationObserver((changes, observer) => {
+          if (document.querySelector('.leaflet-marker-icon')) {
+            window.benchFirstMarker = performance.now();
+            observer.disconnect();
+          }
+        }).observe(document, { childList: true, subtree: true });
+      `);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.goto(sandbox.url);
+      await page.locator('page-home').waitFor();
+      await page.getByRole('tab', { name: 'Hitta oss' }).click();
+      await page.waitForFunction(() => performance.getEntriesByName('salon-map-ready').length > 0, undefined, {
+        polling: 1000,
+        timeout: 300_000,
+      });
+      await page.waitForTimeout(1000);
+      const markers = await page.locator('page-find .leaflet-marker-icon').count();
+      if (markers !== MANY_SALONS) throw new Error(`expected ${MANY_SALONS} markers, saw ${markers}`);
+      many.push(
+        (await page.evaluate(`(() => {
+          const list = performance.getEntriesByName('salon-map-list')[0].startTime;
+          const ready = performance.getEntriesByName('salon-map-ready')[0].startTime;
+          const tasks = window.benchTasks.filter((t) => t.start + t.duration > list && t.start < ready + 1000);
+          return {
+            longest: Math.max(0, ...tasks.map((t) => t.duration)),
+            first: window.benchFirstMarker - list,
+            ready: ready - list,
+          };
+        })()`)) as { longest: number; first: number; ready: number },
+      );
+      await context.close();
+    }
   } finally {
     await browser.close();
     await sandbox.close();
@@ -113,6 +165,10 @@ async function main(): Promise<void> {
   );
   console.log(
     `filterMarkers over ${SALONS} markers: median ${median(filters).toFixed(1)} ms over ${filters.length} runs (max ${Math.max(...filters).toFixed(1)} ms) (target 30 ms)`,
+  );
+  const pick = (key: 'longest' | 'first' | 'ready') => many.map((m) => m[key]);
+  console.log(
+    `Salon map, ${MANY_SALONS} salons, 4x CPU throttling, ${MANY_RUNS} runs: longest task until a second after ready, median ${median(pick('longest')).toFixed(0)} ms (${fmt(pick('longest'))}) (target 200 ms); first markers shown ${median(pick('first')).toFixed(0)} ms after the list reply (${fmt(pick('first'))}); map ready ${median(pick('ready')).toFixed(0)} ms (${fmt(pick('ready'))})`,
   );
   const files = [...mapFiles].filter((f) => !f.includes('/'));
   const bytes = files.map((f) => gzipSync(readFileSync(join(dist, f)), { level: 9 }).length);

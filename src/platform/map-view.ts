@@ -83,26 +83,84 @@ function pin(colour: MarkerColour): L.DivIcon {
   });
 }
 
-class LeafletMarker implements MapMarker {
-  private visible = true;
+/** How long one task may spend placing markers; a long list goes on in the tasks after. */
+export const MARKER_BUDGET_MS = 40;
+const LATER_PANE = 'salonLater';
 
-  constructor(private readonly marker: L.Marker) {}
+/**
+ * Runs jobs in order in later tasks, each task within the budget: thousands of markers never hold the page in one
+ * long task, nor lengthen the task of the reply that brought them. A job learns whether it runs after the first
+ * of those tasks.
+ */
+export class TaskQueue {
+  private jobs: ((later: boolean) => void)[] = [];
+  private next = 0;
+  private tasks = 0;
+  private scheduled = false;
+  private stopped = false;
+  private idle: (() => void)[] = [];
 
-  setVisible(visible: boolean): void {
-    if (visible === this.visible) return;
-    this.visible = visible;
-    // Hiding by style keeps the marker's element: adding and removing hundreds of markers costs far more.
-    const element = this.marker.getElement();
-    if (element) element.style.display = visible ? '' : 'none';
-    if (!visible) this.marker.closePopup();
+  constructor(
+    private readonly budgetMs: number,
+    private readonly now: () => number = () => performance.now(),
+    private readonly later: (run: () => void) => void = (run) => setTimeout(run, 0),
+  ) {}
+
+  run(job: (later: boolean) => void): void {
+    if (this.stopped) return;
+    this.jobs.push(job);
+    this.schedule();
   }
 
-  isVisible(): boolean {
-    return this.visible;
+  /** The callback once every job has run: at once when none waits. */
+  whenIdle(callback: () => void): void {
+    if (this.next === this.jobs.length) callback();
+    else this.idle.push(callback);
   }
 
-  openInfo(): void {
-    if (this.visible) this.marker.openPopup();
+  stop(): void {
+    this.stopped = true;
+    this.jobs = [];
+    this.next = 0;
+    this.idle = [];
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    this.later(() => this.drain());
+  }
+
+  private drain(): void {
+    this.scheduled = false;
+    if (this.stopped) return;
+    const start = this.now();
+    const later = this.tasks++ > 0;
+    // At least one job per task, so a slow job still moves the queue on.
+    do this.jobs[this.next++](later);
+    while (this.next < this.jobs.length && this.now() - start < this.budgetMs);
+    if (this.next < this.jobs.length) {
+      this.schedule();
+      return;
+    }
+    this.jobs = [];
+    this.next = 0;
+    this.tasks = 0;
+    const idle = this.idle;
+    this.idle = [];
+    for (const callback of idle) callback();
+  }
+}
+
+/**
+ * A marker placed by a flat translation: Leaflet's 3D one gives every marker a compositor layer of its own, and
+ * ten thousand of those make every frame slow.
+ */
+class FlatMarker extends L.Marker {
+  _setPos(pos: L.Point): void {
+    (L.Marker.prototype as unknown as { _setPos(pos: L.Point): void })._setPos.call(this, pos);
+    const icon = this.getElement();
+    if (icon) icon.style.transform = `translate(${pos.x}px, ${pos.y}px)`;
   }
 }
 
@@ -160,13 +218,25 @@ export function fitInfoWindow(map: L.Map, popup: L.Popup, marker: L.Marker): voi
   if (pan < 0) map.panBy([0, below ? -pan : pan], { animate: true });
 }
 
-class LeafletMapView implements MapView {
-  private own: L.CircleMarker | null = null;
+class LeafletMarker implements MapMarker {
+  private visible = true;
+  private marker: L.Marker | null = null;
 
-  constructor(private readonly map: L.Map) {}
+  constructor(
+    private readonly spec: MarkerSpec,
+    private readonly map: L.Map,
+  ) {}
 
-  addMarker(spec: MarkerSpec): MapMarker {
-    const marker = L.marker(latLng(spec.position), { icon: ICONS[spec.colour], title: spec.title, keyboard: true });
+  /** Makes the Leaflet marker and puts it on the map, in the given pane; once. */
+  place(pane?: string): void {
+    if (this.marker) return;
+    const spec = this.spec;
+    const marker = new FlatMarker(latLng(spec.position), {
+      icon: ICONS[spec.colour],
+      title: spec.title,
+      keyboard: true,
+      ...(pane ? { pane } : {}),
+    });
     let content: HTMLElement | null = null;
     marker.bindPopup(() => (content ??= spec.info()), {
       autoPan: false,
@@ -177,7 +247,61 @@ class LeafletMapView implements MapView {
     });
     marker.on('popupopen', (event: L.PopupEvent) => fitInfoWindow(this.map, event.popup, marker));
     marker.addTo(this.map);
-    return new LeafletMarker(marker);
+    this.marker = marker;
+    if (!this.visible) this.applyVisibility();
+  }
+
+  setVisible(visible: boolean): void {
+    if (visible === this.visible) return;
+    this.visible = visible;
+    this.applyVisibility();
+  }
+
+  isVisible(): boolean {
+    return this.visible;
+  }
+
+  openInfo(): void {
+    if (!this.visible) return;
+    // A marker still waiting its turn is placed at once.
+    this.place();
+    this.marker?.openPopup();
+  }
+
+  private applyVisibility(): void {
+    // Hiding by style keeps the marker's element: adding and removing hundreds of markers costs far more.
+    const element = this.marker?.getElement();
+    if (element) element.style.display = this.visible ? '' : 'none';
+    if (!this.visible) this.marker?.closePopup();
+  }
+}
+
+class LeafletMapView implements MapView {
+  private own: L.CircleMarker | null = null;
+  private readonly queue = new TaskQueue(MARKER_BUDGET_MS);
+  private later: HTMLElement | null = null;
+
+  constructor(private readonly map: L.Map) {}
+
+  addMarker(spec: MarkerSpec): MapMarker {
+    const marker = new LeafletMarker(spec, this.map);
+    this.queue.run((later) => marker.place(later ? this.laterPane() : undefined));
+    return marker;
+  }
+
+  /**
+   * The pane of the markers placed after the first task: hidden until the last is placed, as drawing a frame with
+   * thousands of markers while more come makes every frame slow.
+   */
+  private laterPane(): string {
+    if (!this.later) {
+      const pane = this.map.createPane(LATER_PANE);
+      pane.style.zIndex = '600';
+      pane.style.display = 'none';
+      this.later = pane;
+      this.queue.whenIdle(() => (pane.style.display = ''));
+    }
+    return LATER_PANE;
   }
 
   moveTo(position: MapPosition, zoom: number, durationMs: number): void {
@@ -212,11 +336,13 @@ class LeafletMapView implements MapView {
   }
 
   onReady(callback: () => void): void {
-    // Always later, also when the map is ready at once, so callers see the same order every time.
-    this.map.whenReady(() => setTimeout(callback, 0));
+    // Ready once every marker is on the map; always later, also when that is at once, so callers see the same
+    // order every time.
+    this.map.whenReady(() => this.queue.whenIdle(() => setTimeout(callback, 0)));
   }
 
   remove(): void {
+    this.queue.stop();
     this.map.remove();
   }
 }
