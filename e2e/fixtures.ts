@@ -256,12 +256,26 @@ export async function accessibilityViolations(page: Page): Promise<string[]> {
   );
 }
 
+/** The WCAG contrast ratio of two opaque colours given as CSS `rgb(…)` texts, as the browser computes them. */
+export function contrastRatio(foreground: string, background: string): number {
+  const luminance = (css: string) => {
+    const [r, g, b] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+    const channel = (v: number) => {
+      const c = v / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+  };
+  const [light, dark] = [luminance(foreground), luminance(background)].sort((a, b) => b - a);
+  return (light + 0.05) / (dark + 0.05);
+}
+
 /**
  * Segment labels whose colour does not reach 4.5:1 on what is drawn behind them. axe cannot see the chosen
  * segment's background: Ionic draws it inside the segment button's shadow root (a pill on iOS, a line on Material).
  */
 export async function segmentContrastProblems(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+  const labels = await page.evaluate(() => {
     type Rgba = [number, number, number, number];
     const parse = (css: string): Rgba => {
       const parts = css.match(/[\d.]+/g)?.map(Number) ?? [0, 0, 0, 0];
@@ -272,24 +286,12 @@ export async function segmentContrastProblems(page: Page): Promise<string[]> {
       const a = top[3];
       return [0, 1, 2].map((i) => top[i] * a + under[i] * (1 - a)).concat(1) as Rgba;
     };
-    const luminance = ([r, g, b]: Rgba) => {
-      const channel = (v: number) => {
-        const c = v / 255;
-        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-      };
-      return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
-    };
-    const hex = (c: Rgba) =>
-      '#' +
-      c
-        .slice(0, 3)
-        .map((v) => Math.round(v).toString(16).padStart(2, '0'))
-        .join('');
+    const rgb = (c: Rgba) => `rgb(${c.slice(0, 3).map(Math.round).join(', ')})`;
     const visible = (el: Element) => {
       const box = el.getBoundingClientRect();
       return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
     };
-    const problems: string[] = [];
+    const drawn: { text: string; colour: string; background: string }[] = [];
     for (const button of document.querySelectorAll<HTMLElement>('ion-segment-button')) {
       const label = button.querySelector('ion-label') ?? button;
       if (!visible(label) || button.closest('.ion-page-hidden, [aria-hidden="true"]')) continue;
@@ -318,16 +320,13 @@ export async function segmentContrastProblems(page: Page): Promise<string[]> {
       for (const layer of layers.reverse())
         background = over(parse(getComputedStyle(layer).backgroundColor), background);
       const colour = over(parse(getComputedStyle(label).color), background);
-      const [light, dark] = [luminance(colour), luminance(background)].sort((a, b) => b - a);
-      const ratio = (light + 0.05) / (dark + 0.05);
-      if (ratio < 4.5) {
-        problems.push(
-          `segment-label-contrast: "${label.textContent?.trim()}" ${ratio.toFixed(2)}:1 ` +
-            `(${hex(colour)} on ${hex(background)})`,
-        );
-      }
+      drawn.push({ text: label.textContent?.trim() ?? '', colour: rgb(colour), background: rgb(background) });
     }
-    return problems;
+    return drawn;
+  });
+  return labels.flatMap(({ text, colour, background }) => {
+    const ratio = contrastRatio(colour, background);
+    return ratio < 4.5 ? [`segment-label-contrast: "${text}" ${ratio.toFixed(2)}:1 (${colour} on ${background})`] : [];
   });
 }
 

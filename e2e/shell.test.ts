@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { openApp, pressBack, snapshot, useApp } from './fixtures';
+import { contrastRatio, openApp, pressBack, snapshot, useApp } from './fixtures';
+
+it('reckons contrast as WCAG does', () => {
+  expect(contrastRatio('rgb(0, 0, 0)', 'rgb(255, 255, 255)')).toBeCloseTo(21, 5);
+  // The grey that just misses 4.5:1 on white, and the deeper orange of the chosen segment on the orange.
+  expect(contrastRatio('rgb(119, 119, 119)', 'rgb(255, 255, 255)')).toBeCloseTo(4.48, 2);
+  expect(contrastRatio('rgb(122, 62, 0)', 'rgb(168, 86, 0)')).toBeCloseTo(1.59, 2);
+});
 
 describe('app shell', () => {
   const env = useApp();
@@ -47,23 +54,14 @@ describe('app shell', () => {
     // axe cannot see into the toast's shadow root: its "OK" must stay readable on the red in both modes.
     for (const colorScheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme });
-      const contrast = await warning.evaluate((toast) => {
+      const [button, wrapper] = await warning.evaluate((toast) => {
         const root = toast.shadowRoot!;
-        const rgb = (el: Element, property: 'color' | 'backgroundColor') =>
-          (getComputedStyle(el)[property].match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
-        const luminance = ([r, g, b]: number[]) =>
-          [r, g, b]
-            .map((c) => c / 255)
-            .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
-            .reduce((sum, c, i) => sum + c * [0.2126, 0.7152, 0.0722][i], 0);
-        const [a, b] = [
-          rgb(root.querySelector('.toast-button')!, 'color'),
-          rgb(root.querySelector('.toast-wrapper')!, 'backgroundColor'),
-        ]
-          .map(luminance)
-          .sort((x, y) => y - x);
-        return (a + 0.05) / (b + 0.05);
+        return [
+          getComputedStyle(root.querySelector('.toast-button')!).color,
+          getComputedStyle(root.querySelector('.toast-wrapper')!).backgroundColor,
+        ];
       });
+      const contrast = contrastRatio(button, wrapper);
       expect(contrast, `the warning's button in ${colorScheme} mode`).toBeGreaterThanOrEqual(4.5);
     }
     await page.emulateMedia({ colorScheme: 'light' });
