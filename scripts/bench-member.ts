@@ -200,8 +200,11 @@ async function slowMember(app: ServedApp, browser: Awaited<ReturnType<typeof lau
   return { context, page };
 }
 
+/** `BENCH_STEPS=Statistik` runs only the steps whose name matches (a regular expression), to measure one change. */
+const only = process.env['BENCH_STEPS'] ? new RegExp(process.env['BENCH_STEPS'], 'i') : undefined;
+
 async function run(member: Member, steps: Step[], runs: number, lists: boolean): Promise<void> {
-  for (const [name, before, target, shown] of steps) {
+  for (const [name, before, target, shown] of steps.filter(([name]) => !only || only.test(name))) {
     const taps: Tap[] = [];
     for (let i = 0; i < runs; i++) {
       await before(member.page);
