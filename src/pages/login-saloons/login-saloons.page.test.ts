@@ -128,10 +128,12 @@ describe('LoginSaloonsPage', () => {
       expect(loadings.shown[0].dismissed).toBe(true);
     });
 
-    it('draws a long list a page at a time, and the search still covers every entry', async () => {
+    it('draws a long list a screenful first and a page in all, and the search still covers every entry', async () => {
       const many = Array.from({ length: 10_000 }, (_, i) => own(i + 10, `Molvex ${i}`));
       const { page } = setUp(of(many));
       await flush();
+      expect(page.saloonPaging.visible(page.shownSaloons)).toHaveLength(8);
+      await page.saloonPaging.drawn();
       expect(page.saloonPaging.visible(page.shownSaloons).map((e) => e.name)).toEqual(
         many.slice(0, 40).map((e) => e.n),
       );
@@ -139,6 +141,7 @@ describe('LoginSaloonsPage', () => {
       page.filterHtmlSaloons('molvex 9999');
       expect(page.saloonPaging.visible(page.shownSaloons).map((e) => e.name)).toEqual(['Molvex 9999']);
       page.filterHtmlSaloons('');
+      await page.saloonPaging.drawn();
       expect(page.saloonPaging.visible(page.shownSaloons)).toHaveLength(40);
       expect(page.saloonPaging.remaining(page.shownSaloons)).toBe(9960);
     });

@@ -15,7 +15,7 @@ import { call, checkmarkCircle, closeCircle, mail, search } from 'ionicons/icons
 import { AppEvents, MENU_UPDATED } from '../../app/events';
 import { TEXT_GENERAL_FAILURE } from '../../app/base-page';
 import { MarkupPipe } from '../../app/markup.pipe';
-import { Paging, SCROLL_PAGE } from '../../app/paged-list';
+import { Paging, SCROLL_PAGE, SCROLL_STEP } from '../../app/paged-list';
 import { MoreOnScroll } from '../../components/more-on-scroll/more-on-scroll';
 import { errorText, has, isRecord, isSet, listOf, readTrue, textOf } from '../../app/reply';
 import { Reply } from '../../providers/auth-service/auth-service';
@@ -109,7 +109,7 @@ export class LoginSaloonsPage extends MemberPage implements OnInit, AfterViewIni
   htmlSaloons: ConnectedSaloon[] = [];
   /** The entries that match the search, drawn a page at a time as the member scrolls. */
   shownSaloons: ConnectedSaloon[] = [];
-  readonly saloonPaging = new Paging(SCROLL_PAGE);
+  readonly saloonPaging = new Paging(SCROLL_PAGE, SCROLL_STEP);
   noMatch = false;
   stickySearchBar = false;
   showSaloonSpinner = true;
