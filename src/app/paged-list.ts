@@ -19,7 +19,6 @@ export class Paging {
   private growing: Promise<void> | undefined;
   /** The length of the list drawn last. */
   private length = 0;
-  private cache: { list: readonly unknown[]; shown: number; visible: readonly unknown[] } | undefined;
 
   constructor(
     readonly pageSize = 20,
@@ -27,17 +26,12 @@ export class Paging {
   ) {
     this.wanted = pageSize;
     this.shown = Math.min(step, pageSize);
+    void this.grow();
   }
 
-  /** The same array for the same list and count, so that change detection finds nothing new. */
   visible<T>(list: readonly T[]): readonly T[] {
     this.length = list.length;
-    if (list.length <= this.shown) return list;
-    const cache = this.cache;
-    if (cache?.list === list && cache.shown === this.shown) return cache.visible as readonly T[];
-    const visible = list.slice(0, this.shown);
-    this.cache = { list, shown: this.shown, visible };
-    return visible;
+    return list.length <= this.shown ? list : list.slice(0, this.shown);
   }
 
   /** The entries beyond the pages asked for; those of a page still being drawn do not count. */
