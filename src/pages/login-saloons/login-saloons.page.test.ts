@@ -136,7 +136,7 @@ describe('LoginSaloonsPage', () => {
       const many = Array.from({ length: 10_000 }, (_, i) => own(i + 10, `Molvex ${i}`));
       const { page } = setUp(of(many));
       await flush();
-      expect(page.saloonPaging.visible(page.shownSaloons)).toHaveLength(8);
+      expect(page.saloonPaging.visible(page.shownSaloons)).toHaveLength(4);
       await page.saloonPaging.drawn();
       expect(page.saloonPaging.visible(page.shownSaloons).map((e) => e.name)).toEqual(
         many.slice(0, 40).map((e) => e.n),

@@ -16,7 +16,7 @@ import { AppEvents, MENU_UPDATED } from '../../app/events';
 import { TEXT_GENERAL_FAILURE } from '../../app/base-page';
 import { MarkupPipe } from '../../app/markup.pipe';
 import { afterNextPaint } from '../../app/navigation.service';
-import { Paging, SCROLL_PAGE, SCROLL_STEP } from '../../app/paged-list';
+import { Paging, SCROLL_PAGE } from '../../app/paged-list';
 import { MoreOnScroll } from '../../components/more-on-scroll/more-on-scroll';
 import { errorText, has, isRecord, isSet, listOf, readTrue, textOf } from '../../app/reply';
 import { Reply } from '../../providers/auth-service/auth-service';
@@ -79,6 +79,9 @@ export function telHref(phone: string): string {
   return 'tel:' + phone.replace(/[^\d+]/g, '');
 }
 
+/** Salon entries are tall, and each holds Ionic's button: four fill a phone's screen below the card's text. */
+const SALOON_STEP = 4;
+
 /** A text with a tag or an entity; any other text shows the same as plain text. */
 export const isMarkup = (text: string): boolean => /[<&]/.test(text);
 
@@ -113,7 +116,7 @@ export class LoginSaloonsPage extends MemberPage implements OnInit, AfterViewIni
   htmlSaloons: ConnectedSaloon[] = [];
   /** The entries that match the search, drawn a page at a time as the member scrolls. */
   shownSaloons: ConnectedSaloon[] = [];
-  readonly saloonPaging = new Paging(SCROLL_PAGE, SCROLL_STEP);
+  readonly saloonPaging = new Paging(SCROLL_PAGE, SALOON_STEP);
   noMatch = false;
   stickySearchBar = false;
   showSaloonSpinner = true;
