@@ -30,7 +30,7 @@ import {
 import { Observable } from 'rxjs';
 import { BrowserFlow, CompletionRule, NO_LOGIN_PAGE } from '../../app/browser-flow';
 import { errorText, field, has, isRecord, readList, readText, readTextOr, readTrue, textOf } from '../../app/reply';
-import { TEXT_GENERAL_FAILURE } from '../../app/base-page';
+import { Indicator, TEXT_GENERAL_FAILURE } from '../../app/base-page';
 import { afterNextPaint } from '../../app/navigation.service';
 import { Paging, SCROLL_PAGE } from '../../app/paged-list';
 import { MoreOnScroll } from '../../components/more-on-scroll/more-on-scroll';
@@ -49,6 +49,8 @@ type ProfileTab = 'profile' | 'delete';
  * thousands shows its first entries in one short task.
  */
 export const PROFILE_PAGE = 20;
+/** The settings form is built in this many parts of a few fields each (see the template). */
+const SETTINGS_PARTS = 4;
 
 export const TEXT_WAIT = 'Vänligen vänta...';
 export const TEXT_NO_FIRST_NAME = 'Du måste ange ett förnamn';
@@ -148,6 +150,8 @@ export class LoginProfilePage extends MemberPage {
   /** The sub-view and tab last asked for: a later tap overrides one still waiting to be built. */
   private wanted: ProfileSegment = 'menu';
   private wantedTab: ProfileTab = 'profile';
+  /** How much of the settings form is built: its parts in order, up to `SETTINGS_PARTS`. */
+  settingsPart = 0;
 
   /** Each list drawn a page at a time as the member scrolls. */
   readonly offerPaging = new Paging(SCROLL_PAGE);
@@ -451,6 +455,7 @@ export class LoginProfilePage extends MemberPage {
 
   private buildTab(tab: ProfileTab, afterPaint: boolean): void {
     const open = () => {
+      if (tab === 'profile' && !this.builtTabs.profile) this.fillSettings(afterPaint);
       this.builtTabs[tab] = true;
       this.myProfileSegment = tab;
     };
@@ -461,23 +466,50 @@ export class LoginProfilePage extends MemberPage {
       });
   }
 
-  /** Shows a list's sub-view and fetches it the first time on this page. */
-  private openList(list: ListName, fromTap: boolean): void {
-    this.show(list, fromTap, () => {
-      if (!this.loaded(list)) this.fetchList(list);
-    });
+  /** The settings form's parts, at once or one per frame. */
+  private fillSettings(perFrame: boolean): void {
+    if (!perFrame) {
+      this.settingsPart = SETTINGS_PARTS;
+      return;
+    }
+    this.settingsPart = 1;
+    const next = () => {
+      if (!this.alive || this.settingsPart >= SETTINGS_PARTS) return;
+      this.settingsPart++;
+      void afterNextPaint().then(next);
+    };
+    void afterNextPaint().then(next);
   }
 
-  private fetchList(list: ListName): void {
+  /**
+   * Shows a list's sub-view and fetches it the first time on this page. After a tap the request goes out at once,
+   * while the tap is painted; its indicator comes with the sub-view, and only if the reply has not come by then.
+   */
+  private openList(list: ListName, fromTap: boolean): void {
+    if (!this.loaded(list)) this.fetchList(list, fromTap);
+    this.show(list, fromTap);
+  }
+
+  private fetchList(list: ListName, afterPaint: boolean): void {
     const fetch = this.listFetch(list);
-    const indicator = this.showTimedLoading(fetch.indicator);
+    let answered = false;
+    let indicator: Indicator | undefined;
+    const present = () => {
+      if (!answered && this.alive) indicator = this.showTimedLoading(fetch.indicator);
+    };
+    if (afterPaint) void afterNextPaint().then(present);
+    else present();
     fetch.request(this.auth.getToken()).subscribe({
       next: this.guard(fetch.failure, (reply: Reply) => {
+        answered = true;
         if (!this.alive) return;
-        if (fetch.take(reply)) indicator.dismiss();
+        if (fetch.take(reply)) indicator?.dismiss();
         else this.showError(fetch.failure);
       }),
-      error: () => indicator.dismiss(),
+      error: () => {
+        answered = true;
+        indicator?.dismiss();
+      },
     });
   }
 }
