@@ -48,7 +48,7 @@ type ProfileTab = 'profile' | 'delete';
  * Entries of a profile list drawn at first and added per scroll: a screen and a half of them, so that a reply of
  * thousands shows its first entries in one short task.
  */
-export const PROFILE_PAGE = 20;
+export const PROFILE_PAGE = 10;
 /** The settings form is built in this many parts of a few fields each (see the template). */
 const SETTINGS_PARTS = 4;
 
