@@ -3,7 +3,7 @@ import { get } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { openApp, useApp } from './fixtures';
+import { ANDROID_PHONE, openApp, useApp } from './fixtures';
 
 const dist = fileURLToPath(new URL('../dist/molvex/browser/', import.meta.url));
 const START_PAGES = ['page-tabs', 'page-home'];
@@ -20,6 +20,23 @@ function unshownByScript(): Map<string, string[]> {
     if (unshown.length) found.set(file, unshown);
   }
   return found;
+}
+
+/** Font, size, weight and text rendering of every laid-out element under `selector` that draws text itself. */
+function fontInstances(selector: string): string[] {
+  const found = new Set<string>();
+  const visit = (root: ParentNode) => {
+    for (const element of Array.from(root.querySelectorAll('*'))) {
+      if (element.shadowRoot) visit(element.shadowRoot);
+      const text = Array.from(element.childNodes).some((node) => node.nodeType === 3 && node.textContent?.trim());
+      if (!text && element.tagName !== 'INPUT') continue;
+      if (element.getClientRects().length === 0) continue;
+      const style = getComputedStyle(element);
+      found.add([style.fontFamily, style.fontSize, style.fontWeight, style.textRendering].join(' / '));
+    }
+  };
+  for (const root of Array.from(document.querySelectorAll(selector))) visit(root);
+  return [...found].sort();
 }
 
 /** The body of `url` as served with `encoding`, decoded. */
@@ -79,6 +96,25 @@ describe('start page', () => {
     expect(unshownIn(files.filter(({ start }) => start < (prefetch ?? 0)))).toEqual([]);
     expect(unshownIn(files).filter((line) => line.includes('page-'))).toEqual([]);
     expect(unshownIn(files).some((line) => line.includes('ion-toast'))).toBe(true);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it("lays out every font of the login screen's texts before the app runs, and leaves no trace", async () => {
+    // Without scripts the page stays as served, with its font warm-up.
+    const served = await env.browser.newContext({ ...ANDROID_PHONE, javaScriptEnabled: false });
+    const plain = await served.newPage();
+    await plain.goto(`${env.sandbox.url}/`);
+    const warmed = await plain.evaluate(fontInstances, '#font-warmup');
+    await served.close();
+
+    const { page, problems, context } = await openApp(env.browser, env.sandbox);
+    await page.locator('page-home button.login-button').waitFor();
+    const used = await page.evaluate(fontInstances, 'page-tabs');
+    // Headings, labels, fields and buttons: a list this short would mean the page was not read.
+    expect(used.length).toBeGreaterThanOrEqual(8);
+    expect(used.filter((font) => !warmed.includes(font))).toEqual([]);
+    expect(await page.locator('#font-warmup').count()).toBe(0);
     expect(problems).toEqual([]);
     await context.close();
   });

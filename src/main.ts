@@ -4,7 +4,11 @@ import { appConfig } from './app/app.config';
 import { registerServiceWorker } from './platform/service-worker';
 
 bootstrapApplication(MyApp, appConfig).then(
-  () => registerServiceWorker(),
+  () => {
+    // The font instances it made stay in the browser's font cache when it goes.
+    document.getElementById('font-warmup')?.remove();
+    registerServiceWorker();
+  },
   () => {
     document.body.textContent = 'Appen kunde inte starta, vänligen starta om den.';
   },
