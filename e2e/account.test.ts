@@ -202,6 +202,8 @@ describe('the member account', () => {
     // The back arrow leads to the page's menu, and coming back asks for nothing again.
     await profile.locator('ion-button.profile-back').click();
     await profile.locator('.profile-menu').waitFor();
+    // The menu is the way back's end: no back arrow on it.
+    await expect.poll(() => profile.locator('ion-button.profile-back').isVisible()).toBe(false);
     await profile.locator('ion-item.profile-menu-entry', { hasText: 'Sparade kreditkort' }).click();
     await expect.poll(() => profile.locator('credit-card').count()).toBe(1);
     const login = await apiLogin(env.sandbox, 'anna@molvex.test');
