@@ -184,7 +184,8 @@ describe.each(LOOKS)('every screen in the %s look', (look, userAgent) => {
     await visit('Kontakta oss', 'page-login-contact .contact-salon', 'login-contact');
     expect(problems).toEqual([]);
     await context.close();
-  });
+    // A tour of every member screen with an accessibility check on each takes most of the usual minute.
+  }, 180_000);
 
   it('statistics in both views and the month picker', async () => {
     const { page, problems, context } = await loggedIn(env.browser, env.sandbox, 'erik@molvex.test', { userAgent });
