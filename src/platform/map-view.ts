@@ -152,15 +152,79 @@ export class TaskQueue {
   }
 }
 
+/** The parts of Leaflet's marker that a marker moved by its map's one listener calls. */
+interface MarkerInternals {
+  _zoomAnimated: boolean;
+  update(): void;
+  _initIcon(): void;
+  _removeIcon(): void;
+  _removeShadow(): void;
+  _setPos(pos: L.Point): void;
+  _animateZoom(event: L.ZoomAnimEvent): void;
+}
+
 /**
  * A marker placed by a flat translation: Leaflet's 3D one gives every marker a compositor layer of its own, and
- * ten thousand of those make every frame slow.
+ * ten thousand of those make every frame slow. It listens to no map event itself: Leaflet looks through every
+ * listener of an event for a duplicate when one is added, which for ten thousand markers costs seconds, so the
+ * map view moves all its markers from one listener (`MarkerMover`).
  */
 class FlatMarker extends L.Marker {
+  constructor(
+    position: L.LatLngExpression,
+    options: L.MarkerOptions,
+    private readonly mover: MarkerMover,
+  ) {
+    super(position, options);
+  }
+
+  override getEvents(): Record<string, L.LeafletEventHandlerFn> {
+    return {};
+  }
+
+  override onAdd(map: L.Map): this {
+    const self = this as unknown as MarkerInternals;
+    self._zoomAnimated = self._zoomAnimated && !!map.options.markerZoomAnimation;
+    self._initIcon();
+    self.update();
+    this.mover.add(this);
+    return this;
+  }
+
+  override onRemove(): this {
+    const self = this as unknown as MarkerInternals;
+    this.mover.delete(this);
+    self._removeIcon();
+    self._removeShadow();
+    return this;
+  }
+
   _setPos(pos: L.Point): void {
-    (L.Marker.prototype as unknown as { _setPos(pos: L.Point): void })._setPos.call(this, pos);
+    (L.Marker.prototype as unknown as MarkerInternals)._setPos.call(this, pos);
     const icon = this.getElement();
     if (icon) icon.style.transform = `translate(${pos.x}px, ${pos.y}px)`;
+  }
+}
+
+/** Moves every marker of a map with the map's zoom, from one listener per event. */
+export class MarkerMover {
+  private readonly markers = new Set<MarkerInternals>();
+
+  constructor(map: L.Map) {
+    map.on('zoom viewreset', () => {
+      for (const marker of this.markers) marker.update();
+    });
+    map.on('zoomanim', (event) => {
+      for (const marker of this.markers) if (marker._zoomAnimated) marker._animateZoom(event as L.ZoomAnimEvent);
+    });
+  }
+
+  add(marker: L.Marker): void {
+    this.markers.add(marker as unknown as MarkerInternals);
+  }
+
+  delete(marker: L.Marker): void {
+    this.markers.delete(marker as unknown as MarkerInternals);
   }
 }
 
@@ -225,18 +289,18 @@ class LeafletMarker implements MapMarker {
   constructor(
     private readonly spec: MarkerSpec,
     private readonly map: L.Map,
+    private readonly mover: MarkerMover,
   ) {}
 
   /** Makes the Leaflet marker and puts it on the map, in the given pane; once. */
   place(pane?: string): void {
     if (this.marker) return;
     const spec = this.spec;
-    const marker = new FlatMarker(latLng(spec.position), {
-      icon: ICONS[spec.colour],
-      title: spec.title,
-      keyboard: true,
-      ...(pane ? { pane } : {}),
-    });
+    const marker = new FlatMarker(
+      latLng(spec.position),
+      { icon: ICONS[spec.colour], title: spec.title, keyboard: true, ...(pane ? { pane } : {}) },
+      this.mover,
+    );
     let content: HTMLElement | null = null;
     marker.bindPopup(() => (content ??= spec.info()), {
       autoPan: false,
@@ -280,11 +344,14 @@ class LeafletMapView implements MapView {
   private own: L.CircleMarker | null = null;
   private readonly queue = new TaskQueue(MARKER_BUDGET_MS);
   private later: HTMLElement | null = null;
+  private readonly mover: MarkerMover;
 
-  constructor(private readonly map: L.Map) {}
+  constructor(private readonly map: L.Map) {
+    this.mover = new MarkerMover(map);
+  }
 
   addMarker(spec: MarkerSpec): MapMarker {
-    const marker = new LeafletMarker(spec, this.map);
+    const marker = new LeafletMarker(spec, this.map, this.mover);
     this.queue.run((later) => marker.place(later ? this.laterPane() : undefined));
     return marker;
   }
