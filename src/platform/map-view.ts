@@ -85,15 +85,19 @@ function pin(colour: MarkerColour): L.DivIcon {
 
 /** How long one task may spend placing markers; a long list goes on in the tasks after. */
 export const MARKER_BUDGET_MS = 40;
-const LATER_PANE = 'salonLater';
+/**
+ * How far the box of a pane of markers reaches on each side of the map's origin, in screen points: its markers are
+ * placed this much further in, and one that reaches beyond is cut off (far off the screen).
+ */
+const BATCH_REACH = 1_000_000;
 
 /**
  * Runs jobs in order in later tasks, each task within the budget: thousands of markers never hold the page in one
- * long task, nor lengthen the task of the reply that brought them. A job learns whether it runs after the first
- * of those tasks.
+ * long task, nor lengthen the task of the reply that brought them. A job learns the number of the task it runs in,
+ * counted over the queue's life, so jobs of one task can share what they make.
  */
 export class TaskQueue {
-  private jobs: ((later: boolean) => void)[] = [];
+  private jobs: ((task: number) => void)[] = [];
   private next = 0;
   private tasks = 0;
   private scheduled = false;
@@ -106,7 +110,7 @@ export class TaskQueue {
     private readonly later: (run: () => void) => void = (run) => setTimeout(run, 0),
   ) {}
 
-  run(job: (later: boolean) => void): void {
+  run(job: (task: number) => void): void {
     if (this.stopped) return;
     this.jobs.push(job);
     this.schedule();
@@ -135,9 +139,9 @@ export class TaskQueue {
     this.scheduled = false;
     if (this.stopped) return;
     const start = this.now();
-    const later = this.tasks++ > 0;
+    const task = this.tasks++;
     // At least one job per task, so a slow job still moves the queue on.
-    do this.jobs[this.next++](later);
+    do this.jobs[this.next++](task);
     while (this.next < this.jobs.length && this.now() - start < this.budgetMs);
     if (this.next < this.jobs.length) {
       this.schedule();
@@ -145,7 +149,6 @@ export class TaskQueue {
     }
     this.jobs = [];
     this.next = 0;
-    this.tasks = 0;
     const idle = this.idle;
     this.idle = [];
     for (const callback of idle) callback();
@@ -159,8 +162,6 @@ interface MarkerInternals {
   _initIcon(): void;
   _removeIcon(): void;
   _removeShadow(): void;
-  _setPos(pos: L.Point): void;
-  _animateZoom(event: L.ZoomAnimEvent): void;
 }
 
 /**
@@ -174,6 +175,7 @@ class FlatMarker extends L.Marker {
     position: L.LatLngExpression,
     options: L.MarkerOptions,
     private readonly mover: MarkerMover,
+    readonly order: SouthOnTop,
   ) {
     super(position, options);
   }
@@ -182,10 +184,13 @@ class FlatMarker extends L.Marker {
     return {};
   }
 
-  override onAdd(map: L.Map): this {
+  override onAdd(): this {
     const self = this as unknown as MarkerInternals;
-    self._zoomAnimated = self._zoomAnimated && !!map.options.markerZoomAnimation;
+    // Placed by offsets, a marker cannot follow the zoom's animated transform: it is hidden while the zoom moves.
+    self._zoomAnimated = false;
     self._initIcon();
+    const element = this.getElement();
+    if (element) this.order.insert(element, this.getLatLng().lat);
     self.update();
     this.mover.add(this);
     return this;
@@ -199,23 +204,50 @@ class FlatMarker extends L.Marker {
     return this;
   }
 
+  /**
+   * Inside its batch's box, by its offsets: a transform or a z-index of each marker's own makes the browser handle
+   * every marker apart in every frame (`SouthOnTop` keeps the order Leaflet's z-index by screen row gives).
+   */
   _setPos(pos: L.Point): void {
-    (L.Marker.prototype as unknown as MarkerInternals)._setPos.call(this, pos);
     const icon = this.getElement();
-    if (icon) icon.style.transform = `translate(${pos.x}px, ${pos.y}px)`;
+    if (!icon) return;
+    icon.style.left = `${pos.x + BATCH_REACH}px`;
+    icon.style.top = `${pos.y + BATCH_REACH}px`;
   }
 }
 
-/** Moves every marker of a map with the map's zoom, from one listener per event. */
+/**
+ * Keeps a pane's marker elements in order from north to south, so that a marker further south is drawn over one
+ * north of it, as Leaflet's z-index by screen row does (the order of rows never changes with the zoom). Of markers
+ * at one latitude the last placed is on top.
+ */
+export class SouthOnTop {
+  private readonly latitudes: number[] = [];
+  private readonly elements: HTMLElement[] = [];
+
+  /** Moves the element, already in its pane, to its place there. */
+  insert(element: HTMLElement, latitude: number): void {
+    let low = 0;
+    let high = this.latitudes.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (this.latitudes[middle] >= latitude) low = middle + 1;
+      else high = middle;
+    }
+    const next = this.elements[low];
+    if (next) next.before(element);
+    this.latitudes.splice(low, 0, latitude);
+    this.elements.splice(low, 0, element);
+  }
+}
+
+/** Moves every marker of a map with the map's zoom, from one listener. */
 export class MarkerMover {
   private readonly markers = new Set<MarkerInternals>();
 
   constructor(map: L.Map) {
     map.on('zoom viewreset', () => {
       for (const marker of this.markers) marker.update();
-    });
-    map.on('zoomanim', (event) => {
-      for (const marker of this.markers) if (marker._zoomAnimated) marker._animateZoom(event as L.ZoomAnimEvent);
     });
   }
 
@@ -282,6 +314,12 @@ export function fitInfoWindow(map: L.Map, popup: L.Popup, marker: L.Marker): voi
   if (pan < 0) map.panBy([0, below ? -pan : pan], { animate: true });
 }
 
+/** The markers placed in one task: their pane and their order in it. */
+interface MarkerBatch {
+  pane: string;
+  order: SouthOnTop;
+}
+
 class LeafletMarker implements MapMarker {
   private visible = true;
   private marker: L.Marker | null = null;
@@ -290,16 +328,19 @@ class LeafletMarker implements MapMarker {
     private readonly spec: MarkerSpec,
     private readonly map: L.Map,
     private readonly mover: MarkerMover,
+    private readonly batch: () => MarkerBatch,
   ) {}
 
-  /** Makes the Leaflet marker and puts it on the map, in the given pane; once. */
-  place(pane?: string): void {
+  /** Makes the Leaflet marker and puts it on the map, in the pane of the task's batch; once. */
+  place(): void {
     if (this.marker) return;
     const spec = this.spec;
+    const batch = this.batch();
     const marker = new FlatMarker(
       latLng(spec.position),
-      { icon: ICONS[spec.colour], title: spec.title, keyboard: true, ...(pane ? { pane } : {}) },
+      { icon: ICONS[spec.colour], title: spec.title, keyboard: true, pane: batch.pane },
       this.mover,
+      batch.order,
     );
     let content: HTMLElement | null = null;
     marker.bindPopup(() => (content ??= spec.info()), {
@@ -343,32 +384,46 @@ class LeafletMarker implements MapMarker {
 class LeafletMapView implements MapView {
   private own: L.CircleMarker | null = null;
   private readonly queue = new TaskQueue(MARKER_BUDGET_MS);
-  private later: HTMLElement | null = null;
   private readonly mover: MarkerMover;
+  private batch: MarkerBatch | null = null;
+  private batchTask = -1;
+  private batches = 0;
 
   constructor(private readonly map: L.Map) {
     this.mover = new MarkerMover(map);
   }
 
   addMarker(spec: MarkerSpec): MapMarker {
-    const marker = new LeafletMarker(spec, this.map, this.mover);
-    this.queue.run((later) => marker.place(later ? this.laterPane() : undefined));
+    let task = -1;
+    const marker = new LeafletMarker(spec, this.map, this.mover, () => this.batchOf(task));
+    this.queue.run((number) => {
+      task = number;
+      marker.place();
+    });
     return marker;
   }
 
   /**
-   * The pane of the markers placed after the first task: hidden until the last is placed, as drawing a frame with
-   * thousands of markers while more come makes every frame slow.
+   * The pane of a task's markers: a box whose layout and drawing are its own, so the frame after a task draws the
+   * markers of that task and reuses what it drew of every pane before. (A marker placed out of turn, to open its
+   * info window, goes with the current batch.)
    */
-  private laterPane(): string {
-    if (!this.later) {
-      const pane = this.map.createPane(LATER_PANE);
-      pane.style.zIndex = '600';
-      pane.style.display = 'none';
-      this.later = pane;
-      this.queue.whenIdle(() => (pane.style.display = ''));
-    }
-    return LATER_PANE;
+  private batchOf(task: number): MarkerBatch {
+    if (this.batch && (task < 0 || task === this.batchTask)) return this.batch;
+    const pane = `salonBatch${this.batches++}`;
+    const element = this.map.createPane(pane, this.map.getPane('markerPane'));
+    element.classList.add('salon-pin-batch');
+    Object.assign(element.style, {
+      contain: 'strict',
+      left: `${-BATCH_REACH}px`,
+      top: `${-BATCH_REACH}px`,
+      width: `${2 * BATCH_REACH}px`,
+      height: `${2 * BATCH_REACH}px`,
+      pointerEvents: 'none',
+    });
+    this.batch = { pane, order: new SouthOnTop() };
+    this.batchTask = task;
+    return this.batch;
   }
 
   moveTo(position: MapPosition, zoom: number, durationMs: number): void {
