@@ -66,6 +66,21 @@ export function attributionFor(template: string): string {
 
 const latLng = (p: MapPosition): L.LatLngTuple => [p.lat, p.lng];
 
+/** The box around positions, in one pass: Leaflet's own makes an object of every one of thousands. */
+export function boundsOf(positions: MapPosition[]): L.LatLngBounds {
+  let south = Infinity;
+  let west = Infinity;
+  let north = -Infinity;
+  let east = -Infinity;
+  for (const { lat, lng } of positions) {
+    if (lat < south) south = lat;
+    if (lat > north) north = lat;
+    if (lng < west) west = lng;
+    if (lng > east) east = lng;
+  }
+  return L.latLngBounds([south, west], [north, east]);
+}
+
 const ICONS: Record<MarkerColour, L.DivIcon> = {
   default: pin('default'),
   green: pin('green'),
@@ -432,7 +447,7 @@ class LeafletMapView implements MapView {
 
   frame(positions: MapPosition[], padding: number, durationMs: number): void {
     if (positions.length === 0) return;
-    this.map.flyToBounds(L.latLngBounds(positions.map(latLng)), {
+    this.map.flyToBounds(boundsOf(positions), {
       padding: [padding, padding],
       duration: durationMs / 1000,
     });
@@ -492,9 +507,9 @@ export class MapViewFactory {
       attribution: attributionFor(this.settings.mapTiles),
       maxZoom: 19,
     }).addTo(map);
-    const target = options.target.map(latLng);
-    if (target.length === 1) map.setView(target[0], options.zoom);
-    else if (target.length > 1) map.fitBounds(L.latLngBounds(target), { maxZoom: options.zoom, padding: [24, 24] });
+    const target = options.target;
+    if (target.length === 1) map.setView(latLng(target[0]), options.zoom);
+    else if (target.length > 1) map.fitBounds(boundsOf(target), { maxZoom: options.zoom, padding: [24, 24] });
     else map.setView(SWEDEN, 4);
     return new LeafletMapView(map);
   }
