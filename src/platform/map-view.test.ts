@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { APP_SETTINGS } from '../app/settings';
-import { MapViewFactory, SouthOnTop, TaskQueue, attributionFor } from './map-view';
+import { MapViewFactory, SouthOnTop, TaskQueue, attributionFor, boundsOf } from './map-view';
 
 function makeMap(tiles = '/sandbox/tiles/{z}/{x}/{y}.svg') {
   TestBed.resetTestingModule();
@@ -213,4 +213,14 @@ describe('SouthOnTop', () => {
     });
     expect([...pane.children].map((element) => element.id)).toEqual(expected);
   });
+});
+
+it('frames the box around every position', () => {
+  const box = boundsOf([
+    { lat: 59.3, lng: 18.1 },
+    { lat: 55.6, lng: 13 },
+    { lat: 67.9, lng: 20.2 },
+    { lat: 57.7, lng: -11.9 },
+  ]);
+  expect([box.getSouth(), box.getWest(), box.getNorth(), box.getEast()]).toEqual([55.6, -11.9, 67.9, 20.2]);
 });
