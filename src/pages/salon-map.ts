@@ -267,6 +267,17 @@ export function positionKey(position: PointPosition): string {
   return SparkMD5.hash(`${position.lat}-${position.lng}`);
 }
 
+/** Keys of the positions searched before: a point's key never changes, and a list of thousands is searched often. */
+const keys = new WeakMap<PointPosition, string>();
+function keyOf(position: PointPosition): string {
+  let key = keys.get(position);
+  if (key === undefined) {
+    key = positionKey(position);
+    keys.set(position, key);
+  }
+  return key;
+}
+
 /** Height of an element on screen; 0 when it is hidden or absent. */
 export function heightOf(element: Element | null | undefined): number {
   return element ? element.getBoundingClientRect().height : 0;
@@ -475,7 +486,7 @@ export class SalonMap {
       const shown = shouldBeShown(entry, text);
       entry.marker.setVisible(shown);
       if (!shown) continue;
-      const key = positionKey(entry.position);
+      const key = keyOf(entry.position);
       if (!seen.has(key)) {
         seen.add(key);
         targets.push(toMapPosition(entry.position));
