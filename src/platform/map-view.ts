@@ -180,17 +180,17 @@ interface MarkerInternals {
 }
 
 /**
- * A marker placed by a flat translation: Leaflet's 3D one gives every marker a compositor layer of its own, and
- * ten thousand of those make every frame slow. It listens to no map event itself: Leaflet looks through every
- * listener of an event for a duplicate when one is added, which for ten thousand markers costs seconds, so the
- * map view moves all its markers from one listener (`MarkerMover`).
+ * A marker placed by its offsets in its batch's pane: Leaflet's 3D translation gives every marker a compositor layer
+ * of its own, and ten thousand of those make every frame slow. It listens to no map event itself: Leaflet looks
+ * through every listener of an event for a duplicate when one is added, which for ten thousand markers costs
+ * seconds, so the map view moves all its markers from one listener (`MarkerMover`).
  */
 class FlatMarker extends L.Marker {
   constructor(
     position: L.LatLngExpression,
     options: L.MarkerOptions,
     private readonly mover: MarkerMover,
-    readonly order: SouthOnTop,
+    private readonly order: SouthOnTop,
   ) {
     super(position, options);
   }
@@ -257,7 +257,7 @@ export class SouthOnTop {
 }
 
 /** Moves every marker of a map with the map's zoom, from one listener. */
-export class MarkerMover {
+class MarkerMover {
   private readonly markers = new Set<MarkerInternals>();
 
   constructor(map: L.Map) {
