@@ -16,8 +16,8 @@
  *      help and position buttons. The page keeps its own header.
  *   3. On load call `salonMap.start()` (asks the position permission once), then request the list and hand
  *      the reply to `salonMap.showReply(reply, failureText, { choice: true })` (`choice`: marker colours,
- *      running numbers and identifiers). Or build `POINTS` with `buildPoints` and call `loadMap()` yourself,
- *      and `showError(text)` for a failure.
+ *      running numbers and identifiers; a long list is read over later tasks). Or build `POINTS` with
+ *      `buildPoints` and call `loadMap()` yourself, and `showError(text)` for a failure.
  *   4. Call `salonMap.destroy()` in ngOnDestroy: timers, listeners and the map end with the page.
  * `chromeHeight` gives what else takes the window's height besides the search bar (header, tab bar, segments).
  */
