@@ -1,6 +1,7 @@
 // The salon map with 500 salons in headless Chromium at 4x CPU throttling: time from the list reply to the map
 // being ready, the median filter run, and the size of the map chunks. Then a reply of 10,000 salons: the longest
-// task until the map is ready, and the time until the first markers show.
+// task until the map is ready, the longest frame (a task with the drawing after it, which the long-task entries leave
+// out), and the times until the first markers show and until the map is ready.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -61,7 +62,7 @@ async function main(): Promise<void> {
   const [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
   const body = JSON.stringify(salons());
   const manyBody = JSON.stringify(salons(MANY_SALONS));
-  const many: { longest: number; first: number; ready: number }[] = [];
+  const many: { longest: number; frame: number; first: number; ready: number }[] = [];
   const ready: number[] = [];
   const painted: number[] = [];
   const filters: number[] = [];
@@ -116,12 +117,17 @@ async function main(): Promise<void> {
     }
     for (let run = 0; run < MANY_RUNS; run++) {
       const { context, page } = await phone(browser, manyBody);
-      // Every long task, and when the first marker element appeared. (A string: the page gets no helpers.)
+      // Every long task and long frame, and when the first marker element appeared. (A string: the page gets no
+      // helpers.)
       await page.addInitScript(`
         window.benchTasks = [];
+        window.benchFrames = [];
         new PerformanceObserver((list) => {
           for (const e of list.getEntries()) window.benchTasks.push({ start: e.startTime, duration: e.duration });
         }).observe({ type: 'longtask' });
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) window.benchFrames.push({ start: e.startTime, duration: e.duration });
+        }).observe({ type: 'long-animation-frame' });
         new MutationObserver((changes, observer) => {
           if (document.querySelector('.leaflet-marker-icon')) {
             window.benchFirstMarker = performance.now();
@@ -145,13 +151,15 @@ async function main(): Promise<void> {
         (await page.evaluate(`(() => {
           const list = performance.getEntriesByName('salon-map-list')[0].startTime;
           const ready = performance.getEntriesByName('salon-map-ready')[0].startTime;
-          const tasks = window.benchTasks.filter((t) => t.start + t.duration > list && t.start < ready + 1000);
+          const after = (t) => t.start + t.duration > list && t.start < ready + 1000;
+          const tasks = window.benchTasks.filter(after);
           return {
             longest: Math.max(0, ...tasks.map((t) => t.duration)),
+            frame: Math.max(0, ...window.benchFrames.filter(after).map((t) => t.duration)),
             first: window.benchFirstMarker - list,
             ready: ready - list,
           };
-        })()`)) as { longest: number; first: number; ready: number },
+        })()`)) as { longest: number; frame: number; first: number; ready: number },
       );
       await context.close();
     }
@@ -166,9 +174,9 @@ async function main(): Promise<void> {
   console.log(
     `filterMarkers over ${SALONS} markers: median ${median(filters).toFixed(1)} ms over ${filters.length} runs (max ${Math.max(...filters).toFixed(1)} ms) (target 30 ms)`,
   );
-  const pick = (key: 'longest' | 'first' | 'ready') => many.map((m) => m[key]);
+  const pick = (key: 'longest' | 'frame' | 'first' | 'ready') => many.map((m) => m[key]);
   console.log(
-    `Salon map, ${MANY_SALONS} salons, 4x CPU throttling, ${MANY_RUNS} runs: longest task until a second after ready, median ${median(pick('longest')).toFixed(0)} ms (${fmt(pick('longest'))}) (target 200 ms); first markers shown ${median(pick('first')).toFixed(0)} ms after the list reply (${fmt(pick('first'))}); map ready ${median(pick('ready')).toFixed(0)} ms (${fmt(pick('ready'))})`,
+    `Salon map, ${MANY_SALONS} salons, 4x CPU throttling, ${MANY_RUNS} runs: longest task until a second after ready, median ${median(pick('longest')).toFixed(0)} ms (${fmt(pick('longest'))}) (target 200 ms); longest frame ${median(pick('frame')).toFixed(0)} ms (${fmt(pick('frame'))}); first markers shown ${median(pick('first')).toFixed(0)} ms after the list reply (${fmt(pick('first'))}); map ready ${median(pick('ready')).toFixed(0)} ms (${fmt(pick('ready'))})`,
   );
   const files = [...mapFiles].filter((f) => !f.includes('/'));
   const bytes = files.map((f) => gzipSync(readFileSync(join(dist, f)), { level: 9 }).length);

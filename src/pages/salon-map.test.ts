@@ -186,9 +186,13 @@ describe('SalonMap', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
+  /** The tasks that read a list reply and make its map (a task started by a timer comes a millisecond later). */
+  const readList = () => vi.advanceTimersByTime(10);
+
   function loaded(list: unknown[] = SALONS, options: Partial<SalonMapOptions> = {}) {
     const setup = setUp(options);
     setup.salonMap.showReply(list, 'fel');
+    readList();
     setup.map().ready?.();
     return setup;
   }
@@ -264,6 +268,7 @@ describe('SalonMap', () => {
       vi.advanceTimersByTime(600);
       expect(salonMap.noMatch).toBe(false);
       salonMap.showReply(SALONS, 'fel');
+      readList();
       expect(map().visibleNames()).toHaveLength(6);
       expect(salonMap.searchText).toBe('');
     });
@@ -276,6 +281,7 @@ describe('SalonMap', () => {
       await flush();
       expect(position.granted).toHaveBeenCalledTimes(1);
       salonMap.showReply(SALONS, 'fel');
+      readList();
       position.answer = true;
       map().ready?.();
       await flush();
@@ -352,14 +358,53 @@ describe('SalonMap', () => {
     it.each(cases)('%s', (_name, reply, error, markers) => {
       const { salonMap, maps } = setUp();
       salonMap.showReply(reply, 'fel');
+      readList();
       expect(salonMap.errorText).toBe(error);
       expect(maps.length === 0 ? null : maps[0].markers.length).toBe(markers);
+    });
+
+    // A short list is read at once (the cases above); a long one over later tasks.
+    const LONG = Array.from({ length: 3000 }, (_, i) => salon(`S${i}`, 'Gatan 1<br />111 11 Aby', 59 + i / 1e4, 18));
+
+    it('reads a long list over later tasks, then makes the map from all of it', () => {
+      // Every reading of the clock is 10 ms later: only a few steps of reading fit into one task.
+      let clock = 0;
+      vi.spyOn(performance, 'now').mockImplementation(() => (clock += 10));
+      const { salonMap, maps } = setUp();
+      salonMap.showReply(LONG, 'fel');
+      expect(salonMap.POINTS).toEqual([]);
+      let tasks = 0;
+      for (; maps.length === 0 && tasks < 50; tasks++) vi.advanceTimersByTime(1);
+      expect(tasks).toBeGreaterThan(2);
+      // The markers in the task after the map's.
+      expect(maps[0].markers).toHaveLength(0);
+      vi.advanceTimersByTime(1);
+      expect(maps[0].markers.map((m) => m.spec.title)).toEqual(LONG.map((record) => record.n));
+      expect(maps[0].options.target).toHaveLength(3000);
+      expect(salonMap.ready).toBe(false);
+      vi.restoreAllMocks();
+    });
+
+    // what comes while the list is read, the markers of the one map made (none: no map)
+    // prettier-ignore
+    const interruptions: [string, (salonMap: SalonMap) => void, number | null][] = [
+      ['an error shown', (salonMap) => salonMap.showError('fel'), null],
+      ['the page ends', (salonMap) => salonMap.destroy(), null],
+      ['a newer list', (salonMap) => salonMap.showReply([SALONS[0]], 'fel'), 1],
+    ];
+    it.each(interruptions)('%s while a long list is read', (_name, interrupt, markers) => {
+      const { salonMap, maps } = setUp();
+      salonMap.showReply(LONG, 'fel');
+      interrupt(salonMap);
+      readList();
+      expect(maps.map((m) => m.markers.length)).toEqual(markers === null ? [] : [markers]);
     });
 
     it('waits for the map area before it makes the map', () => {
       const { salonMap, maps, elements } = setUp();
       salonMap.detach(elements);
       salonMap.showReply(SALONS, 'fel');
+      readList();
       expect(maps).toHaveLength(0);
       salonMap.attach(elements);
       expect(maps).toHaveLength(1);
@@ -376,6 +421,7 @@ describe('SalonMap', () => {
       'fel',
       { choice: true },
     );
+    readList();
     expect(map().markers.map((m) => m.spec.colour)).toEqual(['green', 'red']);
     const button = map().markers[1].spec.info().querySelector('button');
     expect(button?.textContent).toBe('Välj detta Molvex');
@@ -386,6 +432,7 @@ describe('SalonMap', () => {
   it('ends the map, its timers and late answers with the page', async () => {
     const { salonMap, map, position } = setUp();
     salonMap.showReply(SALONS, 'fel');
+    readList();
     const first = map();
     salonMap.liveSearch('malmö');
     salonMap.destroy();

@@ -16,8 +16,8 @@
  *      help and position buttons. The page keeps its own header.
  *   3. On load call `salonMap.start()` (asks the position permission once), then request the list and hand
  *      the reply to `salonMap.showReply(reply, failureText, { choice: true })` (`choice`: marker colours,
- *      running numbers and identifiers). Or build `POINTS` with `buildPoints` and call `loadMap()` yourself,
- *      and `showError(text)` for a failure.
+ *      running numbers and identifiers; a long list is read over later tasks). Or build `POINTS` with
+ *      `buildPoints` and call `loadMap()` yourself, and `showError(text)` for a failure.
  *   4. Call `salonMap.destroy()` in ngOnDestroy: timers, listeners and the map end with the page.
  * `chromeHeight` gives what else takes the window's height besides the search bar (header, tab bar, segments).
  */
@@ -25,7 +25,7 @@ import { inject } from '@angular/core';
 import SparkMD5 from 'spark-md5';
 import { errorText, has, isSet, isRecord, numberOf, textOf } from '../app/reply';
 import { sanitizeMarkup } from '../app/sanitize';
-import { MapMarker, MapPosition, MapView, MapViewFactory, MarkerColour } from '../platform/map-view';
+import { MapMarker, MapPosition, MapView, MapViewFactory, MarkerColour, TaskQueue } from '../platform/map-view';
 import { PositionService } from '../platform/position';
 
 /** A salon as the salon lists deliver it; every field may be missing or of another kind. */
@@ -91,6 +91,9 @@ const ONE_SALON_ZOOM = 15;
 const FRAME_PADDING = 100;
 const FIRST_VIEW_ZOOM = 18;
 const POSITION_ZOOM = 17;
+/** How long one task may spend reading a salon list, and how many records one step reads. */
+const READ_BUDGET_MS = 40;
+const POINTS_PER_JOB = 250;
 
 /** User timing marks, read by the map benchmark (and visible in the browser's performance panel). */
 export const MARK_LIST = 'salon-map-list';
@@ -177,19 +180,18 @@ export interface PointOptions {
 }
 
 /**
- * The map points of a salon list, in reply order. A record that is not an object or has no usable position
- * cannot be placed and is left out; it still counts in the running number.
+ * The map point of the record at `index` of a salon list; undefined for a record that is not an object or has no
+ * usable position, which cannot be placed. One maker serves one list: it sanitises each opening hours text once.
  */
-export function buildPoints(list: unknown[], options: PointOptions): MapPoint[] {
-  const points: MapPoint[] = [];
+function pointMaker(options: PointOptions): (item: unknown, index: number) => MapPoint | undefined {
   const clean = sanitizer();
-  list.forEach((item, index) => {
-    if (!isRecord(item)) return;
+  return (item, index) => {
+    if (!isRecord(item)) return undefined;
     const record = item as SaloonEntry;
-    if (options.include && !options.include(record)) return;
+    if (options.include && !options.include(record)) return undefined;
     const lat = coordinate(record.lt, 90);
     const lng = coordinate(record.ln, 180);
-    if (lat === undefined || lng === undefined) return;
+    if (lat === undefined || lng === undefined) return undefined;
     let info: string | undefined;
     const point: MapPoint = {
       position: { lat, lng },
@@ -206,9 +208,46 @@ export function buildPoints(list: unknown[], options: PointOptions): MapPoint[] 
       point.ident = record.id;
       point.added = record.added;
     }
-    points.push(point);
+    return point;
+  };
+}
+
+/**
+ * The map points of a salon list, in reply order. A record that cannot be placed is left out; it still counts in
+ * the running number.
+ */
+export function buildPoints(list: unknown[], options: PointOptions): MapPoint[] {
+  const make = pointMaker(options);
+  const points: MapPoint[] = [];
+  list.forEach((item, index) => {
+    const point = make(item, index);
+    if (point) points.push(point);
   });
   return points;
+}
+
+/**
+ * The same points read over several later tasks, each within the budget, and then `done` with them in a task of its
+ * own: a list of thousands never holds the page in one long task. Stopping the queue drops what waits.
+ */
+export function buildPointsLater(
+  list: unknown[],
+  options: PointOptions,
+  work: TaskQueue,
+  done: (points: MapPoint[]) => void,
+): void {
+  const make = pointMaker(options);
+  const points: MapPoint[] = [];
+  for (let start = 0; start < list.length; start += POINTS_PER_JOB) {
+    work.run(() => {
+      const end = Math.min(list.length, start + POINTS_PER_JOB);
+      for (let index = start; index < end; index++) {
+        const point = make(list[index], index);
+        if (point) points.push(point);
+      }
+    });
+  }
+  work.whenIdle(() => work.run(() => done(points)));
 }
 
 const normalise = (text: string) => text.toLowerCase().trim();
@@ -226,6 +265,17 @@ export function shouldBeShown(
 /** The de-duplication key of a position: the MD5 digest of "latitude-longitude" as received. */
 export function positionKey(position: PointPosition): string {
   return SparkMD5.hash(`${position.lat}-${position.lng}`);
+}
+
+/** Keys of the positions searched before: a point's key never changes, and a list of thousands is searched often. */
+const keys = new WeakMap<PointPosition, string>();
+function keyOf(position: PointPosition): string {
+  let key = keys.get(position);
+  if (key === undefined) {
+    key = positionKey(position);
+    keys.set(position, key);
+  }
+  return key;
 }
 
 /** Height of an element on screen; 0 when it is hidden or absent. */
@@ -281,6 +331,8 @@ export class SalonMap {
   mapHeight = MAP_MIN_HEIGHT;
 
   private elements: SalonMapElements | null = null;
+  /** Reading a long list reply into points and making its map and markers, until the markers are asked for. */
+  private reading: TaskQueue | null = null;
   private pendingLoad = false;
   private destroyed = false;
   private readonly onResize = () => this.setMapHeight();
@@ -322,8 +374,23 @@ export class SalonMap {
       this.showError(failureText);
       return;
     }
-    this.POINTS = buildPoints(Array.isArray(reply) ? reply : [], points);
-    this.loadMap();
+    const list = Array.isArray(reply) ? reply : [];
+    if (list.length <= POINTS_PER_JOB) {
+      this.POINTS = buildPoints(list, points);
+      this.loadMap();
+      return;
+    }
+    // A longer list is read over later tasks and its map made in a task after them: the reply's task stays short.
+    this.removeMap();
+    this.errorText = null;
+    const reading = new TaskQueue(READ_BUDGET_MS);
+    this.reading = reading;
+    buildPointsLater(list, points, reading, (built) => {
+      if (this.reading !== reading || this.destroyed) return;
+      this.reading = null;
+      this.POINTS = built;
+      this.loadMap();
+    });
   }
 
   /** Replaces the map area's content by the text (markup); no map is made. */
@@ -352,10 +419,24 @@ export class SalonMap {
       compass: this.options.compass,
     });
     this.map = map;
-    for (const point of this.POINTS) {
+    if (this.POINTS.length <= POINTS_PER_JOB) {
+      this.addMarkers(map);
+      return;
+    }
+    // The markers of a long list come in the task after the map's: each of the two stays short.
+    const adding = new TaskQueue(READ_BUDGET_MS);
+    this.reading = adding;
+    adding.run(() => {
+      this.reading = null;
+      this.addMarkers(map);
+    });
+  }
+
+  private addMarkers(map: MapView): void {
+    this.POINTS.forEach((point, index) => {
       point.disableAutoPan = true;
       const marker = map.addMarker({
-        position: toMapPosition(point.position),
+        position: this.bounds[index],
         title: point.name,
         colour: (point.icon ?? 'default') as MarkerColour,
         info: () => this.infoElement(point),
@@ -368,7 +449,7 @@ export class SalonMap {
         city: point.city,
         position: point.position,
       });
-    }
+    });
     map.onReady(() => this.mapReady(map));
   }
 
@@ -396,8 +477,8 @@ export class SalonMap {
   }
 
   filterMarkers(text: string): void {
-    // Before the map exists there is nothing to filter; the markers appear unfiltered when it is made.
-    if (!this.map || this.destroyed) return;
+    // Before the map and its markers exist there is nothing to filter; the markers appear unfiltered.
+    if (!this.map || this.reading || this.destroyed) return;
     const started = typeof performance !== 'undefined' ? performance.now() : 0;
     const targets: MapPosition[] = [];
     const seen = new Set<string>();
@@ -405,7 +486,7 @@ export class SalonMap {
       const shown = shouldBeShown(entry, text);
       entry.marker.setVisible(shown);
       if (!shown) continue;
-      const key = positionKey(entry.position);
+      const key = keyOf(entry.position);
       if (!seen.has(key)) {
         seen.add(key);
         targets.push(toMapPosition(entry.position));
@@ -448,6 +529,8 @@ export class SalonMap {
 
   /** Removes the map, its markers and its size listeners, and stops the permission poll. */
   removeMap(): void {
+    this.reading?.stop();
+    this.reading = null;
     this.stopPermissionPoll();
     window.removeEventListener('resize', this.onResize);
     screen.orientation?.removeEventListener?.('change', this.onResize);

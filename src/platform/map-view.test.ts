@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { APP_SETTINGS } from '../app/settings';
-import { MapViewFactory, TaskQueue, attributionFor } from './map-view';
+import { MapViewFactory, SouthOnTop, TaskQueue, attributionFor, boundsOf } from './map-view';
 
 function makeMap(tiles = '/sandbox/tiles/{z}/{x}/{y}.svg') {
   TestBed.resetTestingModule();
@@ -33,7 +33,8 @@ describe('MapViewFactory', () => {
     });
     map.addMarker({ position: { lat: 59.4, lng: 18.1 }, title: 'Uppsala', colour: 'default', info: info('B') });
     await new Promise<void>((resolve) => map.onReady(resolve));
-    const icons = [...element.querySelectorAll<HTMLElement>('.leaflet-marker-icon')];
+    // North first: the marker further south is drawn over it.
+    const icons = [...element.querySelectorAll<HTMLElement>('.leaflet-marker-icon')].reverse();
     expect(icons.map((icon) => [icon.title, icon.classList.contains('salon-pin-green')])).toEqual([
       ['Odenplan', true],
       ['Uppsala', false],
@@ -82,12 +83,12 @@ function fakeQueue() {
 }
 
 describe('TaskQueue', () => {
-  it('runs jobs in order in later tasks of one budget each, and tells them whether they run after the first', () => {
+  it('runs jobs in order in later tasks of one budget each, and tells them the number of their task', () => {
     const { queue, tasks, tick } = fakeQueue();
-    const ran: [number, boolean][] = [];
+    const ran: [number, number][] = [];
     const idle: number[] = [];
     // Each job takes 15 ms: three fit into 40 ms.
-    for (let i = 0; i < 8; i++) queue.run((later) => (tick(15), ran.push([i, later])));
+    for (let i = 0; i < 8; i++) queue.run((task) => (tick(15), ran.push([i, task])));
     expect(ran).toEqual([]);
     queue.whenIdle(() => idle.push(ran.length));
     const perTask: number[] = [];
@@ -97,11 +98,11 @@ describe('TaskQueue', () => {
       perTask.push(ran.length - before);
     }
     expect(ran.map(([i]) => i)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
-    expect(ran.map(([, later]) => later)).toEqual([false, false, false, true, true, true, true, true]);
+    expect(ran.map(([, task]) => task)).toEqual([0, 0, 0, 1, 1, 1, 2, 2]);
     expect(perTask).toEqual([3, 3, 2]);
     expect(idle).toEqual([8]);
-    // Jobs slower than the budget still run, one per task; a new batch starts with a first task again.
-    for (let i = 8; i < 10; i++) queue.run((later) => (tick(100), ran.push([i, later])));
+    // Jobs slower than the budget still run, one per task; the count goes on over batches.
+    for (let i = 8; i < 10; i++) queue.run((task) => (tick(100), ran.push([i, task])));
     perTask.length = 0;
     while (tasks.length) {
       const before = ran.length;
@@ -109,8 +110,8 @@ describe('TaskQueue', () => {
       perTask.push(ran.length - before);
     }
     expect(ran.slice(8)).toEqual([
-      [8, false],
-      [9, true],
+      [8, 3],
+      [9, 4],
     ]);
     expect(perTask).toEqual([1, 1]);
     queue.whenIdle(() => idle.push(-1));
@@ -136,15 +137,17 @@ describe('MapViewFactory with a long list', () => {
     document.body.innerHTML = '';
   });
 
-  it('places markers over several tasks, keeps what was asked of waiting ones and is ready once all are placed', async () => {
+  it('places markers over several tasks, those of each task in a pane of its own, and is ready once all are placed', async () => {
     // Every reading of the clock is 10 ms later: only a few markers fit into one task.
     let clock = 0;
     vi.spyOn(performance, 'now').mockImplementation(() => (clock += 10));
     const { map, element } = makeMap();
     const colours = ['green', 'red', 'default'] as const;
+    // Latitudes up and down, so that the order in each pane shows.
+    const latitude = (i: number) => 59 + ((i * 7) % 60) / 100;
     const markers = Array.from({ length: 60 }, (_, i) =>
       map.addMarker({
-        position: { lat: 59 + i / 100, lng: 18 },
+        position: { lat: latitude(i), lng: 18 },
         title: `Salong ${i}`,
         colour: colours[i % 3],
         info: info(`Info ${i}`),
@@ -156,21 +159,68 @@ describe('MapViewFactory with a long list', () => {
     markers[50].setVisible(false);
     markers[55].openInfo();
     expect(element.querySelector('.salon-info-popup')?.textContent).toBe('Info 55');
-    // After the first task's markers the rest wait in a hidden pane, which shows once the last is placed.
-    for (let task = 0; task < 2; task++) await new Promise((resolve) => setTimeout(resolve, 0));
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(icons().length).toBeGreaterThan(1);
     expect(icons().length).toBeLessThan(60);
-    const later = element.querySelector<HTMLElement>('.leaflet-salonLater-pane');
-    expect(later?.style.display).toBe('none');
-    const ready = new Promise<number>((resolve) => map.onReady(() => resolve(icons().length)));
-    expect(await ready).toBe(60);
-    expect(later?.style.display).toBe('');
+    expect(await new Promise<number>((resolve) => map.onReady(() => resolve(icons().length)))).toBe(60);
     const byTitle = new Map(icons().map((icon) => [icon.title, icon]));
     expect(byTitle.size).toBe(60);
     expect(byTitle.get('Salong 50')?.style.display).toBe('none');
     expect(byTitle.get('Salong 49')?.style.display).toBe('');
     expect(byTitle.get('Salong 58')?.classList.contains('salon-pin-red')).toBe(true);
     expect(byTitle.get('Salong 59')?.classList.contains('salon-pin-default')).toBe(true);
+    // Several panes of markers, each drawn on its own, with its markers from north to south.
+    const panes = [...element.querySelectorAll<HTMLElement>('.salon-pin-batch')];
+    expect(panes.length).toBeGreaterThan(2);
+    for (const pane of panes) {
+      expect(pane.style.contain).toBe('strict');
+      const order = [...pane.children].map((icon) => latitude(Number((icon as HTMLElement).title.split(' ')[1])));
+      expect(order).toEqual([...order].sort((a, b) => b - a));
+    }
+    expect(panes.reduce((count, pane) => count + pane.children.length, 0)).toBe(60);
     map.remove();
   });
+
+  it('moves the markers with the zoom', async () => {
+    const { map, element } = makeMap();
+    map.addMarker({ position: { lat: 59.4, lng: 18.2 }, title: 'Uppsala', colour: 'default', info: info('B') });
+    await new Promise<void>((resolve) => map.onReady(resolve));
+    const icon = element.querySelector<HTMLElement>('.leaflet-marker-icon')!;
+    const before = [icon.style.left, icon.style.top];
+    map.moveTo({ lat: 59.3, lng: 18 }, 8, 50);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect([icon.style.left, icon.style.top]).not.toEqual(before);
+    expect(icon.style.transform).toBe('');
+    map.remove();
+  });
+});
+
+describe('SouthOnTop', () => {
+  // prettier-ignore
+  const cases: [string, number[], string[]][] = [
+    ['north to south', [60, 59, 58], ['a', 'b', 'c']],
+    ['south first', [58, 59, 60], ['c', 'b', 'a']],
+    ['mixed', [59, 61, 58, 60], ['b', 'd', 'a', 'c']],
+    ['one latitude: the last placed on top', [59, 59, 60, 59], ['c', 'a', 'b', 'd']],
+  ];
+  it.each(cases)('orders markers placed %s', (_, latitudes, expected) => {
+    const pane = document.createElement('div');
+    const order = new SouthOnTop();
+    latitudes.forEach((latitude, i) => {
+      const element = Object.assign(document.createElement('div'), { id: 'abcd'[i] });
+      pane.appendChild(element);
+      order.insert(element, latitude);
+    });
+    expect([...pane.children].map((element) => element.id)).toEqual(expected);
+  });
+});
+
+it('frames the box around every position', () => {
+  const box = boundsOf([
+    { lat: 59.3, lng: 18.1 },
+    { lat: 55.6, lng: 13 },
+    { lat: 67.9, lng: 20.2 },
+    { lat: 57.7, lng: -11.9 },
+  ]);
+  expect([box.getSouth(), box.getWest(), box.getNorth(), box.getEast()]).toEqual([55.6, -11.9, 67.9, 20.2]);
 });

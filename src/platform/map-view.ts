@@ -66,6 +66,21 @@ export function attributionFor(template: string): string {
 
 const latLng = (p: MapPosition): L.LatLngTuple => [p.lat, p.lng];
 
+/** The box around positions, in one pass: Leaflet's own makes an object of every one of thousands. */
+export function boundsOf(positions: MapPosition[]): L.LatLngBounds {
+  let south = Infinity;
+  let west = Infinity;
+  let north = -Infinity;
+  let east = -Infinity;
+  for (const { lat, lng } of positions) {
+    if (lat < south) south = lat;
+    if (lat > north) north = lat;
+    if (lng < west) west = lng;
+    if (lng > east) east = lng;
+  }
+  return L.latLngBounds([south, west], [north, east]);
+}
+
 const ICONS: Record<MarkerColour, L.DivIcon> = {
   default: pin('default'),
   green: pin('green'),
@@ -85,15 +100,19 @@ function pin(colour: MarkerColour): L.DivIcon {
 
 /** How long one task may spend placing markers; a long list goes on in the tasks after. */
 export const MARKER_BUDGET_MS = 40;
-const LATER_PANE = 'salonLater';
+/**
+ * How far the box of a pane of markers reaches on each side of the map's origin, in screen points: its markers are
+ * placed this much further in, and one that reaches beyond is cut off (far off the screen).
+ */
+const BATCH_REACH = 1_000_000;
 
 /**
  * Runs jobs in order in later tasks, each task within the budget: thousands of markers never hold the page in one
- * long task, nor lengthen the task of the reply that brought them. A job learns whether it runs after the first
- * of those tasks.
+ * long task, nor lengthen the task of the reply that brought them. A job learns the number of the task it runs in,
+ * counted over the queue's life, so jobs of one task can share what they make.
  */
 export class TaskQueue {
-  private jobs: ((later: boolean) => void)[] = [];
+  private jobs: ((task: number) => void)[] = [];
   private next = 0;
   private tasks = 0;
   private scheduled = false;
@@ -106,7 +125,7 @@ export class TaskQueue {
     private readonly later: (run: () => void) => void = (run) => setTimeout(run, 0),
   ) {}
 
-  run(job: (later: boolean) => void): void {
+  run(job: (task: number) => void): void {
     if (this.stopped) return;
     this.jobs.push(job);
     this.schedule();
@@ -135,9 +154,9 @@ export class TaskQueue {
     this.scheduled = false;
     if (this.stopped) return;
     const start = this.now();
-    const later = this.tasks++ > 0;
+    const task = this.tasks++;
     // At least one job per task, so a slow job still moves the queue on.
-    do this.jobs[this.next++](later);
+    do this.jobs[this.next++](task);
     while (this.next < this.jobs.length && this.now() - start < this.budgetMs);
     if (this.next < this.jobs.length) {
       this.schedule();
@@ -145,22 +164,114 @@ export class TaskQueue {
     }
     this.jobs = [];
     this.next = 0;
-    this.tasks = 0;
     const idle = this.idle;
     this.idle = [];
     for (const callback of idle) callback();
   }
 }
 
+/** The parts of Leaflet's marker that a marker moved by its map's one listener calls. */
+interface MarkerInternals {
+  _zoomAnimated: boolean;
+  update(): void;
+  _initIcon(): void;
+  _removeIcon(): void;
+  _removeShadow(): void;
+}
+
 /**
- * A marker placed by a flat translation: Leaflet's 3D one gives every marker a compositor layer of its own, and
- * ten thousand of those make every frame slow.
+ * A marker placed by its offsets in its batch's pane: Leaflet's 3D translation gives every marker a compositor layer
+ * of its own, and ten thousand of those make every frame slow. It listens to no map event itself: Leaflet looks
+ * through every listener of an event for a duplicate when one is added, which for ten thousand markers costs
+ * seconds, so the map view moves all its markers from one listener (`MarkerMover`).
  */
 class FlatMarker extends L.Marker {
+  constructor(
+    position: L.LatLngExpression,
+    options: L.MarkerOptions,
+    private readonly mover: MarkerMover,
+    private readonly order: SouthOnTop,
+  ) {
+    super(position, options);
+  }
+
+  override getEvents(): Record<string, L.LeafletEventHandlerFn> {
+    return {};
+  }
+
+  override onAdd(): this {
+    const self = this as unknown as MarkerInternals;
+    // Placed by offsets, a marker cannot follow the zoom's animated transform: it is hidden while the zoom moves.
+    self._zoomAnimated = false;
+    self._initIcon();
+    const element = this.getElement();
+    if (element) this.order.insert(element, this.getLatLng().lat);
+    self.update();
+    this.mover.add(this);
+    return this;
+  }
+
+  override onRemove(): this {
+    const self = this as unknown as MarkerInternals;
+    this.mover.delete(this);
+    self._removeIcon();
+    self._removeShadow();
+    return this;
+  }
+
+  /**
+   * Inside its batch's box, by its offsets: a transform or a z-index of each marker's own makes the browser handle
+   * every marker apart in every frame (`SouthOnTop` keeps the order Leaflet's z-index by screen row gives).
+   */
   _setPos(pos: L.Point): void {
-    (L.Marker.prototype as unknown as { _setPos(pos: L.Point): void })._setPos.call(this, pos);
     const icon = this.getElement();
-    if (icon) icon.style.transform = `translate(${pos.x}px, ${pos.y}px)`;
+    if (!icon) return;
+    icon.style.left = `${pos.x + BATCH_REACH}px`;
+    icon.style.top = `${pos.y + BATCH_REACH}px`;
+  }
+}
+
+/**
+ * Keeps a pane's marker elements in order from north to south, so that a marker further south is drawn over one
+ * north of it, as Leaflet's z-index by screen row does (the order of rows never changes with the zoom). Of markers
+ * at one latitude the last placed is on top.
+ */
+export class SouthOnTop {
+  private readonly latitudes: number[] = [];
+  private readonly elements: HTMLElement[] = [];
+
+  /** Moves the element, already in its pane, to its place there. */
+  insert(element: HTMLElement, latitude: number): void {
+    let low = 0;
+    let high = this.latitudes.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (this.latitudes[middle] >= latitude) low = middle + 1;
+      else high = middle;
+    }
+    const next = this.elements[low];
+    if (next) next.before(element);
+    this.latitudes.splice(low, 0, latitude);
+    this.elements.splice(low, 0, element);
+  }
+}
+
+/** Moves every marker of a map with the map's zoom, from one listener. */
+class MarkerMover {
+  private readonly markers = new Set<MarkerInternals>();
+
+  constructor(map: L.Map) {
+    map.on('zoom viewreset', () => {
+      for (const marker of this.markers) marker.update();
+    });
+  }
+
+  add(marker: L.Marker): void {
+    this.markers.add(marker as unknown as MarkerInternals);
+  }
+
+  delete(marker: L.Marker): void {
+    this.markers.delete(marker as unknown as MarkerInternals);
   }
 }
 
@@ -218,6 +329,12 @@ export function fitInfoWindow(map: L.Map, popup: L.Popup, marker: L.Marker): voi
   if (pan < 0) map.panBy([0, below ? -pan : pan], { animate: true });
 }
 
+/** The markers placed in one task: their pane and their order in it. */
+interface MarkerBatch {
+  pane: string;
+  order: SouthOnTop;
+}
+
 class LeafletMarker implements MapMarker {
   private visible = true;
   private marker: L.Marker | null = null;
@@ -225,18 +342,21 @@ class LeafletMarker implements MapMarker {
   constructor(
     private readonly spec: MarkerSpec,
     private readonly map: L.Map,
+    private readonly mover: MarkerMover,
+    private readonly batch: () => MarkerBatch,
   ) {}
 
-  /** Makes the Leaflet marker and puts it on the map, in the given pane; once. */
-  place(pane?: string): void {
+  /** Makes the Leaflet marker and puts it on the map, in the pane of the task's batch; once. */
+  place(): void {
     if (this.marker) return;
     const spec = this.spec;
-    const marker = new FlatMarker(latLng(spec.position), {
-      icon: ICONS[spec.colour],
-      title: spec.title,
-      keyboard: true,
-      ...(pane ? { pane } : {}),
-    });
+    const batch = this.batch();
+    const marker = new FlatMarker(
+      latLng(spec.position),
+      { icon: ICONS[spec.colour], title: spec.title, keyboard: true, pane: batch.pane },
+      this.mover,
+      batch.order,
+    );
     let content: HTMLElement | null = null;
     marker.bindPopup(() => (content ??= spec.info()), {
       autoPan: false,
@@ -279,29 +399,46 @@ class LeafletMarker implements MapMarker {
 class LeafletMapView implements MapView {
   private own: L.CircleMarker | null = null;
   private readonly queue = new TaskQueue(MARKER_BUDGET_MS);
-  private later: HTMLElement | null = null;
+  private readonly mover: MarkerMover;
+  private batch: MarkerBatch | null = null;
+  private batchTask = -1;
+  private batches = 0;
 
-  constructor(private readonly map: L.Map) {}
+  constructor(private readonly map: L.Map) {
+    this.mover = new MarkerMover(map);
+  }
 
   addMarker(spec: MarkerSpec): MapMarker {
-    const marker = new LeafletMarker(spec, this.map);
-    this.queue.run((later) => marker.place(later ? this.laterPane() : undefined));
+    let task = -1;
+    const marker = new LeafletMarker(spec, this.map, this.mover, () => this.batchOf(task));
+    this.queue.run((number) => {
+      task = number;
+      marker.place();
+    });
     return marker;
   }
 
   /**
-   * The pane of the markers placed after the first task: hidden until the last is placed, as drawing a frame with
-   * thousands of markers while more come makes every frame slow.
+   * The pane of a task's markers: a box whose layout and drawing are its own, so the frame after a task draws the
+   * markers of that task and reuses what it drew of every pane before. (A marker placed out of turn, to open its
+   * info window, goes with the current batch.)
    */
-  private laterPane(): string {
-    if (!this.later) {
-      const pane = this.map.createPane(LATER_PANE);
-      pane.style.zIndex = '600';
-      pane.style.display = 'none';
-      this.later = pane;
-      this.queue.whenIdle(() => (pane.style.display = ''));
-    }
-    return LATER_PANE;
+  private batchOf(task: number): MarkerBatch {
+    if (this.batch && (task < 0 || task === this.batchTask)) return this.batch;
+    const pane = `salonBatch${this.batches++}`;
+    const element = this.map.createPane(pane, this.map.getPane('markerPane'));
+    element.classList.add('salon-pin-batch');
+    Object.assign(element.style, {
+      contain: 'strict',
+      left: `${-BATCH_REACH}px`,
+      top: `${-BATCH_REACH}px`,
+      width: `${2 * BATCH_REACH}px`,
+      height: `${2 * BATCH_REACH}px`,
+      pointerEvents: 'none',
+    });
+    this.batch = { pane, order: new SouthOnTop() };
+    this.batchTask = task;
+    return this.batch;
   }
 
   moveTo(position: MapPosition, zoom: number, durationMs: number): void {
@@ -310,7 +447,7 @@ class LeafletMapView implements MapView {
 
   frame(positions: MapPosition[], padding: number, durationMs: number): void {
     if (positions.length === 0) return;
-    this.map.flyToBounds(L.latLngBounds(positions.map(latLng)), {
+    this.map.flyToBounds(boundsOf(positions), {
       padding: [padding, padding],
       duration: durationMs / 1000,
     });
@@ -370,9 +507,9 @@ export class MapViewFactory {
       attribution: attributionFor(this.settings.mapTiles),
       maxZoom: 19,
     }).addTo(map);
-    const target = options.target.map(latLng);
-    if (target.length === 1) map.setView(target[0], options.zoom);
-    else if (target.length > 1) map.fitBounds(L.latLngBounds(target), { maxZoom: options.zoom, padding: [24, 24] });
+    const target = options.target;
+    if (target.length === 1) map.setView(latLng(target[0]), options.zoom);
+    else if (target.length > 1) map.fitBounds(boundsOf(target), { maxZoom: options.zoom, padding: [24, 24] });
     else map.setView(SWEDEN, 4);
     return new LeafletMapView(map);
   }
