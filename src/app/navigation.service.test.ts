@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
-import { NavStack, NavigationService } from './navigation.service';
+import { MEMBER_START, NavStack, NavigationService } from './navigation.service';
 import { PAGE_REGISTRY } from './page-registry';
 
 class Menu {}
@@ -14,6 +14,10 @@ function withMenuLoad(load: () => Promise<unknown>) {
 }
 
 describe('NavigationService', () => {
+  it('prefetches registered pages for a login', () => {
+    expect(MEMBER_START.filter((name) => !(name in PAGE_REGISTRY))).toEqual([]);
+  });
+
   it('loads a page once however many ask meanwhile, and knows its name once loaded', async () => {
     let finish!: (page: unknown) => void;
     const load = vi.fn(() => new Promise((resolve) => (finish = resolve)));
