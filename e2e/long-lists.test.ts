@@ -57,9 +57,19 @@ describe('long lists', () => {
     await chooseMenuEntry(page, 'Profil');
     const profile = page.locator('page-login-profile');
     await profile.locator('ion-item.profile-menu-entry', { hasText: 'Kvitton' }).click();
+    // The profile's lists, whose entries are taller, draw 10 at a time.
     const receipts = profile.locator('.profile-receipt');
-    await expect.poll(() => receipts.count()).toBe(40);
-    expect(await scrollUntilMore(page, receipts, 40)).toBe(80);
+    await expect.poll(() => receipts.count()).toBe(10);
+    expect(await scrollUntilMore(page, receipts, 10)).toBe(20);
+    // Each list keeps its own place: the balances start at their first 10, and the receipts stay as scrolled.
+    await profile.locator('ion-button.profile-back').click();
+    await profile.locator('ion-item.profile-menu-entry', { hasText: 'Saldo' }).click();
+    const balances = profile.locator('.profile-balance');
+    await expect.poll(() => balances.count()).toBe(10);
+    await expect.poll(() => profile.locator('.profile-balance:visible').count()).toBe(10);
+    expect(await receipts.count()).toBe(20);
+    expect(await profile.locator('.profile-receipt:visible').count()).toBe(0);
+    expect(await scrollUntilMore(page, balances, 10)).toBe(20);
     expect(problems).toEqual([]);
     await context.close();
   });

@@ -1,5 +1,5 @@
 import { Observable, Subject, throwError } from 'rxjs';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserFlow, CompletionRule } from '../../app/browser-flow';
 import { ConfirmDialog } from '../../platform/dialog';
 import { Reply, UserRecord } from '../../providers/auth-service/auth-service';
@@ -543,6 +543,98 @@ describe('LoginProfilePage', () => {
       harness.page.removeCard(harness.page.savedCards[0], true);
       expect(harness.messages()).toEqual(['Vi kunde inte ta bort ditt kreditkort just nu, vänligen försök igen']);
       expect(harness.page.savedCards).toHaveLength(2);
+    });
+  });
+
+  describe('after a tap', () => {
+    /** Frames and timers under the test's hand: `paint` lets one frame be drawn and what waited on it run. */
+    function holdPaints() {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+      return async () => {
+        await vi.advanceTimersByTimeAsync(17);
+        await flush();
+      };
+    }
+    afterEach(() => vi.useRealTimers());
+
+    // the reply before the sub-view is drawn, or after; what the member sees meanwhile
+    it.each([
+      ['before', { status: true, balances: [{ amount: 5 }] }, [], []],
+      ['after', { status: true, balances: [{ amount: 5 }] }, ['Hämtar saldon, vänligen vänta..'], []],
+      ['before', false, [], ['Vi kunde inte hämta dina saldon just nu, vänligen försök igen']],
+    ] as const)('a list whose reply comes %s the drawing: %j', async (when, reply, indicators, alerts) => {
+      const paint = holdPaints();
+      const { page, auth, answer, loadings, messages } = setUp();
+      page.segmentBalance(true);
+      // The request goes out with the tap; the sub-view waits until the tap has been painted.
+      expect(auth.userBalances).toHaveBeenCalledTimes(1);
+      expect(page.mySegments).toBe('menu');
+      if (when === 'before') await answer('userBalances', reply);
+      await paint();
+      expect(page.mySegments).toBe('balance');
+      if (when === 'after') await answer('userBalances', reply);
+      expect(loadings.shown.map((shown) => shown.options['message'])).toEqual(indicators);
+      expect(loadings.shown.every((shown) => shown.dismissed)).toBe(true);
+      expect(messages()).toEqual(alerts);
+    });
+
+    it('a later tap wins over a sub-view still waiting to be drawn', async () => {
+      const paint = holdPaints();
+      const { page } = setUp();
+      page.segmentReceipt(true);
+      page.segmentSavedCards(true);
+      await paint();
+      expect(page.mySegments).toBe('saved-cards');
+      page.segmentProfile(true);
+      page.segmentMenu();
+      await paint();
+      await paint();
+      expect(page.mySegments).toBe('menu');
+      expect(page.built.receipt).toBe(false);
+    });
+
+    it('the settings come a few fields per frame and end complete; a tab once built is kept', async () => {
+      const paint = holdPaints();
+      const harness = setUp(RECORD, {}, true);
+      const { fixture, element } = harness.rendered!;
+      const labels = () => {
+        fixture.detectChanges();
+        return [...element.querySelectorAll('.profile-field ion-input')].map(
+          (input) => (input as HTMLIonInputElement).label,
+        );
+      };
+      harness.page.segmentProfile(true);
+      const drawn: number[] = [];
+      for (let frame = 0; frame < 6; frame++) {
+        await paint();
+        drawn.push(labels().length);
+      }
+      // The card and its tabs first, then the fields in order, never one taken away.
+      expect(drawn[0]).toBe(0);
+      expect(drawn).toEqual([...drawn].sort((a, b) => a - b));
+      expect(labels()).toEqual([
+        'Förnamn *',
+        'Efternamn *',
+        'Email *',
+        'Mobilnummer *',
+        'Nytt lösenord',
+        'Nytt lösenord igen',
+        'Nuvarande lösenord',
+      ]);
+      expect(element.querySelector('ion-button.profile-save')).not.toBeNull();
+
+      const settings = element.querySelector('form.profile-form');
+      harness.page.profileTabChanged('delete');
+      await paint();
+      fixture.detectChanges();
+      expect(harness.page.myProfileSegment).toBe('delete');
+      expect(drawnText(element.querySelector('form.profile-form:not([hidden]) .profile-divider'))).toBe(
+        'Ta bort konto',
+      );
+      harness.page.profileTabChanged('profile');
+      fixture.detectChanges();
+      expect(harness.page.myProfileSegment).toBe('profile');
+      expect(element.querySelector('form.profile-form:not([hidden])')).toBe(settings);
     });
   });
 

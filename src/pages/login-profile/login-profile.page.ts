@@ -30,7 +30,7 @@ import {
 import { Observable } from 'rxjs';
 import { BrowserFlow, CompletionRule, NO_LOGIN_PAGE } from '../../app/browser-flow';
 import { errorText, field, has, isRecord, readList, readText, readTextOr, readTrue, textOf } from '../../app/reply';
-import { TEXT_GENERAL_FAILURE } from '../../app/base-page';
+import { Indicator, TEXT_GENERAL_FAILURE } from '../../app/base-page';
 import { afterNextPaint } from '../../app/navigation.service';
 import { Paging, SCROLL_PAGE } from '../../app/paged-list';
 import { MoreOnScroll } from '../../components/more-on-scroll/more-on-scroll';
@@ -42,6 +42,15 @@ import { MemberPage } from '../member-page';
 import { BalanceEntry, ReceiptEntry, ShownCard, balanceEntries, receiptEntries, shownCards } from './saved-cards';
 
 export type ProfileSegment = 'menu' | 'profile' | 'balance' | 'saved-cards' | 'receipt';
+type ProfileTab = 'profile' | 'delete';
+
+/**
+ * Entries of a profile list drawn at first and added per scroll: a screen and a half of them, so that a reply of
+ * thousands shows its first entries in one short task.
+ */
+export const PROFILE_PAGE = 10;
+/** The settings form is built in this many parts of a few fields each (see the template). */
+const SETTINGS_PARTS = 4;
 
 export const TEXT_WAIT = 'Vänligen vänta...';
 export const TEXT_NO_FIRST_NAME = 'Du måste ange ett förnamn';
@@ -114,7 +123,7 @@ export class LoginProfilePage extends MemberPage {
   segment: unknown;
 
   mySegments: ProfileSegment = 'menu';
-  myProfileSegment: 'profile' | 'delete' = 'profile';
+  myProfileSegment: ProfileTab = 'profile';
   firstName: string | null = '';
   lastName: string | null = '';
   email: string | null = '';
@@ -128,9 +137,29 @@ export class LoginProfilePage extends MemberPage {
   currentPassword = '';
   currentPassword2 = '';
 
+  /** The sub-views built on this page; each stays once built, hidden while another shows. */
+  readonly built: Record<ProfileSegment, boolean> = {
+    menu: true,
+    profile: false,
+    balance: false,
+    'saved-cards': false,
+    receipt: false,
+  };
+  /** The tabs of "profile" built on this page, kept like the sub-views. */
+  readonly builtTabs: Record<ProfileTab, boolean> = { profile: false, delete: false };
+  /** The sub-view and tab last asked for: a later tap overrides one still waiting to be built. */
+  private wanted: ProfileSegment = 'menu';
+  private wantedTab: ProfileTab = 'profile';
+  /** How much of the settings form is built: its parts in order, up to `SETTINGS_PARTS`. */
+  settingsPart = 0;
+
+  /** Each list drawn a page at a time as the member scrolls. */
+  readonly offerPaging = new Paging(SCROLL_PAGE);
+  readonly balancePaging = new Paging(PROFILE_PAGE);
+  readonly cardPaging = new Paging(PROFILE_PAGE);
+  readonly receiptPaging = new Paging(PROFILE_PAGE);
+
   balances: BalanceEntry[] = [];
-  /** The open sub-view's list, drawn a page at a time as the member scrolls. */
-  readonly listPaging = new Paging(SCROLL_PAGE);
   balancesLoaded = false;
   savedCards: ShownCard[] = [];
   savedCardsLoaded = false;
@@ -193,37 +222,35 @@ export class LoginProfilePage extends MemberPage {
     else if (segment === 'balance') this.segmentBalance();
     else if (segment === 'receipt') this.segmentReceipt();
     else if (segment === 'menu') this.segmentMenu();
-    else if (segment === 'profile') void this.segmentProfile();
+    else if (segment === 'profile') this.segmentProfile();
   }
 
   segmentMenu(): void {
-    this.mySegments = 'menu';
+    this.show('menu', false);
   }
 
-  /** From a tap, the settings form (many fields) is built after the tap has been painted. */
-  async segmentProfile(fromTap = false): Promise<void> {
-    if (fromTap) {
-      await afterNextPaint();
-      if (!this.alive) return;
-    }
-    this.mySegments = 'profile';
-    this.listPaging.reset();
+  /** From a tap, the sub-view's frame is built after the tap has been painted, and its form after the frame. */
+  segmentProfile(fromTap = false): void {
+    this.show('profile', fromTap, () => this.buildTab(this.myProfileSegment, fromTap));
   }
 
-  segmentBalance(): void {
-    this.openList('balance');
+  segmentBalance(fromTap = false): void {
+    this.openList('balance', fromTap);
   }
 
-  segmentSavedCards(): void {
-    this.openList('saved-cards');
+  segmentSavedCards(fromTap = false): void {
+    this.openList('saved-cards', fromTap);
   }
 
-  segmentReceipt(): void {
-    this.openList('receipt');
+  segmentReceipt(fromTap = false): void {
+    this.openList('receipt', fromTap);
   }
 
+  /** The segment moves at once; a tab not yet built follows once that has been painted. */
   profileTabChanged(value: unknown): void {
-    if (value === 'profile' || value === 'delete') this.myProfileSegment = value;
+    if (value !== 'profile' && value !== 'delete') return;
+    this.wantedTab = value;
+    this.buildTab(value, true);
   }
 
   /** The entries are the record's own, so their label is read by kind where it is shown. */
@@ -408,20 +435,81 @@ export class LoginProfilePage extends MemberPage {
         : this.receiptsLoaded;
   }
 
-  /** Shows a list's sub-view and fetches it the first time on this page. */
-  private openList(list: ListName): void {
-    this.mySegments = list;
-    this.listPaging.reset();
-    if (this.loaded(list)) return;
+  /**
+   * Shows a sub-view, then runs `then`. One not yet built is built at once, or, after a tap, once the tap has been
+   * painted: building it inside the tap's own frame would hold that frame up.
+   */
+  private show(view: ProfileSegment, fromTap: boolean, then?: () => void): void {
+    this.wanted = view;
+    const open = () => {
+      this.built[view] = true;
+      this.mySegments = view;
+      then?.();
+    };
+    if (this.built[view] || !fromTap) open();
+    else
+      void afterNextPaint().then(() => {
+        if (this.alive && this.wanted === view) open();
+      });
+  }
+
+  private buildTab(tab: ProfileTab, afterPaint: boolean): void {
+    const open = () => {
+      if (tab === 'profile' && !this.builtTabs.profile) this.fillSettings(afterPaint);
+      this.builtTabs[tab] = true;
+      this.myProfileSegment = tab;
+    };
+    if (this.builtTabs[tab] || !afterPaint) open();
+    else
+      void afterNextPaint().then(() => {
+        if (this.alive && this.wantedTab === tab) open();
+      });
+  }
+
+  /** The settings form's parts, at once or one per frame. */
+  private fillSettings(perFrame: boolean): void {
+    if (!perFrame) {
+      this.settingsPart = SETTINGS_PARTS;
+      return;
+    }
+    this.settingsPart = 1;
+    const next = () => {
+      if (!this.alive || this.settingsPart >= SETTINGS_PARTS) return;
+      this.settingsPart++;
+      void afterNextPaint().then(next);
+    };
+    void afterNextPaint().then(next);
+  }
+
+  /**
+   * Shows a list's sub-view and fetches it the first time on this page. After a tap the request goes out at once,
+   * while the tap is painted; its indicator comes with the sub-view, and only if the reply has not come by then.
+   */
+  private openList(list: ListName, fromTap: boolean): void {
+    if (!this.loaded(list)) this.fetchList(list, fromTap);
+    this.show(list, fromTap);
+  }
+
+  private fetchList(list: ListName, afterPaint: boolean): void {
     const fetch = this.listFetch(list);
-    const indicator = this.showTimedLoading(fetch.indicator);
+    let answered = false;
+    let indicator: Indicator | undefined;
+    const present = () => {
+      if (!answered && this.alive) indicator = this.showTimedLoading(fetch.indicator);
+    };
+    if (afterPaint) void afterNextPaint().then(present);
+    else present();
     fetch.request(this.auth.getToken()).subscribe({
       next: this.guard(fetch.failure, (reply: Reply) => {
+        answered = true;
         if (!this.alive) return;
-        if (fetch.take(reply)) indicator.dismiss();
+        if (fetch.take(reply)) indicator?.dismiss();
         else this.showError(fetch.failure);
       }),
-      error: () => indicator.dismiss(),
+      error: () => {
+        answered = true;
+        indicator?.dismiss();
+      },
     });
   }
 }

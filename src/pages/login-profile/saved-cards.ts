@@ -37,6 +37,13 @@ export function cardNumberText(number: unknown): string {
 }
 
 export function shownCards(cards: unknown): ShownCard[] {
+  // Reading a date is the dearest step, and a long list repeats its expiries: each is read once.
+  const months = new Map<unknown, string>();
+  const month = (expiration: unknown) => {
+    let shown = months.get(expiration);
+    if (shown === undefined) months.set(expiration, (shown = shortExpMonth(expiration)));
+    return shown;
+  };
   return listOf(cards)
     .filter(isRecord)
     .map((card) => ({
@@ -45,7 +52,7 @@ export function shownCards(cards: unknown): ShownCard[] {
       holder: textOf(card['holder']) ?? '',
       expired: card['expired'] === true,
       saloonNames: textOf(card['saloonNames']) ?? '',
-      shortExpMonth: shortExpMonth(card['expirationMonth']),
+      shortExpMonth: month(card['expirationMonth']),
       cardNumber: cardNumberText(card['number']),
     }));
 }
