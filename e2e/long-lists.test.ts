@@ -3,8 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { chooseMenuEntry, fakeLongLists, loggedIn, openMenu, useApp } from './fixtures';
 
 /**
- * Scrolls the page's content to its end until `entries` holds more than `count`. It scrolls again only when a
- * scroll brought nothing within a while: scrolling while a page of entries is still being added would add two.
+ * Scrolls the page's content to its end until `entries` holds more than `count`, and returns the count it then
+ * settles at (a page may be built over several frames). It scrolls again only when a scroll brought nothing
+ * within a while: scrolling while a page of entries is still being added would add two.
  */
 async function scrollUntilMore(page: Page, entries: Locator, count: number): Promise<number> {
   for (let attempt = 0; attempt < 10; attempt++) {
@@ -25,9 +26,20 @@ async function scrollUntilMore(page: Page, entries: Locator, count: number): Pro
         () => true,
         () => false,
       );
-    if (grown) return entries.count();
+    if (grown) return settledCount(page, entries);
   }
   throw new Error(`no more than ${count} entries after ten scrolls to the end`);
+}
+
+/** The count of `entries` once it has stayed the same for a second. */
+async function settledCount(page: Page, entries: Locator): Promise<number> {
+  let seen = await entries.count();
+  for (;;) {
+    await page.waitForTimeout(1000);
+    const now = await entries.count();
+    if (now === seen) return now;
+    seen = now;
+  }
 }
 
 describe('long lists', () => {
@@ -40,14 +52,16 @@ describe('long lists', () => {
     await openMenu(page);
     await chooseMenuEntry(page, 'Statistik');
     const stats = page.locator('page-login-stats .stats-entry');
-    await expect.poll(() => stats.count()).toBe(40);
+    await expect.poll(() => stats.count()).toBeGreaterThan(0);
+    expect(await settledCount(page, stats)).toBe(40);
     expect(await stats.first().innerText()).toMatch(/Solarium:\s*Säng 1\s+Soltid:\s*12\s+Kostnad:\s*60 kr/);
     expect(await scrollUntilMore(page, stats, 40)).toBe(80);
 
     await openMenu(page);
     await chooseMenuEntry(page, 'Dina Molvex');
     const saloons = page.locator('page-login-saloons li.saloon');
-    await expect.poll(() => saloons.count()).toBe(40);
+    await expect.poll(() => saloons.count()).toBeGreaterThan(0);
+    expect(await settledCount(page, saloons)).toBe(40);
     expect(await scrollUntilMore(page, saloons, 40)).toBe(80);
     // The search covers the whole list, also the entries not drawn yet.
     await page.locator('page-login-saloons input.card-search-input').fill('Molvex 9876');

@@ -84,7 +84,8 @@ async function drawn(reply: Reply) {
     fixture.detectChanges();
     return [salons().map((salon) => salon.name), drawnText(element.querySelector('.saloons-no-match'))];
   };
-  return { salons, search };
+  const opening = () => [...element.querySelectorAll('.saloon-open')].map((entry) => entry.innerHTML);
+  return { salons, search, opening };
 }
 
 const names = (page: LoginSaloonsPage) => page.htmlSaloons.filter((e) => e.display).map((e) => e.name);
@@ -100,6 +101,9 @@ describe('LoginSaloonsPage', () => {
       expect(auth.getUserSaloons).toHaveBeenCalledWith('session-1');
       expect(names(page)).toEqual(['Molvex Stockholm City', 'Molvex Lund', 'Molvex Malmö']);
       expect(page.htmlSaloons[0]).toMatchObject({ ident: 3, balance: '150.00', pcode: '1234', tcode: '' });
+      // The map's points wait for the list's first paint.
+      expect(page.salonMap.POINTS).toEqual([]);
+      await vi.waitFor(() => expect(page.salonMap.POINTS).toHaveLength(2));
       expect(page.salonMap.POINTS.map((p) => [p.name, p.id, p.ident, p.icon])).toEqual([
         ['Molvex Umeå', 2, 2, 'red'],
         ['Molvex Kiruna', 4, 4, 'red'],
@@ -128,10 +132,12 @@ describe('LoginSaloonsPage', () => {
       expect(loadings.shown[0].dismissed).toBe(true);
     });
 
-    it('draws a long list a page at a time, and the search still covers every entry', async () => {
+    it('draws a long list a screenful first and a page in all, and the search still covers every entry', async () => {
       const many = Array.from({ length: 10_000 }, (_, i) => own(i + 10, `Molvex ${i}`));
       const { page } = setUp(of(many));
       await flush();
+      expect(page.saloonPaging.visible(page.shownSaloons)).toHaveLength(4);
+      await page.saloonPaging.drawn();
       expect(page.saloonPaging.visible(page.shownSaloons).map((e) => e.name)).toEqual(
         many.slice(0, 40).map((e) => e.n),
       );
@@ -139,6 +145,7 @@ describe('LoginSaloonsPage', () => {
       page.filterHtmlSaloons('molvex 9999');
       expect(page.saloonPaging.visible(page.shownSaloons).map((e) => e.name)).toEqual(['Molvex 9999']);
       page.filterHtmlSaloons('');
+      await page.saloonPaging.drawn();
       expect(page.saloonPaging.visible(page.shownSaloons)).toHaveLength(40);
       expect(page.saloonPaging.remaining(page.shownSaloons)).toBe(9960);
     });
@@ -176,6 +183,21 @@ describe('LoginSaloonsPage', () => {
           ],
           activate: 'Aktivera solarium',
         },
+      ]);
+    });
+
+    it('opening hours as plain text as they are, and markup through the sanitiser', async () => {
+      const { opening } = await drawn([
+        own(1, 'A', { active: '1', o: 'Mån–Fre 07-22 <3' }),
+        own(2, 'B', { o: 'Alla dagar 07–22' }),
+        own(3, 'C', { o: '<b>Mån</b> 07-22<br><img src="x" onerror="alert(1)">Sön &amp; helg 10-18' }),
+        own(4, 'D', { o: 5 }),
+      ]);
+      expect(opening()).toEqual([
+        'Mån–Fre 07-22 &lt;3',
+        'Alla dagar 07–22',
+        '<b>Mån</b> 07-22<br>Sön &amp; helg 10-18',
+        '5',
       ]);
     });
 
@@ -283,7 +305,8 @@ describe('LoginSaloonsPage', () => {
     it.each(cases)('%s', async (_name, reply, shown, reloaded) => {
       const { page, auth, alerts, loadings } = setUp();
       auth.userSaloonSave.mockReturnValue(reply);
-      page.mySegments = 'new';
+      // The map chosen before the list's first paint has its points at once.
+      page.segmentChanged();
       page.salonMap.options.choose?.action(page.salonMap.POINTS[1]);
       await flush();
       expect(auth.userSaloonSave).toHaveBeenCalledWith({ saloon: 4, token: 'session-1' });

@@ -15,6 +15,7 @@ import { call, checkmarkCircle, closeCircle, mail, search } from 'ionicons/icons
 import { AppEvents, MENU_UPDATED } from '../../app/events';
 import { TEXT_GENERAL_FAILURE } from '../../app/base-page';
 import { MarkupPipe } from '../../app/markup.pipe';
+import { afterNextPaint } from '../../app/navigation.service';
 import { Paging, SCROLL_PAGE } from '../../app/paged-list';
 import { MoreOnScroll } from '../../components/more-on-scroll/more-on-scroll';
 import { errorText, has, isRecord, isSet, listOf, readTrue, textOf } from '../../app/reply';
@@ -78,6 +79,12 @@ export function telHref(phone: string): string {
   return 'tel:' + phone.replace(/[^\d+]/g, '');
 }
 
+/** Salon entries are tall, and each holds Ionic's button: four fill a phone's screen below the card's text. */
+const SALOON_STEP = 4;
+
+/** A text with a tag or an entity; any other text shows the same as plain text. */
+export const isMarkup = (text: string): boolean => /[<&]/.test(text);
+
 /** The member's salons: the connected ones with balances and codes, and a map of the others to add. */
 @Component({
   selector: 'page-login-saloons',
@@ -109,7 +116,7 @@ export class LoginSaloonsPage extends MemberPage implements OnInit, AfterViewIni
   htmlSaloons: ConnectedSaloon[] = [];
   /** The entries that match the search, drawn a page at a time as the member scrolls. */
   shownSaloons: ConnectedSaloon[] = [];
-  readonly saloonPaging = new Paging(SCROLL_PAGE);
+  readonly saloonPaging = new Paging(SCROLL_PAGE, SALOON_STEP);
   noMatch = false;
   stickySearchBar = false;
   showSaloonSpinner = true;
@@ -117,6 +124,8 @@ export class LoginSaloonsPage extends MemberPage implements OnInit, AfterViewIni
   toolBarHeight = 0;
   /** The text of both list search fields. */
   listSearch = '';
+  /** The records of the last list until the map's points are made of them: the list is drawn first. */
+  private unmappedRecords: unknown[] | null = null;
 
   readonly salonMap = new SalonMap({
     placeholder: 'Sök efter Solcenter',
@@ -168,6 +177,7 @@ export class LoginSaloonsPage extends MemberPage implements OnInit, AfterViewIni
 
   setupMySaloons(showLoader: boolean): void {
     this.showSaloonSpinner = true;
+    this.unmappedRecords = null;
     this.salonMap.POINTS = [];
     this.salonMap.markers = [];
     this.salonMap.bounds = [];
@@ -257,6 +267,7 @@ export class LoginSaloonsPage extends MemberPage implements OnInit, AfterViewIni
   loadMap(): void {
     this.dismissLoading();
     this.loadedMap = true;
+    this.mapRecords();
     this.salonMap.loadMap();
   }
 
@@ -281,6 +292,7 @@ export class LoginSaloonsPage extends MemberPage implements OnInit, AfterViewIni
   }
 
   readonly telHref = telHref;
+  readonly isMarkup = isMarkup;
 
   isActive(entry: ConnectedSaloon): boolean {
     return isSet(entry.active);
@@ -303,7 +315,8 @@ export class LoginSaloonsPage extends MemberPage implements OnInit, AfterViewIni
       return;
     }
     const records = listOf(reply);
-    this.salonMap.POINTS = buildPoints(records, { choice: true, include: notConnected });
+    this.unmappedRecords = records;
+    void afterNextPaint().then(() => this.mapRecords());
     let appended = false;
     for (const record of records) {
       if (!isRecord(record) || notConnected(record as SaloonEntry)) continue;
@@ -313,6 +326,13 @@ export class LoginSaloonsPage extends MemberPage implements OnInit, AfterViewIni
     // Once for the whole list: the same result as after every entry, without the cost of a long list squared.
     if (appended) this.filterHtmlSaloons('');
     this.showSaloonSpinner = false;
+  }
+
+  /** The salons not connected yet become the map's points, once per list: after its first paint or on the map. */
+  private mapRecords(): void {
+    if (!this.unmappedRecords || !this.alive) return;
+    this.salonMap.POINTS = buildPoints(this.unmappedRecords, { choice: true, include: notConnected });
+    this.unmappedRecords = null;
   }
 
   private activationAnswered(reply: Reply): void {

@@ -4,12 +4,10 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { Paging, SCROLL_PAGE } from '../../app/paged-list';
+import { Paging, SCROLL_PAGE, SCROLL_STEP } from '../../app/paged-list';
 import { MoreOnScroll } from '../../components/more-on-scroll/more-on-scroll';
 import { field, isRecord, listOf, readFlag, readRecord, readTrue, textOf } from '../../app/reply';
 import { Reply } from '../../providers/auth-service/auth-service';
@@ -94,8 +92,6 @@ const VIEWS: Record<
     IonCardHeader,
     IonCardTitle,
     IonCardContent,
-    IonList,
-    IonItem,
     MoreOnScroll,
   ],
   templateUrl: './login-stats.page.html',
@@ -112,7 +108,7 @@ export class LoginStatsPage extends MemberPage {
   readonly maxDate = this.statDates1;
   latestSearch = '';
   /** Years of history would take seconds to draw at once: the entries come as the member scrolls. */
-  readonly statsPaging = new Paging(SCROLL_PAGE);
+  readonly statsPaging = new Paging(SCROLL_PAGE, SCROLL_STEP);
 
   /** Without a vending machine the tanning view is the only one. */
   get view(): 'sun' | 'product' {

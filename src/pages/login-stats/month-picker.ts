@@ -35,49 +35,52 @@ let nextId = 0;
       <span [id]="valueId">{{ shown }}</span>
       <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>
     </button>
-    <ion-modal
-      class="month-picker-sheet"
-      [isOpen]="isOpen"
-      [initialBreakpoint]="1"
-      [breakpoints]="[0, 1]"
-      aria-label="Välj månad"
-      (didDismiss)="isOpen = false"
-    >
-      <ng-template>
-        <!-- A toolbar without a header: the page's own header is the one banner. -->
-        <ion-toolbar>
-          <ion-buttons slot="start">
-            <ion-button class="month-picker-cancel" (click)="cancel()">Avbryt</ion-button>
-          </ion-buttons>
-          <ion-title>Välj månad</ion-title>
-          <ion-buttons slot="end">
-            <ion-button class="month-picker-done" [strong]="true" (click)="done()">Välj</ion-button>
-          </ion-buttons>
-        </ion-toolbar>
-        <ion-picker>
-          <ion-picker-column
-            class="month-picker-year"
-            aria-label="År"
-            [value]="draftYear"
-            (ionChange)="chooseYear($event.detail.value)"
-          >
-            @for (year of years; track year) {
-              <ion-picker-column-option [value]="year">{{ year }}</ion-picker-column-option>
-            }
-          </ion-picker-column>
-          <ion-picker-column
-            class="month-picker-month"
-            aria-label="Månad"
-            [value]="draftMonth"
-            (ionChange)="chooseMonth($event.detail.value)"
-          >
-            @for (month of months; track month) {
-              <ion-picker-column-option [value]="month">{{ monthName(month) }}</ion-picker-column-option>
-            }
-          </ion-picker-column>
-        </ion-picker>
-      </ng-template>
-    </ion-modal>
+    <!-- The sheet is made on the first tap: the page's first frame need not wait for it. -->
+    @if (wanted) {
+      <ion-modal
+        class="month-picker-sheet"
+        [isOpen]="isOpen"
+        [initialBreakpoint]="1"
+        [breakpoints]="[0, 1]"
+        aria-label="Välj månad"
+        (didDismiss)="isOpen = false"
+      >
+        <ng-template>
+          <!-- A toolbar without a header: the page's own header is the one banner. -->
+          <ion-toolbar>
+            <ion-buttons slot="start">
+              <ion-button class="month-picker-cancel" (click)="cancel()">Avbryt</ion-button>
+            </ion-buttons>
+            <ion-title>Välj månad</ion-title>
+            <ion-buttons slot="end">
+              <ion-button class="month-picker-done" [strong]="true" (click)="done()">Välj</ion-button>
+            </ion-buttons>
+          </ion-toolbar>
+          <ion-picker>
+            <ion-picker-column
+              class="month-picker-year"
+              aria-label="År"
+              [value]="draftYear"
+              (ionChange)="chooseYear($event.detail.value)"
+            >
+              @for (year of years; track year) {
+                <ion-picker-column-option [value]="year">{{ year }}</ion-picker-column-option>
+              }
+            </ion-picker-column>
+            <ion-picker-column
+              class="month-picker-month"
+              aria-label="Månad"
+              [value]="draftMonth"
+              (ionChange)="chooseMonth($event.detail.value)"
+            >
+              @for (month of months; track month) {
+                <ion-picker-column-option [value]="month">{{ monthName(month) }}</ion-picker-column-option>
+              }
+            </ion-picker-column>
+          </ion-picker>
+        </ng-template>
+      </ion-modal>
+    }
   `,
   styles: `
     :host {
@@ -128,6 +131,8 @@ export class MonthPicker {
   readonly labelId = 'month-picker-label-' + nextId;
   readonly valueId = 'month-picker-value-' + nextId++;
   isOpen = false;
+  /** The sheet has been asked for once. */
+  wanted = false;
   draftYear = 0;
   draftMonth = 0;
 
@@ -155,6 +160,7 @@ export class MonthPicker {
     const chosen = parseMonth(this.value) ?? parseMonth(this.max);
     this.draftYear = chosen?.year ?? 0;
     this.draftMonth = chosen?.month ?? 1;
+    this.wanted = true;
     this.isOpen = true;
   }
 
