@@ -26,6 +26,9 @@ export interface TransitionOptions {
   duration?: number;
 }
 
+/** The pages a login opens: the member shell and its first page. */
+export const MEMBER_START: readonly string[] = ['MenuPage', 'LoginDashboardPage'];
+
 /** Forward and backward root changes take 300 ms. */
 export const FORWARD: TransitionOptions = { animated: true, direction: 'forward', duration: 300 };
 export const BACKWARD: TransitionOptions = { animated: true, direction: 'back', duration: 300 };
@@ -40,6 +43,7 @@ export class NavigationService {
   private tabs: TabsFrame | null = null;
   private member: NavStack | null = null;
   private readonly loaded = new Map<string, Type<unknown>>();
+  private readonly loading = new Map<string, Promise<Type<unknown>>>();
 
   /** Fires after every change of page on any stack; overlays tied to a page close on it. */
   readonly pageChanged = new Subject<void>();
@@ -74,9 +78,34 @@ export class NavigationService {
     if (cached) return cached;
     const entry = PAGE_REGISTRY[name];
     if (!entry) return null;
-    const component = await entry.load();
-    this.loaded.set(name, component);
-    return component;
+    let pending = this.loading.get(name);
+    if (!pending) {
+      pending = entry.load();
+      this.loading.set(name, pending);
+    }
+    try {
+      const component = await pending;
+      this.loaded.set(name, component);
+      return component;
+    } finally {
+      // A load that failed (offline, say) is tried again on the next use.
+      this.loading.delete(name);
+    }
+  }
+
+  /**
+   * Starts loading the pages' code without opening them, so that a page the member is about to reach (the member
+   * area while the login form is filled in) need not wait for the network and the parsing. A failure is left to
+   * the page's own opening.
+   */
+  prefetch(names: readonly string[]): void {
+    for (const name of names) this.resolve(name).catch(() => undefined);
+  }
+
+  /** The registered name of a page class that has been loaded; null for any other. */
+  loadedName(component: unknown): string | null {
+    for (const [name, loaded] of this.loaded) if (loaded === component) return name;
+    return null;
   }
 
   /** The stack the member is looking at: the member shell's, or the selected public tab's. */
@@ -96,6 +125,11 @@ export class NavigationService {
   async setMemberRoot(name: string, params?: object, opts?: TransitionOptions): Promise<boolean> {
     await afterNextPaint();
     return this.run(this.member, 'setRoot', name, params, opts);
+  }
+
+  /** The member shell's first page: no tap waits to be answered, so it is built at once. */
+  async setMemberStart(name: string): Promise<boolean> {
+    return this.run(this.member, 'setRoot', name, {}, { animated: false });
   }
 
   /** Pushes onto the selected public tab's stack. */

@@ -6,7 +6,7 @@ import { Reply } from '../../providers/auth-service/auth-service';
 import { AppleSignIn } from '../../platform/apple-sign-in';
 import { DeviceInfo } from '../../platform/device';
 import { KeyValueStore } from '../../platform/key-value-store';
-import { fakeAlerts, fakeStore, flush, setUpPage } from '../../testing/harness';
+import { fakeAlerts, fakeStore, flush, renderPage, setUpPage } from '../../testing/harness';
 import { HomePage } from './home.page';
 
 interface Setup {
@@ -370,6 +370,29 @@ describe('HomePage', () => {
       ]);
       expect(setup.navigation.calls).toEqual([{ how: 'setRoot', name: 'MenuPage', params: {}, opts: FORWARD }]);
     });
+  });
+
+  it("fetches the member area's code once the form is touched, a login is sent or a stored one checked", async () => {
+    const member = [[['MenuPage', 'LoginDashboardPage']]];
+    const auth = { isLoggingOut: false, login: vi.fn(() => of(false)), loginVerify: vi.fn(() => of(false)) };
+    const drawn = renderPage(HomePage, auth, [{ provide: KeyValueStore, useValue: fakeStore() }]);
+    expect(drawn.navigation.prefetch).not.toHaveBeenCalled();
+    drawn.element.querySelector('input[name="password"]')?.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    expect(drawn.navigation.prefetch.mock.calls).toEqual(member);
+
+    const typed = setUp();
+    typed.page.registerCredentials = { email: 'anna@molvex.test', password: 'molvex123' };
+    typed.page.login();
+    expect(typed.navigation.prefetch.mock.calls).toEqual(member);
+
+    const stored = setUp({ stored: { token: 'old' } });
+    stored.page.ionViewWillEnter();
+    await flush();
+    expect(stored.navigation.prefetch.mock.calls).toEqual(member);
+    const none = setUp();
+    none.page.ionViewWillEnter();
+    await flush();
+    expect(none.navigation.prefetch).not.toHaveBeenCalled();
   });
 
   it('"Glömt lösenord?" pushes the forgot page with the typed login', () => {

@@ -1,7 +1,7 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
 import { BasePage, TEXT_LOGIN_NOT_SAVED } from '../../app/base-page';
 import { defineStartElements } from '../../app/start-elements';
-import { FORWARD, NavigationService } from '../../app/navigation.service';
+import { FORWARD, MEMBER_START, NavigationService } from '../../app/navigation.service';
 import { errorText, field, has, readText, readTrue, tokenOf } from '../../app/reply';
 import { AuthServiceProvider, Reply } from '../../providers/auth-service/auth-service';
 import { AppleSignIn } from '../../platform/apple-sign-in';
@@ -89,6 +89,15 @@ export class HomePage extends BasePage {
     void this.checkStoredToken();
   }
 
+  /**
+   * The member area's code is fetched while the member fills in the form (or a stored login is checked), not
+   * after the login: on a slow phone that saves the dashboard a wait for the network. The start page itself, which
+   * nobody has touched yet, loads nothing extra.
+   */
+  prefetchMemberArea(): void {
+    this.navigation.prefetch(MEMBER_START);
+  }
+
   /** Restores a stored login, unless a logout has happened in this run. */
   async checkStoredToken(): Promise<void> {
     if (this.auth.isLoggingOut || this.checking) return;
@@ -98,6 +107,7 @@ export class HomePage extends BasePage {
       this.checking = false;
       return;
     }
+    this.prefetchMemberArea();
     const indicator = this.showLoading(TEXT_CHECKING_LOGIN, true);
     const recover = () => {
       this.checking = false;
@@ -123,6 +133,7 @@ export class HomePage extends BasePage {
 
   login(): void {
     if (!this.canLogin) return;
+    this.prefetchMemberArea();
     this.showLoading(TEXT_PLEASE_WAIT);
     const { email, password } = this.registerCredentials;
     this.auth.login({ email, password }).subscribe({
@@ -135,6 +146,7 @@ export class HomePage extends BasePage {
   }
 
   async loginApple(): Promise<void> {
+    this.prefetchMemberArea();
     this.showLoading(TEXT_PLEASE_WAIT);
     let credential;
     try {

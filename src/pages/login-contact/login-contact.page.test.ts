@@ -84,9 +84,20 @@ describe('LoginContactPage', () => {
     expect(element.querySelectorAll('.contact-salon').length).toBe(links.length ? 1 : 0);
   });
 
+  it('draws the topic, the message field and "Skicka" once the page is on screen', async () => {
+    const { fixture, element } = renderPage(LoginContactPage, session(RECORD));
+    const fields = () => [...element.querySelectorAll('ion-select, ion-textarea, ion-button.contact-send')].length;
+    expect(element.querySelector('.contact-row')).not.toBeNull();
+    expect(fields()).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    fixture.detectChanges();
+    expect(fields()).toBe(3);
+  });
+
   it('shows the refill notice only for refill questions', () => {
     const { fixture, element } = renderPage(LoginContactPage, session(RECORD));
     const page = fixture.componentInstance;
+    page.lowerPartDrawn = true;
     page.userType = 'Påfyllning av saldo';
     fixture.detectChanges();
     expect(element.querySelector('.contact-warning')?.textContent).toContain(

@@ -18,6 +18,7 @@ import { errorText, has, readText, readTrue } from '../../app/reply';
 import { Reply } from '../../providers/auth-service/auth-service';
 import { MemberHeader } from '../member-header';
 import { MemberPage } from '../member-page';
+import { afterNextPaint } from '../../app/navigation.service';
 
 export const TOPICS: readonly string[] = ['Registering', 'Påfyllning av saldo', 'Fel på solarium', 'Övrigt'];
 export const TEXT_WAIT = 'Vänligen vänta...';
@@ -72,10 +73,22 @@ export class LoginContactPage extends MemberPage {
   saloonEmail = '';
   userType = 'Registering';
   userDesc = '';
+  /**
+   * The topic, the message field and "Skicka" lie below the fold and cost a slow phone more than the rest of the
+   * page: they are drawn once the page's first frame is on screen, so that the menu tap is answered first.
+   */
+  lowerPartDrawn = false;
 
   constructor() {
     super();
     addIcons({ callOutline, mailOutline });
+  }
+
+  override ngOnInit(): void {
+    super.ngOnInit();
+    void afterNextPaint().then(() => {
+      if (this.alive) this.lowerPartDrawn = true;
+    });
   }
 
   get canSend(): boolean {

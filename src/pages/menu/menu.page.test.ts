@@ -16,8 +16,8 @@ function fakes(user: Record<string, unknown>) {
   const auth = { user, logout: vi.fn(async () => undefined) };
   let attached: unknown = null;
   const withMember = Object.assign(fakeNavigation(), {
-    resolve: vi.fn(async (name: string) =>
-      name === 'LoginDashboardPage' ? Dashboard : name === 'LoginPaymentPage' ? Payment : null,
+    loadedName: vi.fn((component: unknown) =>
+      component === Dashboard ? 'LoginDashboardPage' : component === Payment ? 'LoginPaymentPage' : null,
     ),
     attachMember: vi.fn((stack: unknown) => (attached = stack)),
     memberStack: vi.fn(() => attached),
@@ -64,6 +64,7 @@ function drawn(user: Record<string, unknown> = {}) {
     AngularDelegate,
     { provide: ConfigToken, useValue: {} },
   ]);
+  fixture.componentInstance.drawEntries();
   const entries = () => {
     fixture.detectChanges();
     return [...element.querySelectorAll('ion-item.menu-entry')] as HTMLElement[];
@@ -153,6 +154,22 @@ describe('MenuPage', () => {
     });
   });
 
+  it('draws the closed menu once the shell has entered, or at once when the menu opens before', async () => {
+    const entered = drawn();
+    entered.fixture.componentInstance.entriesDrawn = false;
+    expect(entered.entries()).toEqual([]);
+    entered.fixture.componentInstance.ionViewDidEnter();
+    expect(entered.entries()).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(entered.labels()).toHaveLength(8);
+    expect(entered.element.querySelector('ion-menu ion-title')?.textContent).toBe('Meny');
+
+    const opened = drawn();
+    opened.fixture.componentInstance.entriesDrawn = false;
+    opened.element.querySelector('ion-menu')?.dispatchEvent(new CustomEvent('ionWillOpen'));
+    expect(opened.labels()).toHaveLength(8);
+  });
+
   describe('openPage', () => {
     it('closes the menu, sets the page as root of the inner stack without parameters and rebuilds the entries', async () => {
       const { page, auth, navigation, menu } = setUp({}, { saloonVendingMachine: true });
@@ -201,14 +218,18 @@ describe('MenuPage', () => {
   });
 
   describe('inner stack', () => {
-    it('is attached with the dashboard as its root and detached when the shell goes', async () => {
+    it('is attached, gets the dashboard as its root once the shell has begun to enter, and is detached when the shell goes', async () => {
       const { page, navigation } = setup;
       const stack = fakeStack(Dashboard);
       (page as unknown as { contentRef: { nativeElement: unknown } }).contentRef = { nativeElement: stack };
       page.ngAfterViewInit();
       expect(navigation.attachMember).toHaveBeenCalledWith(stack);
+      page.ionViewWillEnter();
+      page.ionViewWillEnter();
+      expect(navigation.calls).toEqual([]);
+      await new Promise((resolve) => setTimeout(resolve, 150));
       expect(navigation.calls).toEqual([
-        { how: 'setMemberRoot', name: 'LoginDashboardPage', params: {}, opts: { animated: false } },
+        { how: 'setMemberStart', name: 'LoginDashboardPage', params: undefined, opts: undefined },
       ]);
       page.ngOnDestroy();
       expect(navigation.attachMember).toHaveBeenLastCalledWith(null);

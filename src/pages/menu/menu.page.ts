@@ -25,7 +25,7 @@ import { BasePage } from '../../app/base-page';
 import { textOf } from '../../app/reply';
 import { AppEvents, MENU_UPDATED } from '../../app/events';
 import { payForTanningText } from '../member-page';
-import { NavStack, NavigationService } from '../../app/navigation.service';
+import { NavStack, NavigationService, afterNextPaint } from '../../app/navigation.service';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 
 export const MENU_ID = 'member-menu';
@@ -73,6 +73,11 @@ export class MenuPage extends BasePage implements OnInit, AfterViewInit, OnDestr
   pages: MenuEntry[] = [];
   /** The entry whose page is shown in the inner stack. */
   activePage: string | null = null;
+  /**
+   * The closed menu's header and entries are drawn once the shell has slid in: on a slow phone they cost as much
+   * as the dashboard, which the member is waiting for. Opening the menu before then draws them at once.
+   */
+  entriesDrawn = false;
 
   @ViewChild('content', { read: ElementRef }) private contentRef!: ElementRef<NavStack & HTMLElement>;
   private readonly auth = inject(AuthServiceProvider);
@@ -81,6 +86,7 @@ export class MenuPage extends BasePage implements OnInit, AfterViewInit, OnDestr
   private readonly events = inject(AppEvents);
   private unsubscribe: (() => void) | null = null;
   private attached: NavStack | null = null;
+  private started = false;
 
   constructor() {
     super();
@@ -116,7 +122,26 @@ export class MenuPage extends BasePage implements OnInit, AfterViewInit, OnDestr
     const stack = this.contentRef.nativeElement;
     this.attached = stack;
     this.navigation.attachMember(stack);
-    void this.navigation.setMemberRoot(this.rootPage, {}, { animated: false });
+  }
+
+  /**
+   * The first page is built once the shell's entering transition has been painted: the slide then runs on its
+   * own while the slow part, building the dashboard, takes place, instead of after it.
+   */
+  ionViewWillEnter(): void {
+    if (this.started) return;
+    this.started = true;
+    void afterNextPaint().then(() => {
+      if (this.alive) void this.navigation.setMemberStart(this.rootPage);
+    });
+  }
+
+  ionViewDidEnter(): void {
+    void afterNextPaint().then(() => this.drawEntries());
+  }
+
+  drawEntries(): void {
+    if (this.alive) this.entriesDrawn = true;
   }
 
   override ngOnDestroy(): void {
@@ -150,15 +175,9 @@ export class MenuPage extends BasePage implements OnInit, AfterViewInit, OnDestr
   async onContentChanged(): Promise<void> {
     const stack = this.attached;
     const active = stack ? await stack.getActive() : undefined;
-    let found: string | null = null;
-    for (const entry of this.pages) {
-      if (entry.pageName === LOGOUT || !active) continue;
-      if ((await this.navigation.resolve(entry.pageName)) === active.component) {
-        found = entry.pageName;
-        break;
-      }
-    }
-    if (this.alive) this.activePage = found;
+    // The shown page has been loaded; the entries' other pages need not be.
+    const name = active ? this.navigation.loadedName(active.component) : null;
+    if (this.alive) this.activePage = this.pages.some((entry) => entry.pageName === name) ? name : null;
   }
 
   /** A tap while the menu is still sliding open: `close` refuses during the animation, so try again after it. */

@@ -1,0 +1,48 @@
+import { TestBed } from '@angular/core/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { MEMBER_START, NavStack, NavigationService } from './navigation.service';
+import { PAGE_REGISTRY } from './page-registry';
+
+class Menu {}
+
+/** The service with the menu's entry loading through `load`, which a test scripts. */
+function withMenuLoad(load: () => Promise<unknown>) {
+  TestBed.resetTestingModule();
+  const navigation = TestBed.inject(NavigationService);
+  vi.spyOn(PAGE_REGISTRY.MenuPage, 'load').mockImplementation(load as () => Promise<never>);
+  return navigation;
+}
+
+describe('NavigationService', () => {
+  it('prefetches registered pages for a login', () => {
+    expect(MEMBER_START.filter((name) => !(name in PAGE_REGISTRY))).toEqual([]);
+  });
+
+  it('loads a page once however many ask meanwhile, and knows its name once loaded', async () => {
+    let finish!: (page: unknown) => void;
+    const load = vi.fn(() => new Promise((resolve) => (finish = resolve)));
+    const navigation = withMenuLoad(load);
+    navigation.prefetch(['MenuPage']);
+    const opened = navigation.resolve('MenuPage');
+    expect(navigation.loadedName(Menu)).toBeNull();
+    finish(Menu);
+    expect(await opened).toBe(Menu);
+    expect(await navigation.resolve('MenuPage')).toBe(Menu);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(navigation.loadedName(Menu)).toBe('MenuPage');
+    vi.restoreAllMocks();
+  });
+
+  it('tries a load that failed again when the page is opened, and a failed prefetch throws nowhere', async () => {
+    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(Menu);
+    const navigation = withMenuLoad(load);
+    navigation.prefetch(['MenuPage', 'NoSuchPage']);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const stack = { setRoot: vi.fn(async () => true) } as unknown as NavStack;
+    navigation.attachMember(stack);
+    expect(await navigation.setMemberStart('MenuPage')).toBe(true);
+    expect(stack.setRoot).toHaveBeenCalledWith(Menu, {}, { animated: false });
+    expect(load).toHaveBeenCalledTimes(2);
+    vi.restoreAllMocks();
+  });
+});
