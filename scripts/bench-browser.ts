@@ -139,7 +139,7 @@ async function slowPhoneTimings(browser: Browser, app: ServedApp): Promise<void>
   console.log(`With ${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS} runs with an empty cache:`);
   // The login button is the start page's largest element, so it answers to the paint target.
   report('  Login button can be tapped', tappable, ms, { max: 3000 });
-  report('  "Logga in" to the dashboard', login, ms);
+  report('  "Logga in" to the dashboard', login, ms, { max: 800 });
 }
 
 /** Milliseconds from the start of navigation until the offline warning's text is on screen. */
