@@ -45,7 +45,7 @@ async function settledCount(page: Page, entries: Locator): Promise<number> {
 describe('long lists', () => {
   const env = useApp();
 
-  it('draw 40 of 10,000 entries at first and add more as the member scrolls', async () => {
+  it('draw a page of 10,000 entries at first (40 entries, 10 in the profile) and add more as the member scrolls', async () => {
     const { page, problems, context } = await loggedIn(env.browser, env.sandbox, 'anna@molvex.test');
     await fakeLongLists(page, 10_000);
 
