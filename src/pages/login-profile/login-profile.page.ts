@@ -441,28 +441,35 @@ export class LoginProfilePage extends MemberPage {
    */
   private show(view: ProfileSegment, fromTap: boolean, then?: () => void): void {
     this.wanted = view;
-    const open = () => {
-      this.built[view] = true;
-      this.mySegments = view;
-      then?.();
-    };
-    if (this.built[view] || !fromTap) open();
-    else
-      void afterNextPaint().then(() => {
-        if (this.alive && this.wanted === view) open();
-      });
+    this.openWhenPainted(
+      this.built[view] || !fromTap,
+      () => this.wanted === view,
+      () => {
+        this.built[view] = true;
+        this.mySegments = view;
+        then?.();
+      },
+    );
   }
 
   private buildTab(tab: ProfileTab, afterPaint: boolean): void {
-    const open = () => {
-      if (tab === 'profile' && !this.builtTabs.profile) this.fillSettings(afterPaint);
-      this.builtTabs[tab] = true;
-      this.myProfileSegment = tab;
-    };
-    if (this.builtTabs[tab] || !afterPaint) open();
+    this.openWhenPainted(
+      this.builtTabs[tab] || !afterPaint,
+      () => this.wantedTab === tab,
+      () => {
+        if (tab === 'profile' && !this.builtTabs.profile) this.fillSettings(afterPaint);
+        this.builtTabs[tab] = true;
+        this.myProfileSegment = tab;
+      },
+    );
+  }
+
+  /** Opens at once when `now`, else once the tap has been painted and only if it is still what was asked for. */
+  private openWhenPainted(now: boolean, stillWanted: () => boolean, open: () => void): void {
+    if (now) open();
     else
       void afterNextPaint().then(() => {
-        if (this.alive && this.wantedTab === tab) open();
+        if (this.alive && stillWanted()) open();
       });
   }
 
