@@ -6,7 +6,7 @@ import { AuthServiceProvider } from '../providers/auth-service/auth-service';
 import { NetworkServiceProvider } from '../providers/network-service/network-service';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { MyApp } from './app.component';
-import { NavStack, NavigationService } from './navigation.service';
+import { NavStack, NavigationService } from '../core/navigation.service';
 
 class Dashboard {}
 class Other {}

@@ -1,13 +1,13 @@
 import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, ViewChild, inject } from '@angular/core';
-import { IonNav } from './ion-nav';
+import { IonNav } from '../components/ion-nav/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { AuthServiceProvider, TEXT_SESSION_EXPIRED, field } from '../providers/auth-service/auth-service';
 import { NetworkServiceProvider } from '../providers/network-service/network-service';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { KeyboardAdapter } from '../platform/keyboard';
 import { SystemUi } from '../platform/system-ui';
-import { NavStack, NavigationService } from './navigation.service';
-import { defineStartElements } from './start-elements';
+import { NavStack, NavigationService } from '../core/navigation.service';
+import { defineStartElements } from '../core/start-elements';
 
 defineStartElements();
 

@@ -1,27 +1,14 @@
 import { ApplicationConfig, LOCALE_ID, provideZoneChangeDetection } from '@angular/core';
-import { LOCALE } from './format';
+import { LOCALE } from '../core/format';
+import { PAGE_TABLE } from '../core/navigation.service';
 import { provideIonic } from './ionic';
-
-/** Month names of the month pickers. */
-export const MONTH_NAMES = [
-  'Januari',
-  'Februari',
-  'Mars',
-  'April',
-  'Maj',
-  'Juni',
-  'Juli',
-  'Augusti',
-  'September',
-  'Oktober',
-  'November',
-  'December',
-];
+import { PAGE_REGISTRY } from './page-registry';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     { provide: LOCALE_ID, useValue: LOCALE },
+    { provide: PAGE_TABLE, useValue: PAGE_REGISTRY },
     provideIonic({
       backButtonText: '',
       menuType: 'reveal',

@@ -1,19 +1,12 @@
-import { Type } from '@angular/core';
+import type { PageTable } from '../core/navigation.service';
 import { HomePage } from '../pages/home/home.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
-
-export interface PageEntry {
-  /** Address segment of the page. */
-  segment: string;
-  /** Loads the page's code the first time the page is opened. */
-  load: () => Promise<Type<unknown>>;
-}
 
 /**
  * Pages by name. The start page (the tabs frame and the login screen) ships with the initial load, so that it
  * paints in one wave; every other page is its own lazily loaded chunk.
  */
-export const PAGE_REGISTRY: Readonly<Record<string, PageEntry>> = {
+export const PAGE_REGISTRY: PageTable = {
   TabsPage: { segment: 'tabs', load: async () => TabsPage },
   HomePage: { segment: 'home', load: async () => HomePage },
   MenuPage: { segment: 'menu', load: () => import('../pages/menu/menu.page').then((m) => m.MenuPage) },

@@ -1,7 +1,7 @@
 import { ElementRef, Type } from '@angular/core';
 import { Observable, of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BrowserFlow } from '../app/browser-flow';
+import { BrowserFlow } from '../providers/browser-flow/browser-flow';
 import { DeviceInfo } from '../platform/device';
 import { ConfirmDialog } from '../platform/dialog';
 import { InAppBrowser } from '../platform/in-app-browser';
@@ -9,7 +9,7 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { AppleSignIn } from '../platform/apple-sign-in';
 import { Reply, UserRecord } from '../providers/auth-service/auth-service';
 import { fakeAlerts, fakeAuth, fakeStore, flush, renderPage, setUpPage } from '../testing/harness';
-import { AppEvents } from '../app/events';
+import { AppEvents } from '../core/events';
 import { HomePage } from './home/home.page';
 import { LoginDashboardPage } from './login-dashboard/login-dashboard.page';
 import { LoginPaymentPage } from './login-payment/login-payment.page';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { APP_SETTINGS, type AppSettings } from '../app/settings';
+import { APP_SETTINGS, type AppSettings } from '../core/settings';
 import { AppleSignIn } from './apple-sign-in';
 import { DeviceInfo } from './device';
 import { InAppBrowser, type BrowserWindowOptions } from './in-app-browser';

@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { APP_SETTINGS } from '../app/settings';
+import { APP_SETTINGS } from '../core/settings';
 import { DeviceInfo } from './device';
 import { isNative, plugins } from './native';
 

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Overlays } from '../app/overlays';
+import { Overlays } from '../core/overlays';
 import { isNative, plugins } from './native';
 
 /** A native confirmation dialog; answers the 1-based number of the chosen button, 0 when dismissed. */

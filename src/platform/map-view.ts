@@ -1,6 +1,7 @@
+import { TaskQueue } from '../core/deferred';
 import { Injectable, inject } from '@angular/core';
 import * as L from 'leaflet/dist/leaflet-src.esm.js';
-import { APP_SETTINGS } from '../app/settings';
+import { APP_SETTINGS } from '../core/settings';
 
 export interface MapPosition {
   lat: number;
@@ -105,70 +106,6 @@ export const MARKER_BUDGET_MS = 40;
  * placed this much further in, and one that reaches beyond is cut off (far off the screen).
  */
 const BATCH_REACH = 1_000_000;
-
-/**
- * Runs jobs in order in later tasks, each task within the budget: thousands of markers never hold the page in one
- * long task, nor lengthen the task of the reply that brought them. A job learns the number of the task it runs in,
- * counted over the queue's life, so jobs of one task can share what they make.
- */
-export class TaskQueue {
-  private jobs: ((task: number) => void)[] = [];
-  private next = 0;
-  private tasks = 0;
-  private scheduled = false;
-  private stopped = false;
-  private idle: (() => void)[] = [];
-
-  constructor(
-    private readonly budgetMs: number,
-    private readonly now: () => number = () => performance.now(),
-    private readonly later: (run: () => void) => void = (run) => setTimeout(run, 0),
-  ) {}
-
-  run(job: (task: number) => void): void {
-    if (this.stopped) return;
-    this.jobs.push(job);
-    this.schedule();
-  }
-
-  /** The callback once every job has run: at once when none waits. */
-  whenIdle(callback: () => void): void {
-    if (this.next === this.jobs.length) callback();
-    else this.idle.push(callback);
-  }
-
-  stop(): void {
-    this.stopped = true;
-    this.jobs = [];
-    this.next = 0;
-    this.idle = [];
-  }
-
-  private schedule(): void {
-    if (this.scheduled) return;
-    this.scheduled = true;
-    this.later(() => this.drain());
-  }
-
-  private drain(): void {
-    this.scheduled = false;
-    if (this.stopped) return;
-    const start = this.now();
-    const task = this.tasks++;
-    // At least one job per task, so a slow job still moves the queue on.
-    do this.jobs[this.next++](task);
-    while (this.next < this.jobs.length && this.now() - start < this.budgetMs);
-    if (this.next < this.jobs.length) {
-      this.schedule();
-      return;
-    }
-    this.jobs = [];
-    this.next = 0;
-    const idle = this.idle;
-    this.idle = [];
-    for (const callback of idle) callback();
-  }
-}
 
 /** The parts of Leaflet's marker that a marker moved by its map's one listener calls. */
 interface MarkerInternals {

@@ -2,10 +2,10 @@ import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NEVER, Observable, Subject } from 'rxjs';
 import { beforeAll, vi } from 'vitest';
-import { loadSanitiser } from '../app/base-page';
-import { NavigationService } from '../app/navigation.service';
-import { Overlays } from '../app/overlays';
-import { APP_SETTINGS } from '../app/settings';
+import { loadSanitiser } from '../core/base-page';
+import { NavigationService } from '../core/navigation.service';
+import { Overlays } from '../core/overlays';
+import { APP_SETTINGS } from '../core/settings';
 import { AuthServiceProvider, Reply, UserRecord } from '../providers/auth-service/auth-service';
 
 export const TEST_APP_TOKEN = 'app.token.for-tests';

@@ -4,7 +4,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { addIcons } from 'ionicons';
 import { trashOutline } from 'ionicons/icons';
-import { textOf } from '../../app/reply';
+import { textOf } from '../../core/reply';
 import { brandPicture, fallBackToGeneric } from './card';
 
 /** Whatever the placing page passes shows as text; a value of another kind shows as nothing. */

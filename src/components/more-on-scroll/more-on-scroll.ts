@@ -1,7 +1,7 @@
 import { Component, input } from '@angular/core';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { Paging } from '../../app/paged-list';
+import { Paging } from '../../core/paging';
 
 /**
  * Placed after a paged list inside the page's content: while entries remain, Ionic's infinite scroll adds a page

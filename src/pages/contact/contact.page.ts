@@ -12,9 +12,9 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { BasePage } from '../../app/base-page';
-import { NavigationService } from '../../app/navigation.service';
-import { errorText, has, readTrue } from '../../app/reply';
+import { BasePage } from '../../core/base-page';
+import { NavigationService } from '../../core/navigation.service';
+import { errorText, has, readTrue } from '../../core/reply';
 import { AuthServiceProvider, Reply } from '../../providers/auth-service/auth-service';
 
 export const TEXT_WAIT = 'Vänligen vänta...';

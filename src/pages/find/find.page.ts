@@ -3,10 +3,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { BasePage, raisedText } from '../../app/base-page';
+import { BasePage, raisedText } from '../../core/base-page';
 import { AuthServiceProvider, Reply } from '../../providers/auth-service/auth-service';
-import { SalonMapArea } from '../salon-map-area';
-import { SalonMap, heightOf } from '../salon-map';
+import { SalonMapArea } from '../salon-map/salon-map-area';
+import { SalonMap, heightOf } from '../salon-map/salon-map';
 
 export const TEXT_FIND_LOADING = 'Hämtar solcenter, vänligen vänta..';
 export const TEXT_FIND_FAILED =

@@ -13,9 +13,9 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { BasePage } from '../../app/base-page';
-import { NavigationService } from '../../app/navigation.service';
-import { errorText, has, readText, readTrue } from '../../app/reply';
+import { BasePage } from '../../core/base-page';
+import { NavigationService } from '../../core/navigation.service';
+import { errorText, has, readText, readTrue } from '../../core/reply';
 import { AuthServiceProvider, Reply } from '../../providers/auth-service/auth-service';
 
 export const TEXT_WAIT = 'Vänligen vänta...';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Observable, Subject, of, throwError } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
-import { FORWARD } from '../../app/navigation.service';
+import { FORWARD } from '../../core/navigation.service';
 import { Reply } from '../../providers/auth-service/auth-service';
 import { AppleSignIn } from '../../platform/apple-sign-in';
 import { DeviceInfo } from '../../platform/device';

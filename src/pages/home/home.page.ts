@@ -1,8 +1,8 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
-import { BasePage, TEXT_LOGIN_NOT_SAVED } from '../../app/base-page';
-import { defineStartElements } from '../../app/start-elements';
-import { FORWARD, MEMBER_START, NavigationService } from '../../app/navigation.service';
-import { errorText, field, has, readText, readTrue, tokenOf } from '../../app/reply';
+import { BasePage, TEXT_LOGIN_NOT_SAVED } from '../../core/base-page';
+import { defineStartElements } from '../../core/start-elements';
+import { FORWARD, MEMBER_START, NavigationService } from '../../core/navigation.service';
+import { errorText, field, has, readText, readTrue, tokenOf } from '../../core/reply';
 import { AuthServiceProvider, Reply } from '../../providers/auth-service/auth-service';
 import { AppleSignIn } from '../../platform/apple-sign-in';
 import { DeviceInfo } from '../../platform/device';

@@ -14,11 +14,11 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { addIcons } from 'ionicons';
 import { callOutline, mailOutline } from 'ionicons/icons';
-import { errorText, has, readText, readTrue } from '../../app/reply';
+import { errorText, has, readText, readTrue } from '../../core/reply';
 import { Reply } from '../../providers/auth-service/auth-service';
-import { MemberHeader } from '../member-header';
-import { MemberPage } from '../member-page';
-import { afterNextPaint } from '../../app/navigation.service';
+import { MemberHeader } from '../member-page/member-header';
+import { MemberPage } from '../member-page/member-page';
+import { afterNextPaint } from '../../core/deferred';
 
 export const TOPICS: readonly string[] = ['Registering', 'Påfyllning av saldo', 'Fel på solarium', 'Övrigt'];
 export const TEXT_WAIT = 'Vänligen vänta...';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { EMPTY, Observable, Subject, of, throwError } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BrowserFlow } from '../../app/browser-flow';
+import { BrowserFlow } from '../../providers/browser-flow/browser-flow';
 import { Reply, UserRecord } from '../../providers/auth-service/auth-service';
 import { fakeAlerts, fakeAuth, flush, renderPage, setUpPage } from '../../testing/harness';
 import { DOOR_TIMER_PERIOD, LoginDashboardPage } from './login-dashboard.page';

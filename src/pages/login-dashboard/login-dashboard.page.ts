@@ -16,13 +16,13 @@ import {
   lockOpen,
   sunnyOutline,
 } from 'ionicons/icons';
-import { AmountPipe } from '../../app/amount.pipe';
-import { BrowserFlow } from '../../app/browser-flow';
-import { TEXT_GENERAL_FAILURE } from '../../app/base-page';
-import { errorText, field, has, isSet, numberOf, readNumber, readText, readTextOr, readTrue } from '../../app/reply';
-import { sanitizeMarkup } from '../../app/sanitize';
-import { MemberHeader } from '../member-header';
-import { MemberPage, payForTanningText } from '../member-page';
+import { AmountPipe } from '../../core/amount.pipe';
+import { BrowserFlow } from '../../providers/browser-flow/browser-flow';
+import { TEXT_GENERAL_FAILURE } from '../../core/base-page';
+import { errorText, field, has, isSet, numberOf, readNumber, readText, readTextOr, readTrue } from '../../core/reply';
+import { sanitizeMarkup } from '../../core/sanitize';
+import { MemberHeader } from '../member-page/member-header';
+import { MemberPage, payForTanningText } from '../member-page/member-page';
 import { Reply, TEXT_SESSION_EXPIRED } from '../../providers/auth-service/auth-service';
 
 export const DOOR_TIMER_PERIOD = 300000;

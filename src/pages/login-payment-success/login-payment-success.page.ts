@@ -8,9 +8,9 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { checkmarkDoneOutline, homeOutline } from 'ionicons/icons';
-import { isSet, readString } from '../../app/reply';
-import { MemberHeader } from '../member-header';
-import { MemberPage } from '../member-page';
+import { isSet, readString } from '../../core/reply';
+import { MemberHeader } from '../member-page/member-header';
+import { MemberPage } from '../member-page/member-page';
 
 /** After a payment by code or a started bed; the title already shows the balance after the payment. */
 @Component({

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { NEVER, Observable, of, throwError } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
-import { BrowserFlow } from '../../app/browser-flow';
+import { BrowserFlow } from '../../providers/browser-flow/browser-flow';
 import { Reply, UserRecord } from '../../providers/auth-service/auth-service';
 import { fakeAlerts, fakeAuth, fakeNavigation, flush, setUpPage } from '../../testing/harness';
 import { LoginPaymentPage } from './login-payment.page';

@@ -17,15 +17,15 @@ import {
   shieldCheckmarkOutline,
   sunnyOutline,
 } from 'ionicons/icons';
-import { AmountPipe } from '../../app/amount.pipe';
-import { BrowserFlow } from '../../app/browser-flow';
-import { TEXT_GENERAL_FAILURE } from '../../app/base-page';
-import { MarkupPipe } from '../../app/markup.pipe';
-import { errorText, field, has, isSet, numberOf, readString, readText, readTextOr, readTrue } from '../../app/reply';
+import { AmountPipe } from '../../core/amount.pipe';
+import { BrowserFlow } from '../../providers/browser-flow/browser-flow';
+import { TEXT_GENERAL_FAILURE } from '../../core/base-page';
+import { MarkupPipe } from '../../core/markup.pipe';
+import { errorText, field, has, isSet, numberOf, readString, readText, readTextOr, readTrue } from '../../core/reply';
 import { Reply } from '../../providers/auth-service/auth-service';
 import { code8Rules } from '../../validators/code8/code8.validator';
-import { MemberHeader } from '../member-header';
-import { MemberPage } from '../member-page';
+import { MemberHeader } from '../member-page/member-header';
+import { MemberPage } from '../member-page/member-page';
 
 export const TEXT_WAIT = 'Vänligen vänta...';
 export const TEXT_PAYMENT_FAILED = 'Vi kunde inte förbereda betalningen för dig just nu, vänligen försök igen';

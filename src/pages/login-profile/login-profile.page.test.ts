@@ -1,6 +1,6 @@
 import { Observable, Subject, throwError } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BrowserFlow, CompletionRule } from '../../app/browser-flow';
+import { BrowserFlow, CompletionRule } from '../../providers/browser-flow/browser-flow';
 import { ConfirmDialog } from '../../platform/dialog';
 import { Reply, UserRecord } from '../../providers/auth-service/auth-service';
 import { AlertButtonOptions, drawnText, fakeAuth, flush, renderPage, setUpPage } from '../../testing/harness';

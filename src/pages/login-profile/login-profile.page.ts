@@ -28,17 +28,17 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { Observable } from 'rxjs';
-import { BrowserFlow, CompletionRule, NO_LOGIN_PAGE } from '../../app/browser-flow';
-import { errorText, field, has, isRecord, readList, readText, readTextOr, readTrue, textOf } from '../../app/reply';
-import { Indicator, TEXT_GENERAL_FAILURE } from '../../app/base-page';
-import { afterNextPaint } from '../../app/navigation.service';
-import { Paging, SCROLL_PAGE } from '../../app/paged-list';
+import { BrowserFlow, CompletionRule, NO_LOGIN_PAGE } from '../../providers/browser-flow/browser-flow';
+import { errorText, field, has, isRecord, readList, readText, readTextOr, readTrue, textOf } from '../../core/reply';
+import { Indicator, TEXT_GENERAL_FAILURE } from '../../core/base-page';
+import { afterNextPaint } from '../../core/deferred';
+import { Paging, SCROLL_PAGE } from '../../core/paging';
 import { MoreOnScroll } from '../../components/more-on-scroll/more-on-scroll';
 import { CreditCard } from '../../components/credit-card/credit-card';
 import { ConfirmDialog } from '../../platform/dialog';
 import { Reply } from '../../providers/auth-service/auth-service';
-import { MemberHeader } from '../member-header';
-import { MemberPage } from '../member-page';
+import { MemberHeader } from '../member-page/member-header';
+import { MemberPage } from '../member-page/member-page';
 import { BalanceEntry, ReceiptEntry, ShownCard, balanceEntries, receiptEntries, shownCards } from './saved-cards';
 
 export type ProfileSegment = 'menu' | 'profile' | 'balance' | 'saved-cards' | 'receipt';

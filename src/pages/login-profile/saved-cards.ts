@@ -1,4 +1,4 @@
-import { field, isRecord, listOf, textOf } from '../../app/reply';
+import { field, isRecord, listOf, textOf } from '../../core/reply';
 
 /** A saved card as the profile lists it: the card record with its expiry and number ready to show. */
 export interface ShownCard {

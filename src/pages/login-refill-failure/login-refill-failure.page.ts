@@ -8,8 +8,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, cardOutline, mailOutline } from 'ionicons/icons';
-import { MemberHeader } from '../member-header';
-import { MemberPage } from '../member-page';
+import { MemberHeader } from '../member-page/member-header';
+import { MemberPage } from '../member-page/member-page';
 
 /** After a card refill that failed or was cancelled at the card acquirer. */
 @Component({

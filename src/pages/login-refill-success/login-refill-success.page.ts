@@ -8,8 +8,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { cardOutline, checkmarkCircleOutline, sunnyOutline } from 'ionicons/icons';
-import { MemberHeader } from '../member-header';
-import { MemberPage, payForTanningText } from '../member-page';
+import { MemberHeader } from '../member-page/member-header';
+import { MemberPage, payForTanningText } from '../member-page/member-page';
 
 /** After a card refill went through; the money may take a moment to show, which the text says. */
 @Component({

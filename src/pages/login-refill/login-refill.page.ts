@@ -8,10 +8,10 @@ import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { addIcons } from 'ionicons';
 import { arrowForward, cardOutline, lockClosedOutline } from 'ionicons/icons';
-import { BrowserFlow, CompletionRule, NO_LOGIN_PAGE } from '../../app/browser-flow';
-import { MarkupPipe } from '../../app/markup.pipe';
-import { Paging } from '../../app/paged-list';
-import { errorText, has, isRecord, readList, readString, readText, readTrue, textOf } from '../../app/reply';
+import { BrowserFlow, CompletionRule, NO_LOGIN_PAGE } from '../../providers/browser-flow/browser-flow';
+import { MarkupPipe } from '../../core/markup.pipe';
+import { Paging } from '../../core/paging';
+import { errorText, has, isRecord, readList, readString, readText, readTrue, textOf } from '../../core/reply';
 import { AppInput } from '../../components/input/app-input';
 import { Notice } from '../../components/input/notice';
 import {
@@ -23,8 +23,8 @@ import {
 } from '../../components/credit-card/card';
 import { ConfirmDialog } from '../../platform/dialog';
 import { Reply } from '../../providers/auth-service/auth-service';
-import { MemberHeader } from '../member-header';
-import { MemberPage } from '../member-page';
+import { MemberHeader } from '../member-page/member-header';
+import { MemberPage } from '../member-page/member-page';
 
 export const REFILL_MIN = 60;
 export const REFILL_MAX = 5000;

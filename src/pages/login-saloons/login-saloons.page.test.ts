@@ -1,7 +1,7 @@
 import { ElementRef } from '@angular/core';
 import { NEVER, Observable, of, throwError } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
-import { AppEvents, MENU_UPDATED } from '../../app/events';
+import { AppEvents, MENU_UPDATED } from '../../core/events';
 import { Reply, UserRecord } from '../../providers/auth-service/auth-service';
 import { drawnText, fakeAuth, flush, renderPage, setUpPage } from '../../testing/harness';
 import { LoginSaloonsPage } from './login-saloons.page';

@@ -7,12 +7,12 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { Paging, SCROLL_PAGE, SCROLL_STEP } from '../../app/paged-list';
+import { Paging, SCROLL_PAGE, SCROLL_STEP } from '../../core/paging';
 import { MoreOnScroll } from '../../components/more-on-scroll/more-on-scroll';
-import { field, isRecord, listOf, readFlag, readRecord, readTrue, textOf } from '../../app/reply';
+import { field, isRecord, listOf, readFlag, readRecord, readTrue, textOf } from '../../core/reply';
 import { Reply } from '../../providers/auth-service/auth-service';
-import { MemberHeader } from '../member-header';
-import { MemberPage } from '../member-page';
+import { MemberHeader } from '../member-page/member-header';
+import { MemberPage } from '../member-page/member-page';
 import { MonthPicker } from './month-picker';
 import { FIRST_MONTH, monthOf } from './months';
 

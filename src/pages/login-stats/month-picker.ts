@@ -10,7 +10,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
-import { MONTH_NAMES } from '../../app/app.config';
+import { MONTH_NAMES } from '../../core/format';
 import { FIRST_MONTH, clampMonth, monthLabel, monthText, parseMonth, pickerMonths, pickerYears } from './months';
 
 let nextId = 0;

@@ -1,4 +1,4 @@
-import { MONTH_NAMES } from '../../app/app.config';
+import { MONTH_NAMES } from '../../core/format';
 
 /** The earliest month the statistics offer. */
 export const FIRST_MONTH = '2016-01';

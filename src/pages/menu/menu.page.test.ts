@@ -3,8 +3,8 @@ import { AngularDelegate } from '@ionic-deep/common/providers/angular-delegate.j
 import { ConfigToken } from '@ionic-deep/common/providers/config.js';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppEvents, MENU_UPDATED } from '../../app/events';
-import { NavStack, NavigationService } from '../../app/navigation.service';
+import { AppEvents, MENU_UPDATED } from '../../core/events';
+import { NavStack, NavigationService } from '../../core/navigation.service';
 import { AlertButtonOptions, drawnText, fakeNavigation, flush, renderPage, setUpPage } from '../../testing/harness';
 import { MenuPage } from './menu.page';
 

@@ -6,7 +6,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonNav } from '../../app/ion-nav';
+import { IonNav } from '../../components/ion-nav/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -21,11 +21,12 @@ import {
   personOutline,
   sunnyOutline,
 } from 'ionicons/icons';
-import { BasePage } from '../../app/base-page';
-import { textOf } from '../../app/reply';
-import { AppEvents, MENU_UPDATED } from '../../app/events';
-import { payForTanningText } from '../member-page';
-import { NavStack, NavigationService, afterNextPaint } from '../../app/navigation.service';
+import { BasePage } from '../../core/base-page';
+import { textOf } from '../../core/reply';
+import { AppEvents, MENU_UPDATED } from '../../core/events';
+import { payForTanningText } from '../member-page/member-page';
+import { NavStack, NavigationService } from '../../core/navigation.service';
+import { afterNextPaint } from '../../core/deferred';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 
 export const MENU_ID = 'member-menu';

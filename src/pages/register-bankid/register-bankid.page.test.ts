@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BrowserFlow } from '../../app/browser-flow';
-import { FORWARD } from '../../app/navigation.service';
+import { BrowserFlow } from '../../providers/browser-flow/browser-flow';
+import { FORWARD } from '../../core/navigation.service';
 import { DeviceInfo } from '../../platform/device';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { fakeAuth, setUpPage } from '../../testing/harness';

@@ -11,8 +11,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { lockClosed } from 'ionicons/icons';
-import { BrowserFlow, NO_LOGIN_PAGE, TEXT_BANKID_NO_LOGIN } from '../../app/browser-flow';
-import { FORWARD, NavigationService } from '../../app/navigation.service';
+import { BrowserFlow, NO_LOGIN_PAGE, TEXT_BANKID_NO_LOGIN } from '../../providers/browser-flow/browser-flow';
+import { FORWARD, NavigationService } from '../../core/navigation.service';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 
 export const REGISTER_BANKID_DONE_PAGE = '_register_bankid_done.php';

@@ -17,12 +17,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { BasePage, raisedText } from '../../app/base-page';
-import { NavigationService } from '../../app/navigation.service';
-import { errorText, has, textOf } from '../../app/reply';
+import { BasePage, raisedText } from '../../core/base-page';
+import { NavigationService } from '../../core/navigation.service';
+import { errorText, has, textOf } from '../../core/reply';
 import { AuthServiceProvider, Reply } from '../../providers/auth-service/auth-service';
 import { KeyValueStore } from '../../platform/key-value-store';
-import { RegisterChoices } from '../register-choices';
+import { RegisterChoices } from '../register-form/register-choices';
 import {
   OfferKind,
   TEXT_PLEASE_WAIT,
@@ -30,7 +30,7 @@ import {
   onAccountRefusal,
   onAccountReply,
   openModalPage,
-} from '../register-form';
+} from '../register-form/register-form';
 
 export const TEXT_PROFILE_WAIT = 'Vänligen Vänta...';
 export const TEXT_PROFILE_FAILED =

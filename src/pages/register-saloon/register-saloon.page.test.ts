@@ -1,7 +1,7 @@
 import { ElementRef } from '@angular/core';
 import { Observable, Subject, of } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
-import { FORWARD } from '../../app/navigation.service';
+import { FORWARD } from '../../core/navigation.service';
 import { MapViewFactory, MarkerSpec } from '../../platform/map-view';
 import { PositionService } from '../../platform/position';
 import { Reply } from '../../providers/auth-service/auth-service';

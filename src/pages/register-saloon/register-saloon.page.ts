@@ -3,12 +3,12 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { BasePage } from '../../app/base-page';
-import { FORWARD, NavigationService } from '../../app/navigation.service';
-import { errorText, field, has, isSet } from '../../app/reply';
+import { BasePage } from '../../core/base-page';
+import { FORWARD, NavigationService } from '../../core/navigation.service';
+import { errorText, field, has, isSet } from '../../core/reply';
 import { AuthServiceProvider, Reply } from '../../providers/auth-service/auth-service';
-import { SalonMapArea } from '../salon-map-area';
-import { MapPoint, SalonMap } from '../salon-map';
+import { SalonMapArea } from '../salon-map/salon-map-area';
+import { MapPoint, SalonMap } from '../salon-map/salon-map';
 
 export const TEXT_SALOONS_LOADING = 'Hämtar solcenter, vänligen vänta..';
 export const TEXT_SALOON_SAVING = 'Sparar solcenter, vänligen vänta..';

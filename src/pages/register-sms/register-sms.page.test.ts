@@ -1,6 +1,6 @@
 import { Observable, Subject, of, throwError } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
-import { FORWARD } from '../../app/navigation.service';
+import { FORWARD } from '../../core/navigation.service';
 import { Reply } from '../../providers/auth-service/auth-service';
 import { fakeAlerts, fakeAuth, flush, renderPage, setUpPage } from '../../testing/harness';
 import { RegisterSmsPage } from './register-sms.page';

@@ -11,13 +11,13 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { BasePage, raisedText } from '../../app/base-page';
-import { MarkupPipe } from '../../app/markup.pipe';
-import { FORWARD, NavigationService } from '../../app/navigation.service';
-import { errorText, has, readText, readTrue } from '../../app/reply';
+import { BasePage, raisedText } from '../../core/base-page';
+import { MarkupPipe } from '../../core/markup.pipe';
+import { FORWARD, NavigationService } from '../../core/navigation.service';
+import { errorText, has, readText, readTrue } from '../../core/reply';
 import { AuthServiceProvider, Reply } from '../../providers/auth-service/auth-service';
 import { code8Rules } from '../../validators/code8/code8.validator';
-import { TEXT_PLEASE_WAIT } from '../register-form';
+import { TEXT_PLEASE_WAIT } from '../register-form/register-form';
 
 export const TEXT_ACTIVATION_FAILED = 'Vi kunde inte aktivera ditt konto, vänligen försök igen';
 export const TEXT_RESEND_FAILED = 'Vi kunde inte skicka ett nytt aktiverings-SMS till dig, vänligen försök igen';

@@ -16,11 +16,11 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { BasePage, raisedText } from '../../app/base-page';
-import { NavigationService } from '../../app/navigation.service';
+import { BasePage, raisedText } from '../../core/base-page';
+import { NavigationService } from '../../core/navigation.service';
 import { AuthServiceProvider, Reply } from '../../providers/auth-service/auth-service';
 import { KeyValueStore } from '../../platform/key-value-store';
-import { RegisterChoices } from '../register-choices';
+import { RegisterChoices } from '../register-form/register-choices';
 import {
   OfferKind,
   TEXT_PLEASE_WAIT,
@@ -28,7 +28,7 @@ import {
   onAccountRefusal,
   onAccountReply,
   openModalPage,
-} from '../register-form';
+} from '../register-form/register-form';
 
 export const TEXT_SIGNUP_FAILED =
   'Något gick fel och ditt konto kunde inte skapas just nu. Vänligen försök igen och upplever du mer problem kan du kontakta oss på under fliken &quot;Kontakt&quot;';

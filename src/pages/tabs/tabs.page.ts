@@ -9,9 +9,9 @@ import {
   ViewChildren,
   inject,
 } from '@angular/core';
-import { IonNav } from '../../app/ion-nav';
-import { NavStack, NavigationService, TabsFrame } from '../../app/navigation.service';
-import { Overlays } from '../../app/overlays';
+import { IonNav } from '../../components/ion-nav/ion-nav';
+import { NavStack, NavigationService, TabsFrame } from '../../core/navigation.service';
+import { Overlays } from '../../core/overlays';
 
 interface Tab {
   title: string;

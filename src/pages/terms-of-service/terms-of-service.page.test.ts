@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigationService } from '../../app/navigation.service';
+import { NavigationService } from '../../core/navigation.service';
 import { ExternalLink } from '../../platform/external-link';
 import { fakeNavigation, flush } from '../../testing/harness';
 import { MEMBER_TERMS_ADDRESS, PRIVACY_ADDRESS, TermsOfServicePage } from './terms-of-service.page';

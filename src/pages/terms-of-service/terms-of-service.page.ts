@@ -5,8 +5,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MarkupPipe } from '../../app/markup.pipe';
-import { NavStack, NavigationService } from '../../app/navigation.service';
+import { MarkupPipe } from '../../core/markup.pipe';
+import { NavStack, NavigationService } from '../../core/navigation.service';
 import { ExternalLink } from '../../platform/external-link';
 
 export interface TermsParagraph {

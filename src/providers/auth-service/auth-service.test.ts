@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BACKWARD } from '../../app/navigation.service';
+import { BACKWARD } from '../../core/navigation.service';
 import { HttpAdapter } from '../../platform/http';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { ScriptedBackend } from '../../testing/scripted-backend';

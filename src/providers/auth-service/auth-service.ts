@@ -1,14 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { BACKWARD, NavigationService } from '../../app/navigation.service';
-import { Overlays } from '../../app/overlays';
-import { APP_SETTINGS } from '../../app/settings';
+import { BACKWARD, NavigationService } from '../../core/navigation.service';
+import { Overlays } from '../../core/overlays';
+import { APP_SETTINGS } from '../../core/settings';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { FAILED, HttpAdapter } from '../../platform/http';
-import { has, isTrue, tokenOf } from '../../app/reply';
+import { has, isTrue, tokenOf } from '../../core/reply';
 
 // Pages read reply fields through the one reader; re-exported so their imports stay short.
-export { field, has } from '../../app/reply';
+export { field, has } from '../../core/reply';
 
 /** A decoded reply or user record: every field the backend sent stays readable by name. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

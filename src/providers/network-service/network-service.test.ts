@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Overlays } from '../../app/overlays';
+import { Overlays } from '../../core/overlays';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fakeOverlays, fakeToasts, flush } from '../../testing/harness';
 import { NetworkInfo } from '../../platform/network-info';

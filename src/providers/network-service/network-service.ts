@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Overlays } from '../../app/overlays';
+import { Overlays } from '../../core/overlays';
 import { NetworkInfo } from '../../platform/network-info';
 
 export const TEXT_OFFLINE =

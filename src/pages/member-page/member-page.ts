@@ -1,8 +1,8 @@
 import { Directive, OnInit, inject } from '@angular/core';
-import { BasePage, TEXT_GENERAL_FAILURE } from '../app/base-page';
-import { NavigationService } from '../app/navigation.service';
-import { isSet, readNumber, readTextOr, readTrue } from '../app/reply';
-import { AuthServiceProvider, Reply, TEXT_SESSION_EXPIRED } from '../providers/auth-service/auth-service';
+import { BasePage, TEXT_GENERAL_FAILURE } from '../../core/base-page';
+import { NavigationService } from '../../core/navigation.service';
+import { isSet, readNumber, readTextOr, readTrue } from '../../core/reply';
+import { AuthServiceProvider, Reply, TEXT_SESSION_EXPIRED } from '../../providers/auth-service/auth-service';
 
 /** The label of the way to pay: "/produkt" is added where the salon also sells from a vending machine. */
 export function payForTanningText(vendingMachine: unknown): string {

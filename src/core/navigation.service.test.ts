@@ -1,23 +1,19 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
-import { MEMBER_START, NavStack, NavigationService } from './navigation.service';
-import { PAGE_REGISTRY } from './page-registry';
+import { NavStack, NavigationService, PAGE_TABLE } from './navigation.service';
 
 class Menu {}
 
 /** The service with the menu's entry loading through `load`, which a test scripts. */
 function withMenuLoad(load: () => Promise<unknown>) {
   TestBed.resetTestingModule();
-  const navigation = TestBed.inject(NavigationService);
-  vi.spyOn(PAGE_REGISTRY.MenuPage, 'load').mockImplementation(load as () => Promise<never>);
-  return navigation;
+  TestBed.configureTestingModule({
+    providers: [{ provide: PAGE_TABLE, useValue: { MenuPage: { segment: 'menu', load } } }],
+  });
+  return TestBed.inject(NavigationService);
 }
 
 describe('NavigationService', () => {
-  it('prefetches registered pages for a login', () => {
-    expect(MEMBER_START.filter((name) => !(name in PAGE_REGISTRY))).toEqual([]);
-  });
-
   it('loads a page once however many ask meanwhile, and knows its name once loaded', async () => {
     let finish!: (page: unknown) => void;
     const load = vi.fn(() => new Promise((resolve) => (finish = resolve)));

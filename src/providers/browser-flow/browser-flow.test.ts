@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DeviceInfo } from '../platform/device';
-import { AuthServiceProvider } from '../providers/auth-service/auth-service';
-import { FakeCordovaBrowser, FakeListeners, settle, useNativeShell } from '../testing/native-shell';
+import { DeviceInfo } from '../../platform/device';
+import { AuthServiceProvider } from '../auth-service/auth-service';
+import { FakeCordovaBrowser, FakeListeners, settle, useNativeShell } from '../../testing/native-shell';
 import { BrowserFlow, matchesRule } from './browser-flow';
 
 const API = 'https://backend.molvex.test/molvex/v7/';

@@ -2,10 +2,10 @@ import { Type } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { of } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
-import { KeyValueStore } from '../platform/key-value-store';
-import { StoreWrites, fakeAuth, fakeStore, flush, setUpPage, shownText } from '../testing/harness';
-import { RegisterProfileApple } from './register-profile-apple/register-profile-apple.page';
-import { SignupPage } from './signup/signup.page';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { StoreWrites, fakeAuth, fakeStore, flush, setUpPage, shownText } from '../../testing/harness';
+import { RegisterProfileApple } from '../register-profile-apple/register-profile-apple.page';
+import { SignupPage } from '../signup/signup.page';
 
 /** The two forms that create an account, each filled in and sent as the member does. */
 const FORMS: [string, Type<unknown>, (page: never) => void][] = [

@@ -11,3 +11,19 @@ registerLocaleData(localeSv, LOCALE);
 export function formatAmount(value: unknown): string {
   return formatNumber(numberOf(value) ?? 0, LOCALE, '1.2-2');
 }
+
+/** Month names of the month pickers. */
+export const MONTH_NAMES = [
+  'Januari',
+  'Februari',
+  'Mars',
+  'April',
+  'Maj',
+  'Juni',
+  'Juli',
+  'Augusti',
+  'September',
+  'Oktober',
+  'November',
+  'December',
+];

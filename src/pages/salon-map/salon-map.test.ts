@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import SparkMD5 from 'spark-md5';
-import { MapPosition, MapViewFactory, MapViewOptions, MarkerSpec } from '../platform/map-view';
-import { PositionService } from '../platform/position';
+import { MapPosition, MapViewFactory, MapViewOptions, MarkerSpec } from '../../platform/map-view';
+import { PositionService } from '../../platform/position';
 import {
   MAP_MIN_HEIGHT,
   SalonMap,

@@ -1,4 +1,4 @@
-import { afterNextPaint } from './navigation.service';
+import { afterNextPaint } from './deferred';
 
 /**
  * How much of a long list the screen draws: a page at a time, so that a reply with thousands of entries renders

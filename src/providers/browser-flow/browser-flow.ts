@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { AuthServiceProvider } from '../providers/auth-service/auth-service';
-import { DeviceInfo } from '../platform/device';
-import { BrowserWindow, InAppBrowser } from '../platform/in-app-browser';
+import { AuthServiceProvider } from '../auth-service/auth-service';
+import { DeviceInfo } from '../../platform/device';
+import { BrowserWindow, InAppBrowser } from '../../platform/in-app-browser';
 
 export interface CompletionRule {
   /** A backend page name such as "_payment_bankid_done.php". */

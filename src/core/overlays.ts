@@ -1,4 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
+import { whenIdle } from './deferred';
 import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/angular';
 
 /** Makes one kind of overlay; the kind's code is fetched the first time one is made. */
@@ -47,7 +48,6 @@ export class Overlays {
       performance.mark(OVERLAY_PREFETCH_MARK);
       void Promise.all(Object.values(CODE).map((load) => load())).catch(() => undefined);
     };
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchAll, { timeout: 500 });
-    else setTimeout(fetchAll, 0);
+    whenIdle(fetchAll);
   }
 }

@@ -1,6 +1,18 @@
-import { Injectable, Type } from '@angular/core';
+import { Injectable, InjectionToken, Type, inject } from '@angular/core';
 import { Subject } from 'rxjs';
-import { PAGE_REGISTRY } from './page-registry';
+import { afterNextPaint } from './deferred';
+
+export interface PageEntry {
+  /** Address segment of the page. */
+  segment: string;
+  /** Loads the page's code the first time the page is opened. */
+  load: () => Promise<Type<unknown>>;
+}
+
+/** Pages by registered name; the app's configuration provides it, as routes are handed to a router. */
+export type PageTable = Readonly<Record<string, PageEntry>>;
+
+export const PAGE_TABLE = new InjectionToken<PageTable>('PAGE_TABLE');
 
 /** The parts of an `ion-nav` element that the app uses. */
 export interface NavStack {
@@ -44,6 +56,7 @@ export class NavigationService {
   private member: NavStack | null = null;
   private readonly loaded = new Map<string, Type<unknown>>();
   private readonly loading = new Map<string, Promise<Type<unknown>>>();
+  private readonly pages = inject(PAGE_TABLE);
 
   /** Fires after every change of page on any stack; overlays tied to a page close on it. */
   readonly pageChanged = new Subject<void>();
@@ -69,14 +82,14 @@ export class NavigationService {
   }
 
   isRegistered(name: string): boolean {
-    return name in PAGE_REGISTRY;
+    return name in this.pages;
   }
 
   /** The page class registered under `name`, loading its chunk on first use; null for an unknown name. */
   async resolve(name: string): Promise<Type<unknown> | null> {
     const cached = this.loaded.get(name);
     if (cached) return cached;
-    const entry = PAGE_REGISTRY[name];
+    const entry = this.pages[name];
     if (!entry) return null;
     let pending = this.loading.get(name);
     if (!pending) {
@@ -163,18 +176,4 @@ export class NavigationService {
     this.notifyPageChanged();
     return done;
   }
-}
-
-/** Resolves once the browser has painted the next frame, or after 100 ms where no frame comes (a hidden page). */
-export function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    const fallback = setTimeout(resolve, 100);
-    if (typeof requestAnimationFrame !== 'function') return;
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(fallback);
-        resolve();
-      }, 0),
-    );
-  });
 }

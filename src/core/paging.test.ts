@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Paging } from './paged-list';
+import { Paging } from './paging';
 
 describe('Paging', () => {
   const list = Array.from({ length: 95 }, (_, i) => i);

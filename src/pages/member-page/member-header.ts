@@ -4,7 +4,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { AmountPipe } from '../app/amount.pipe';
+import { AmountPipe } from '../../core/amount.pipe';
 
 /** What the title bar shows of its member page. */
 export interface MemberTitle {

@@ -23,10 +23,11 @@
  */
 import { inject } from '@angular/core';
 import SparkMD5 from 'spark-md5';
-import { errorText, has, isSet, isRecord, numberOf, textOf } from '../app/reply';
-import { sanitizeMarkup } from '../app/sanitize';
-import { MapMarker, MapPosition, MapView, MapViewFactory, MarkerColour, TaskQueue } from '../platform/map-view';
-import { PositionService } from '../platform/position';
+import { errorText, has, isSet, isRecord, numberOf, textOf } from '../../core/reply';
+import { sanitizeMarkup } from '../../core/sanitize';
+import { MapMarker, MapPosition, MapView, MapViewFactory, MarkerColour } from '../../platform/map-view';
+import { TaskQueue } from '../../core/deferred';
+import { PositionService } from '../../platform/position';
 
 /** A salon as the salon lists deliver it; every field may be missing or of another kind. */
 export interface SaloonEntry {

@@ -1,10 +1,10 @@
 import { Type } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { TEXT_LOGIN_NOT_SAVED } from '../app/base-page';
-import { NavigationService } from '../app/navigation.service';
-import { errorText, field, has, tokenOf } from '../app/reply';
-import { KeyValueStore, saveToken } from '../platform/key-value-store';
-import { Reply } from '../providers/auth-service/auth-service';
+import { TEXT_LOGIN_NOT_SAVED } from '../../core/base-page';
+import { NavigationService } from '../../core/navigation.service';
+import { errorText, field, has, tokenOf } from '../../core/reply';
+import { KeyValueStore, saveToken } from '../../platform/key-value-store';
+import { Reply } from '../../providers/auth-service/auth-service';
 
 /** A kind of offers the member may choose: identifier, label, ticked. */
 export interface OfferKind {
