@@ -1,24 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { expectAccessible, snapshot } from './checks';
+import { DEMO_PASSWORD, openApp, sandboxApi, useApp, type Sandbox } from './launch';
 import {
-  DEMO_PASSWORD,
   alertText,
-  expectAccessible,
   chooseMenuEntry,
   fill,
   leaveField,
   loggedIn,
-  openApp,
   openMenu,
   openProfile,
   pressAlertButton,
-  sandboxApi,
-  snapshot,
   swipeSegment,
   toastMessages,
-  useApp,
-  type Sandbox,
-} from './fixtures';
+} from './steps';
 
 const API = '/molvex/v7/';
 const NEW_PASSWORD = 'nyttlosen1';

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { alertText, logIn, openApp, pressAlertButton, pressBack, snapshot, useApp } from './fixtures';
+import { snapshot } from './checks';
+import { openApp, useApp } from './launch';
+import { alertText, logIn, pressAlertButton, pressBack } from './steps';
 
 /** Lets overlay animations finish before a screenshot. */
 async function settle(page: Page): Promise<void> {

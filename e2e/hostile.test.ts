@@ -1,6 +1,8 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { logIn, openApp, snapshot, useApp } from './fixtures';
+import { snapshot } from './checks';
+import { openApp, useApp } from './launch';
+import { logIn } from './steps';
 
 /** An object where a text or a number is due: String(), Number() and `+` all throw on it. */
 const BAD = { toString: 1 };

@@ -1,20 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  ANDROID_UA,
-  IPHONE_UA,
-  alertText,
-  chooseMenuEntry,
-  logIn,
-  openApp,
-  openMenu,
-  pressAlertButton,
-  resumeApp,
-  sandboxApi,
-  snapshot,
-  toastMessages,
-  useApp,
-} from './fixtures';
+import { snapshot } from './checks';
+import { ANDROID_UA, IPHONE_UA, openApp, sandboxApi, useApp } from './launch';
+import { alertText, chooseMenuEntry, logIn, openMenu, pressAlertButton, resumeApp, toastMessages } from './steps';
 
 const selectedTab = (page: Page) => page.getByRole('tab', { selected: true }).innerText();
 

@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { chooseMenuEntry, fakeLongLists, loggedIn, openMenu, useApp } from './fixtures';
+import { useApp } from './launch';
+import { chooseMenuEntry, fakeLongLists, loggedIn, openMenu } from './steps';
 
 /**
  * Scrolls the page's content to its end until `entries` holds more than `count`, and returns the count it then

@@ -1,20 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import {
-  ANDROID_UA,
-  DEMO_PASSWORD,
-  IPHONE_UA,
-  alertOnScreen,
-  chooseMenuEntry,
-  loggedIn,
-  openApp,
-  openMenu,
-  pressAlertButton,
-  pressBack,
-  snapshot,
-  useApp,
-} from './fixtures';
+import { snapshot } from './checks';
+import { ANDROID_UA, DEMO_PASSWORD, IPHONE_UA, openApp, useApp } from './launch';
+import { alertOnScreen, chooseMenuEntry, loggedIn, openMenu, pressAlertButton, pressBack } from './steps';
 
 const shots = fileURLToPath(new URL('./screenshots/', import.meta.url));
 const LOOKS = [

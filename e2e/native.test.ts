@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { alertText, logIn, openApp, pressAlertButton, snapshot, useApp, type Sandbox } from './fixtures';
+import { snapshot } from './checks';
+import { openApp, useApp, type Sandbox } from './launch';
+import { alertText, logIn, pressAlertButton } from './steps';
 import {
   IPAD_WEBVIEW_UA,
   emitNative,

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { appFilesKept, loggedIn, openApp, sandboxApi, snapshot, useApp } from './fixtures';
+import { snapshot } from './checks';
+import { appFilesKept, openApp, sandboxApi, useApp } from './launch';
+import { loggedIn } from './steps';
 
 describe('the installed web app', () => {
   const env = useApp();

@@ -1,15 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  alertOnScreen,
-  chooseMenuEntry,
-  loggedIn,
-  openMenu,
-  pressAlertButton,
-  sandboxApi,
-  snapshot,
-  useApp,
-} from './fixtures';
+import { snapshot } from './checks';
+import { sandboxApi, useApp } from './launch';
+import { alertOnScreen, chooseMenuEntry, loggedIn, openMenu, pressAlertButton } from './steps';
 
 /** Normalised visible text: the locale's group separator and line breaks count as plain spaces. */
 const plain = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();

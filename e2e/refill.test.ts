@@ -1,15 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import {
-  alertOnScreen,
-  chooseMenuEntry,
-  loggedIn,
-  openMenu,
-  pressAlertButton,
-  pressBack,
-  snapshot,
-  useApp,
-} from './fixtures';
+import { snapshot } from './checks';
+import { useApp } from './launch';
+import { alertOnScreen, chooseMenuEntry, loggedIn, openMenu, pressAlertButton, pressBack } from './steps';
 
 const REFILL = 'page-login-refill';
 

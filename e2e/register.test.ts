@@ -2,23 +2,9 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { loadAppleKey } from '../sandbox/config';
 import { signAppleIdentityToken } from '../sandbox/apple';
-import {
-  DEMO_PASSWORD,
-  IPHONE_UA,
-  alertText,
-  expectAccessible,
-  fill,
-  leaveField,
-  openApp,
-  openProfile,
-  pressAlertButton,
-  pressBack,
-  sandboxApi,
-  snapshot,
-  toastMessages,
-  useApp,
-  type Sandbox,
-} from './fixtures';
+import { expectAccessible, snapshot } from './checks';
+import { DEMO_PASSWORD, IPHONE_UA, openApp, sandboxApi, useApp, type Sandbox } from './launch';
+import { alertText, fill, leaveField, openProfile, pressAlertButton, pressBack, toastMessages } from './steps';
 
 const WELCOME = {
   title: 'Välkommen till Molvex',

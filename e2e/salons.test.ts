@@ -1,18 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import {
-  DEMO_PASSWORD,
-  alertText,
-  chooseMenuEntry,
-  expectAccessible,
-  loggedIn,
-  openApp,
-  openMenu,
-  pressAlertButton,
-  snapshot,
-  swipeSegment,
-  useApp,
-} from './fixtures';
+import { expectAccessible, snapshot } from './checks';
+import { DEMO_PASSWORD, openApp, useApp } from './launch';
+import { alertText, chooseMenuEntry, loggedIn, openMenu, pressAlertButton, swipeSegment } from './steps';
 
 const visibleMarkers = (page: Page, scope: string) =>
   page

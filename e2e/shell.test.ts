@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { contrastRatio, openApp, pressBack, snapshot, useApp } from './fixtures';
+import { contrastRatio, snapshot } from './checks';
+import { openApp, useApp } from './launch';
+import { pressBack } from './steps';
 
 it('reckons contrast as WCAG does', () => {
   expect(contrastRatio('rgb(0, 0, 0)', 'rgb(255, 255, 255)')).toBeCloseTo(21, 5);

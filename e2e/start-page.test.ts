@@ -3,7 +3,7 @@ import { get } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { ANDROID_PHONE, openApp, useApp } from './fixtures';
+import { ANDROID_PHONE, openApp, useApp } from './launch';
 
 const dist = fileURLToPath(new URL('../dist/molvex/browser/', import.meta.url));
 const START_PAGES = ['page-tabs', 'page-home'];

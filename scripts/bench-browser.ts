@@ -1,7 +1,7 @@
 // What the start page transfers, how long logging in takes on a slow phone, and how fast the app starts again and
 // without network once its service worker holds its files, in headless Chromium.
 import type { Browser, Page } from 'playwright-core';
-import { ANDROID_PHONE, DEMO_PASSWORD, appFilesKept, launchBrowser } from '../e2e/fixtures';
+import { ANDROID_PHONE, DEMO_PASSWORD, appFilesKept, launchBrowser } from '../e2e/launch';
 import { kb, ms, plain, report, runStep, serveLikeNpmStart, type ServedApp } from './bench-support';
 
 const RUNS = 5;

@@ -2,7 +2,7 @@
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { loadavg } from 'node:os';
-import { chromiumPath } from '../e2e/fixtures';
+import { chromiumPath } from '../e2e/launch';
 import { ms, plain, report, runStep, seconds, serveLikeNpmStart } from './bench-support';
 
 const RUNS = 5;

@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { ANDROID_UA, launchBrowser, startSandbox } from '../e2e/fixtures';
+import { ANDROID_UA, launchBrowser, startSandbox } from '../e2e/launch';
 
 const SALONS = 500;
 const MANY_SALONS = 10_000;

@@ -2,7 +2,8 @@
 // headless Chromium with 4x CPU slowdown against the sandbox (which answers at once).
 import type { Locator, Page } from 'playwright-core';
 import type { BrowserContext } from 'playwright-core';
-import { ANDROID_PHONE, APP_TOKEN, DEMO_PASSWORD, fakeLongLists, launchBrowser } from '../e2e/fixtures';
+import { ANDROID_PHONE, APP_TOKEN, DEMO_PASSWORD, launchBrowser } from '../e2e/launch';
+import { fakeLongLists } from '../e2e/steps';
 import { ms, report, runStep, serveLikeNpmStart, type ServedApp } from './bench-support';
 
 const RUNS = 5;

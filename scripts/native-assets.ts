@@ -5,7 +5,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { launchBrowser } from '../e2e/fixtures';
+import { launchBrowser } from '../e2e/launch';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const ICON_BACKGROUND = '#111111';

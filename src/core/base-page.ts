@@ -1,4 +1,5 @@
 import { Directive, OnDestroy, inject } from '@angular/core';
+import { afterNextPaint } from './deferred';
 import { Overlays } from './overlays';
 import { textOf } from './reply';
 
@@ -164,6 +165,16 @@ export abstract class BasePage implements OnDestroy {
       console.error(problem);
       this.showError(failure);
     }
+  }
+
+  /**
+   * Runs `work` once the browser has painted what the tap changed, and only if the page has not been left by then:
+   * the one way a page puts off building what can wait. Resolves once `work` has run or been dropped.
+   */
+  afterPaint(work: () => void): Promise<void> {
+    return afterNextPaint().then(() => {
+      if (this.alive) work();
+    });
   }
 
   ionViewWillLeave(): void {

@@ -15,6 +15,29 @@ export function afterNextPaint(): Promise<void> {
   });
 }
 
+/**
+ * A part of a page that is drawn later (below the fold, or not reachable yet): the template shows it while `drawn`
+ * is true. What it needs built first can be put off with it, and runs when it is drawn: after the page's next
+ * paint (through BasePage.afterPaint), or sooner when the member reaches it first.
+ */
+export class LaterPart {
+  drawn = false;
+  private pending: (() => void) | null = null;
+
+  /** Draws the part now, running first what was put off for it. */
+  draw(): void {
+    const job = this.pending;
+    this.pending = null;
+    job?.();
+    this.drawn = true;
+  }
+
+  /** Puts `job` off until the part is drawn; a job still waiting is replaced, `null` drops it. */
+  putOff(job: (() => void) | null): void {
+    this.pending = job;
+  }
+}
+
 /** Runs `work` once the browser is idle (or within `timeout` ms), or in the next task where idle callbacks are missing. */
 export function whenIdle(work: () => void, timeout = 500): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout });

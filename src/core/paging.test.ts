@@ -6,7 +6,7 @@ describe('Paging', () => {
 
   it('shows a page, adds one each time the member scrolls to the end and lets the infinite scroll fire again once it is drawn', () => {
     vi.useFakeTimers();
-    const paging = new Paging(40);
+    const paging = new Paging({ pageSize: 40 });
     expect(paging.visible(list)).toEqual(list.slice(0, 40));
     expect(paging.remaining(list)).toBe(55);
     const complete = vi.fn(async () => undefined);
@@ -28,7 +28,7 @@ describe('Paging', () => {
 
   it('with a step, builds a page a step per painted frame, counting the whole page as shown', async () => {
     vi.useFakeTimers();
-    const paging = new Paging(40, 8);
+    const paging = new Paging({ pageSize: 40, step: 8 });
     const complete = vi.fn(async () => undefined);
     const frame = async () => {
       vi.advanceTimersToNextFrame();
@@ -79,7 +79,7 @@ describe('Paging', () => {
   });
 
   it('takes an event without an infinite scroll behind it', () => {
-    const paging = new Paging(10);
+    const paging = new Paging({ pageSize: 10 });
     expect(() => paging.scrolledToEnd(new Event('ionInfinite'))).not.toThrow();
     expect(paging.visible(list)).toHaveLength(20);
   });

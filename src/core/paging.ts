@@ -20,12 +20,14 @@ export class Paging {
   /** The length of the list drawn last. */
   private length = 0;
 
-  constructor(
-    readonly pageSize = 20,
-    readonly step = pageSize,
-  ) {
-    this.wanted = pageSize;
-    this.shown = Math.min(step, pageSize);
+  readonly pageSize: number;
+  readonly step: number;
+
+  constructor(preset: PagingPreset) {
+    this.pageSize = preset.pageSize;
+    this.step = preset.step ?? preset.pageSize;
+    this.wanted = this.pageSize;
+    this.shown = Math.min(this.step, this.pageSize);
     void this.grow();
   }
 
@@ -83,8 +85,18 @@ export class Paging {
   }
 }
 
-/** Entries drawn at first and added each time the member scrolls near the end of a list that scrolls. */
-export const SCROLL_PAGE = 40;
+/** How many entries a page holds, and how many of them are built per painted frame (all at once without a step). */
+export interface PagingPreset {
+  readonly pageSize: number;
+  readonly step?: number;
+}
 
-/** Entries of a scrolling list built per frame: a phone's screenful, so the first frame shows a full screen. */
-export const SCROLL_STEP = 8;
+/** The ways the app pages a list, each chosen for the shape of its entries. */
+export const PAGING = {
+  /** A plain line of text (a statistics entry): a phone's screenful, 8, is built per frame, 40 a scroll. */
+  lines: { pageSize: 40, step: 8 },
+  /** A tall entry that holds Ionic's buttons (a salon): 4 fill the screen and keep each frame's task short. */
+  tallEntries: { pageSize: 40, step: 4 },
+  /** A short list under a "show more" button, as the refill page draws its bonuses and cards: 20 at once. */
+  button: { pageSize: 20 },
+} as const satisfies Record<string, PagingPreset>;

@@ -97,7 +97,7 @@ describe('LoginContactPage', () => {
   it('shows the refill notice only for refill questions', () => {
     const { fixture, element } = renderPage(LoginContactPage, session(RECORD));
     const page = fixture.componentInstance;
-    page.lowerPartDrawn = true;
+    page.lowerPart.draw();
     page.userType = 'Påfyllning av saldo';
     fixture.detectChanges();
     expect(element.querySelector('.contact-warning')?.textContent).toContain(

@@ -18,7 +18,7 @@ import { errorText, has, readText, readTrue } from '../../core/reply';
 import { Reply } from '../../providers/auth-service/auth-service';
 import { MemberHeader } from '../member-page/member-header';
 import { MemberPage } from '../member-page/member-page';
-import { afterNextPaint } from '../../core/deferred';
+import { LaterPart } from '../../core/deferred';
 
 export const TOPICS: readonly string[] = ['Registering', 'Påfyllning av saldo', 'Fel på solarium', 'Övrigt'];
 export const TEXT_WAIT = 'Vänligen vänta...';
@@ -77,7 +77,7 @@ export class LoginContactPage extends MemberPage {
    * The topic, the message field and "Skicka" lie below the fold and cost a slow phone more than the rest of the
    * page: they are drawn once the page's first frame is on screen, so that the menu tap is answered first.
    */
-  lowerPartDrawn = false;
+  readonly lowerPart = new LaterPart();
 
   constructor() {
     super();
@@ -86,9 +86,7 @@ export class LoginContactPage extends MemberPage {
 
   override ngOnInit(): void {
     super.ngOnInit();
-    void afterNextPaint().then(() => {
-      if (this.alive) this.lowerPartDrawn = true;
-    });
+    void this.afterPaint(() => this.lowerPart.draw());
   }
 
   get canSend(): boolean {

@@ -32,7 +32,7 @@ import { BrowserFlow, CompletionRule, NO_LOGIN_PAGE } from '../../providers/brow
 import { errorText, field, has, isRecord, readList, readText, readTextOr, readTrue, textOf } from '../../core/reply';
 import { Indicator, TEXT_GENERAL_FAILURE } from '../../core/base-page';
 import { afterNextPaint } from '../../core/deferred';
-import { Paging, SCROLL_PAGE } from '../../core/paging';
+import { Paging } from '../../core/paging';
 import { MoreOnScroll } from '../../components/more-on-scroll/more-on-scroll';
 import { CreditCard } from '../../components/credit-card/credit-card';
 import { ConfirmDialog } from '../../platform/dialog';
@@ -154,10 +154,10 @@ export class LoginProfilePage extends MemberPage {
   settingsPart = 0;
 
   /** Each list drawn a page at a time as the member scrolls. */
-  readonly offerPaging = new Paging(SCROLL_PAGE);
-  readonly balancePaging = new Paging(PROFILE_PAGE);
-  readonly cardPaging = new Paging(PROFILE_PAGE);
-  readonly receiptPaging = new Paging(PROFILE_PAGE);
+  readonly offerPaging = new Paging({ pageSize: 40 });
+  readonly balancePaging = new Paging({ pageSize: PROFILE_PAGE });
+  readonly cardPaging = new Paging({ pageSize: PROFILE_PAGE });
+  readonly receiptPaging = new Paging({ pageSize: PROFILE_PAGE });
 
   balances: BalanceEntry[] = [];
   balancesLoaded = false;

@@ -10,7 +10,7 @@ import { addIcons } from 'ionicons';
 import { arrowForward, cardOutline, lockClosedOutline } from 'ionicons/icons';
 import { BrowserFlow, CompletionRule, NO_LOGIN_PAGE } from '../../providers/browser-flow/browser-flow';
 import { MarkupPipe } from '../../core/markup.pipe';
-import { Paging } from '../../core/paging';
+import { PAGING, Paging } from '../../core/paging';
 import { errorText, has, isRecord, readList, readString, readText, readTrue, textOf } from '../../core/reply';
 import { AppInput } from '../../components/input/app-input';
 import { Notice } from '../../components/input/notice';
@@ -103,8 +103,8 @@ export class LoginRefillPage extends MemberPage implements OnDestroy {
   saveCardCheckbox = true;
 
   /** Long lists are drawn a page at a time. */
-  readonly bonusPaging = new Paging();
-  readonly cardPaging = new Paging();
+  readonly bonusPaging = new Paging(PAGING.button);
+  readonly cardPaging = new Paging(PAGING.button);
 
   readonly brandPicture = brandPicture;
   readonly fallBack = fallBackToGeneric;

@@ -15,8 +15,8 @@ import { call, checkmarkCircle, closeCircle, mail, search } from 'ionicons/icons
 import { AppEvents, MENU_UPDATED } from '../../core/events';
 import { TEXT_GENERAL_FAILURE } from '../../core/base-page';
 import { MarkupPipe } from '../../core/markup.pipe';
-import { afterNextPaint } from '../../core/deferred';
-import { Paging, SCROLL_PAGE } from '../../core/paging';
+import { LaterPart } from '../../core/deferred';
+import { PAGING, Paging } from '../../core/paging';
 import { MoreOnScroll } from '../../components/more-on-scroll/more-on-scroll';
 import { errorText, has, isRecord, isSet, listOf, readTrue, textOf } from '../../core/reply';
 import { Reply } from '../../providers/auth-service/auth-service';
@@ -79,9 +79,6 @@ export function telHref(phone: string): string {
   return 'tel:' + phone.replace(/[^\d+]/g, '');
 }
 
-/** Salon entries are tall, and each holds Ionic's button: four fill a phone's screen below the card's text. */
-const SALOON_STEP = 4;
-
 /** A text with a tag or an entity; any other text shows the same as plain text. */
 export const isMarkup = (text: string): boolean => /[<&]/.test(text);
 
@@ -116,7 +113,7 @@ export class LoginSaloonsPage extends MemberPage implements OnInit, AfterViewIni
   htmlSaloons: ConnectedSaloon[] = [];
   /** The entries that match the search, drawn a page at a time as the member scrolls. */
   shownSaloons: ConnectedSaloon[] = [];
-  readonly saloonPaging = new Paging(SCROLL_PAGE, SALOON_STEP);
+  readonly saloonPaging = new Paging(PAGING.tallEntries);
   noMatch = false;
   stickySearchBar = false;
   showSaloonSpinner = true;
@@ -125,7 +122,8 @@ export class LoginSaloonsPage extends MemberPage implements OnInit, AfterViewIni
   /** The text of both list search fields. */
   listSearch = '';
   /** The records of the last list until the map's points are made of them: the list is drawn first. */
-  private unmappedRecords: unknown[] | null = null;
+  /** The salons not connected yet become the map's points once per list: after its first paint or on the map. */
+  private readonly mapPoints = new LaterPart();
 
   readonly salonMap = new SalonMap({
     placeholder: 'Sök efter Solcenter',
@@ -177,7 +175,7 @@ export class LoginSaloonsPage extends MemberPage implements OnInit, AfterViewIni
 
   setupMySaloons(showLoader: boolean): void {
     this.showSaloonSpinner = true;
-    this.unmappedRecords = null;
+    this.mapPoints.putOff(null);
     this.salonMap.POINTS = [];
     this.salonMap.markers = [];
     this.salonMap.bounds = [];
@@ -267,7 +265,7 @@ export class LoginSaloonsPage extends MemberPage implements OnInit, AfterViewIni
   loadMap(): void {
     this.dismissLoading();
     this.loadedMap = true;
-    this.mapRecords();
+    this.mapPoints.draw();
     this.salonMap.loadMap();
   }
 
@@ -315,8 +313,8 @@ export class LoginSaloonsPage extends MemberPage implements OnInit, AfterViewIni
       return;
     }
     const records = listOf(reply);
-    this.unmappedRecords = records;
-    void afterNextPaint().then(() => this.mapRecords());
+    this.mapPoints.putOff(() => (this.salonMap.POINTS = buildPoints(records, { choice: true, include: notConnected })));
+    void this.afterPaint(() => this.mapPoints.draw());
     let appended = false;
     for (const record of records) {
       if (!isRecord(record) || notConnected(record as SaloonEntry)) continue;
@@ -326,13 +324,6 @@ export class LoginSaloonsPage extends MemberPage implements OnInit, AfterViewIni
     // Once for the whole list: the same result as after every entry, without the cost of a long list squared.
     if (appended) this.filterHtmlSaloons('');
     this.showSaloonSpinner = false;
-  }
-
-  /** The salons not connected yet become the map's points, once per list: after its first paint or on the map. */
-  private mapRecords(): void {
-    if (!this.unmappedRecords || !this.alive) return;
-    this.salonMap.POINTS = buildPoints(this.unmappedRecords, { choice: true, include: notConnected });
-    this.unmappedRecords = null;
   }
 
   private activationAnswered(reply: Reply): void {

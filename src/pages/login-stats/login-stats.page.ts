@@ -7,7 +7,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { Paging, SCROLL_PAGE, SCROLL_STEP } from '../../core/paging';
+import { PAGING, Paging } from '../../core/paging';
 import { MoreOnScroll } from '../../components/more-on-scroll/more-on-scroll';
 import { field, isRecord, listOf, readFlag, readRecord, readTrue, textOf } from '../../core/reply';
 import { Reply } from '../../providers/auth-service/auth-service';
@@ -108,7 +108,7 @@ export class LoginStatsPage extends MemberPage {
   readonly maxDate = this.statDates1;
   latestSearch = '';
   /** Years of history would take seconds to draw at once: the entries come as the member scrolls. */
-  readonly statsPaging = new Paging(SCROLL_PAGE, SCROLL_STEP);
+  readonly statsPaging = new Paging(PAGING.lines);
 
   /** Without a vending machine the tanning view is the only one. */
   get view(): 'sun' | 'product' {

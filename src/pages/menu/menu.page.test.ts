@@ -64,7 +64,7 @@ function drawn(user: Record<string, unknown> = {}) {
     AngularDelegate,
     { provide: ConfigToken, useValue: {} },
   ]);
-  fixture.componentInstance.drawEntries();
+  fixture.componentInstance.entries.draw();
   const entries = () => {
     fixture.detectChanges();
     return [...element.querySelectorAll('ion-item.menu-entry')] as HTMLElement[];
@@ -156,7 +156,7 @@ describe('MenuPage', () => {
 
   it('draws the closed menu once the shell has entered, or at once when the menu opens before', async () => {
     const entered = drawn();
-    entered.fixture.componentInstance.entriesDrawn = false;
+    entered.fixture.componentInstance.entries.drawn = false;
     expect(entered.entries()).toEqual([]);
     entered.fixture.componentInstance.ionViewDidEnter();
     expect(entered.entries()).toEqual([]);
@@ -165,7 +165,7 @@ describe('MenuPage', () => {
     expect(entered.element.querySelector('ion-menu ion-title')?.textContent).toBe('Meny');
 
     const opened = drawn();
-    opened.fixture.componentInstance.entriesDrawn = false;
+    opened.fixture.componentInstance.entries.drawn = false;
     opened.element.querySelector('ion-menu')?.dispatchEvent(new CustomEvent('ionWillOpen'));
     expect(opened.labels()).toHaveLength(8);
   });

@@ -26,7 +26,7 @@ import { textOf } from '../../core/reply';
 import { AppEvents, MENU_UPDATED } from '../../core/events';
 import { payForTanningText } from '../member-page/member-page';
 import { NavStack, NavigationService } from '../../core/navigation.service';
-import { afterNextPaint } from '../../core/deferred';
+import { LaterPart } from '../../core/deferred';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 
 export const MENU_ID = 'member-menu';
@@ -78,7 +78,7 @@ export class MenuPage extends BasePage implements OnInit, AfterViewInit, OnDestr
    * The closed menu's header and entries are drawn once the shell has slid in: on a slow phone they cost as much
    * as the dashboard, which the member is waiting for. Opening the menu before then draws them at once.
    */
-  entriesDrawn = false;
+  readonly entries = new LaterPart();
 
   @ViewChild('content', { read: ElementRef }) private contentRef!: ElementRef<NavStack & HTMLElement>;
   private readonly auth = inject(AuthServiceProvider);
@@ -132,17 +132,11 @@ export class MenuPage extends BasePage implements OnInit, AfterViewInit, OnDestr
   ionViewWillEnter(): void {
     if (this.started) return;
     this.started = true;
-    void afterNextPaint().then(() => {
-      if (this.alive) void this.navigation.setMemberStart(this.rootPage);
-    });
+    void this.afterPaint(() => void this.navigation.setMemberStart(this.rootPage));
   }
 
   ionViewDidEnter(): void {
-    void afterNextPaint().then(() => this.drawEntries());
-  }
-
-  drawEntries(): void {
-    if (this.alive) this.entriesDrawn = true;
+    void this.afterPaint(() => this.entries.draw());
   }
 
   override ngOnDestroy(): void {
