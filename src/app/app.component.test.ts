@@ -1,12 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
-import { of, EMPTY } from 'rxjs';
+import { of, EMPTY, Subject } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthServiceProvider } from '../providers/auth-service/auth-service';
 import { NetworkServiceProvider } from '../providers/network-service/network-service';
 import { AppLifecycle } from '../platform/app-lifecycle';
+import { KeyValueStore } from '../platform/key-value-store';
 import { MyApp } from './app.component';
-import { NavStack, NavigationService } from '../core/navigation.service';
+import { BACKWARD, NavStack, NavigationService } from '../core/navigation.service';
+import { fakeStore, flush, setUpAuth } from '../testing/harness';
 
 class Dashboard {}
 class Other {}
@@ -39,6 +41,7 @@ describe('MyApp rules', () => {
       getToken: () => auth.token,
       loginUpdate: vi.fn(() => of({ status: true, signupDone: true })),
       logout: vi.fn(async () => undefined),
+      loggedOut: new Subject<string>(),
     };
     tabs = { selectedIndex: () => 2, select: vi.fn(), selectedStack: () => null };
     navigation = {
@@ -146,5 +149,109 @@ describe('MyApp rules', () => {
       app.onResume();
       expect(auth['logout']).not.toHaveBeenCalled();
     });
+  });
+});
+
+describe('MyApp after a logout', () => {
+  let harness: ReturnType<typeof setUpAuth>;
+  let store: ReturnType<typeof fakeStore>;
+
+  /** The real session holder, announcing to the shell; navigation and toasts are fakes. */
+  function setUp() {
+    store = fakeStore({ token: 'session-1' });
+    // No session token, so the logout sends no request and the address is never reached.
+    harness = setUpAuth('http://127.0.0.1:9/', [
+      { provide: KeyValueStore, useValue: store },
+      { provide: NetworkServiceProvider, useValue: {} },
+      { provide: Platform, useValue: { backButton: { subscribeWithPriority: vi.fn() } } },
+      { provide: AppLifecycle, useValue: {} },
+    ]);
+    TestBed.runInInjectionContext(() => new MyApp());
+    return harness.auth;
+  }
+
+  it('goes back through the login page to the tabs and shows one toast', async () => {
+    const auth = setUp();
+    auth.doorTimer = setInterval(() => undefined, 300000);
+    await auth.logout();
+    await flush(20);
+    // A second logout while the first toast is still on screen.
+    await auth.logout('Din inloggning har utgått');
+    await flush(20);
+    expect(harness.navigation.calls).toHaveLength(4);
+    expect(harness.navigation.calls.slice(0, 2)).toEqual([
+      { how: 'setRoot', name: 'HomePage', params: {}, opts: BACKWARD },
+      { how: 'setRoot', name: 'TabsPage', params: { tabIndex: 0 }, opts: {} },
+    ]);
+    expect(auth.isLoggingOut).toBe(true);
+    expect(auth.doorTimer).toBeUndefined();
+    expect(harness.toasts.shown).toHaveLength(1);
+    expect(harness.toasts.shown[0].options).toMatchObject({
+      message: 'Du är nu utloggad!',
+      position: 'top',
+      duration: 5000,
+      color: 'dark',
+      buttons: [{ text: 'OK', role: 'cancel' }],
+    });
+    expect(auth.showingLoggingOutToast).toBe(true);
+    harness.toasts.dismissAll();
+    await flush();
+    expect(auth.showingLoggingOutToast).toBe(false);
+    await auth.logout('Din inloggning har utgått');
+    await flush(20);
+    expect(harness.toasts.shown).toHaveLength(2);
+    expect(harness.toasts.shown[1].options['message']).toBe('Din inloggning har utgått');
+  });
+
+  it('with a slow store: the login screen is told of the logout before it shows, and the toast does not wait', async () => {
+    const auth = setUp();
+    store.writes = 'late';
+    // The login screen skips its stored-token check only when it sees the logout.
+    const loggingOutWhenShown: boolean[] = [];
+    harness.navigation.setRoot.mockImplementation(async () => !!loggingOutWhenShown.push(auth.isLoggingOut));
+    void auth.logout();
+    await flush(20);
+    expect(loggingOutWhenShown).toEqual([true, true]);
+    expect(harness.toasts.shown.map((t) => t.options['message'])).toEqual(['Du är nu utloggad!']);
+    expect(store.entries.has('token')).toBe(true);
+    store.finishWrites();
+    await flush();
+    expect(store.entries.has('token')).toBe(false);
+  });
+
+  it('the toast waits for the way back: it shows once the tabs are root', async () => {
+    const auth = setUp();
+    let finishTabs!: () => void;
+    harness.navigation.setRoot.mockImplementation(async (name: string) => {
+      if (name === 'TabsPage') await new Promise<void>((resolve) => (finishTabs = resolve));
+      return true;
+    });
+    await auth.logout('Ditt konto är nu permanent borttaget!');
+    await flush(20);
+    expect(harness.toasts.shown).toHaveLength(0);
+    finishTabs();
+    await flush(20);
+    expect(harness.toasts.shown.map((t) => t.options['message'])).toEqual(['Ditt konto är nu permanent borttaget!']);
+  });
+
+  it('dismisses the logout toast when the page changes', async () => {
+    const auth = setUp();
+    await auth.logout();
+    await flush(20);
+    harness.navigation.pageChanged.next();
+    await flush();
+    expect(harness.toasts.shown[0].dismiss).toHaveBeenCalled();
+    expect(auth.showingLoggingOutToast).toBe(false);
+  });
+
+  it('a toast that cannot be made leaves no toast marked as shown', async () => {
+    const auth = setUp();
+    harness.toasts.create.mockRejectedValueOnce(new Error('no toast code'));
+    await auth.logout();
+    await flush(20);
+    expect(auth.showingLoggingOutToast).toBe(false);
+    await auth.logout();
+    await flush(20);
+    expect(harness.toasts.shown).toHaveLength(1);
   });
 });

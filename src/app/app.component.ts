@@ -1,4 +1,5 @@
 import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, ViewChild, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonNav } from '../components/ion-nav/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { AuthServiceProvider, TEXT_SESSION_EXPIRED, field } from '../providers/auth-service/auth-service';
@@ -6,7 +7,8 @@ import { NetworkServiceProvider } from '../providers/network-service/network-ser
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { KeyboardAdapter } from '../platform/keyboard';
 import { SystemUi } from '../platform/system-ui';
-import { NavStack, NavigationService } from '../core/navigation.service';
+import { BACKWARD, NavStack, NavigationService } from '../core/navigation.service';
+import { Overlays } from '../core/overlays';
 import { defineStartElements } from '../core/start-elements';
 
 defineStartElements();
@@ -33,6 +35,11 @@ export class MyApp implements AfterViewInit {
   private readonly lifecycle = inject(AppLifecycle);
   private readonly keyboard = inject(KeyboardAdapter);
   private readonly systemUi = inject(SystemUi);
+  private readonly toasts = inject(Overlays).toasts;
+
+  constructor() {
+    this.auth.loggedOut.pipe(takeUntilDestroyed()).subscribe((text) => void this.showPublicTabs(text));
+  }
 
   async ngAfterViewInit(): Promise<void> {
     this.navigation.attachRoot(this.rootNav.nativeElement);
@@ -92,5 +99,36 @@ export class MyApp implements AfterViewInit {
       },
       error: () => undefined,
     });
+  }
+
+  /** After a logout: back to the public tabs, then the toast with the logout's text. */
+  async showPublicTabs(text: string): Promise<void> {
+    // The login page first, so the backward transition runs towards the login screen; then the tabs.
+    await this.navigation.setRoot('HomePage', {}, BACKWARD);
+    await this.navigation.setRoot(this.rootPage, { tabIndex: 0 }, {});
+    if (this.auth.showingLoggingOutToast) return;
+    this.auth.showingLoggingOutToast = true;
+    await this.presentLogoutToast(text);
+  }
+
+  private async presentLogoutToast(text: string): Promise<void> {
+    try {
+      const toast = await this.toasts.create({
+        message: text,
+        position: 'top',
+        duration: 5000,
+        cssClass: 'logout-toast',
+        color: 'dark',
+        buttons: [{ text: 'OK', role: 'cancel' }],
+      });
+      const pageChange = this.navigation.pageChanged.subscribe(() => void toast.dismiss());
+      void toast.onDidDismiss().then(() => {
+        pageChange.unsubscribe();
+        this.auth.showingLoggingOutToast = false;
+      });
+      await toast.present();
+    } catch {
+      this.auth.showingLoggingOutToast = false;
+    }
   }
 }

@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BACKWARD } from '../../core/navigation.service';
 import { HttpAdapter } from '../../platform/http';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { ScriptedBackend } from '../../testing/scripted-backend';
@@ -622,48 +621,53 @@ describe('AuthServiceProvider', () => {
       expect(await store.get('token')).toBeNull();
     });
 
-    it('logout goes back through the login page to the tabs and shows one toast', async () => {
+    it('logout ends the session and stops the door timer before it announces the toast text', async () => {
       await loggedIn();
       auth.doorTimer = setInterval(() => undefined, 300000);
+      const seen: object[] = [];
+      auth.loggedOut.subscribe((text) =>
+        seen.push({
+          text,
+          token: auth.getToken(),
+          access: auth.getAccess(),
+          user: auth.getUser(),
+          loginUpdateTime: auth.loginUpdateTime,
+          isLoggingOut: auth.isLoggingOut,
+          doorTimer: auth.doorTimer,
+        }),
+      );
       await auth.logout();
-      // A second logout while the first toast is still on screen.
       await auth.logout('Din inloggning har utgått');
-      expect(harness.navigation.calls).toHaveLength(4);
-      expect(harness.navigation.calls.slice(0, 2)).toEqual([
-        { how: 'setRoot', name: 'HomePage', params: {}, opts: BACKWARD },
-        { how: 'setRoot', name: 'TabsPage', params: { tabIndex: 0 }, opts: {} },
+      await auth.logout('');
+      const ended = {
+        token: '',
+        access: false,
+        user: { verified: false, signupDone: false, saloonSelected: false },
+        loginUpdateTime: 0,
+        isLoggingOut: true,
+        doorTimer: undefined,
+      };
+      expect(seen).toEqual([
+        { text: 'Du är nu utloggad!', ...ended },
+        { text: 'Din inloggning har utgått', ...ended },
+        { text: 'Du är nu utloggad!', ...ended },
       ]);
       expect(auth.isLoggingOut).toBe(true);
       expect(auth.doorTimer).toBeUndefined();
-      expect(harness.toasts.shown).toHaveLength(1);
-      expect(harness.toasts.shown[0].options).toMatchObject({
-        message: 'Du är nu utloggad!',
-        position: 'top',
-        duration: 5000,
-        buttons: [{ text: 'OK', role: 'cancel' }],
-      });
-      expect(auth.showingLoggingOutToast).toBe(true);
-      harness.toasts.dismissAll();
-      await flush();
-      expect(auth.showingLoggingOutToast).toBe(false);
-      await auth.logout('Din inloggning har utgått');
-      expect(harness.toasts.shown).toHaveLength(2);
-      expect(harness.toasts.shown[1].options['message']).toBe('Din inloggning har utgått');
     });
 
-    it('logout with a slow store: the login screen is told of the logout before it shows, the end waits for the removal', async () => {
+    it('logout with a slow store: the end is announced without waiting for the store, the logout waits for the removal', async () => {
       const store = fakeStore({ token: 'session-1' });
       store.writes = 'late';
       harness = setUpAuth(backend.base, [{ provide: KeyValueStore, useValue: store }]);
       auth = harness.auth;
-      // The login screen skips its stored-token check only when it sees the logout.
-      const loggingOutWhenShown: boolean[] = [];
-      harness.navigation.setRoot.mockImplementation(async () => !!loggingOutWhenShown.push(auth.isLoggingOut));
+      // How many removals had begun, and whether the entry was still there, when the end was announced.
+      const whenAnnounced: [number, boolean][] = [];
+      auth.loggedOut.subscribe(() => whenAnnounced.push([store.remove.mock.calls.length, store.entries.has('token')]));
       let ended = false;
       const logout = auth.logout().then(() => (ended = true));
       await flush(10);
-      expect(loggingOutWhenShown).toEqual([true, true]);
-      expect(harness.toasts.shown.map((t) => t.options['message'])).toEqual(['Du är nu utloggad!']);
+      expect(whenAnnounced).toEqual([[1, true]]);
       expect(ended).toBe(false);
       store.finishWrites();
       await flush(10);
@@ -672,14 +676,6 @@ describe('AuthServiceProvider', () => {
       store.finishWrites();
       await logout;
       expect(store.entries.has('token')).toBe(false);
-    });
-
-    it('dismisses the logout toast when the page changes', async () => {
-      await auth.logout();
-      harness.navigation.pageChanged.next();
-      await flush();
-      expect(harness.toasts.shown[0].dismiss).toHaveBeenCalled();
-      expect(auth.showingLoggingOutToast).toBe(false);
     });
   });
 
