@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { snapshot } from './checks';
-import { ANDROID_UA, IPHONE_UA, openApp, sandboxApi, useApp } from './launch';
+import { ANDROID_UA, DEMO_PASSWORD, IPHONE_UA, openApp, sandboxApi, useApp } from './launch';
 import { alertText, chooseMenuEntry, logIn, openMenu, pressAlertButton, resumeApp, toastMessages } from './steps';
 
 const selectedTab = (page: Page) => page.getByRole('tab', { selected: true }).innerText();
@@ -79,6 +79,37 @@ describe('login screen', () => {
     await expect.poll(() => toastMessages(page)).toEqual(['Du är nu utloggad!']);
     expect(await page.locator('page-login-dashboard').count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('__molvex/token'))).toBeNull();
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['with status false beside its error, as the sandbox refuses an ended session', undefined],
+    ['with its error alone', { error: 'Din inloggning har upphört.' }],
+  ])('a stored login that the backend refuses %s leaves the plain login screen', async (_name, refusal) => {
+    const login = await sandboxApi(env.sandbox, '/molvex/v7/_login.php', {
+      email: 'dora@molvex.test',
+      password: DEMO_PASSWORD,
+    });
+    const token = login['access_token'] as string;
+    // The session ends behind the app's back, so the stored token is one the backend no longer knows.
+    expect(await sandboxApi(env.sandbox, '/molvex/v7/_logout.php', { token }, token)).toEqual({ status: true });
+    const { page, problems, context } = await openApp(env.browser, env.sandbox);
+    await page.locator('page-home button.login-button').waitFor();
+    if (refusal) await page.route('**/molvex/v7/_login_verify.php', (route) => route.fulfill({ json: refusal }));
+    const verified = page.waitForResponse('**/molvex/v7/_login_verify.php');
+    await page.evaluate((stored) => localStorage.setItem('__molvex/token', stored), token);
+    await page.reload();
+    expect(await (await verified).json()).toEqual(
+      refusal ?? { status: false, error: 'Du är inte längre inloggad, vänligen logga in igen.' },
+    );
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('__molvex/token'))).toBeNull();
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    await page.locator('page-home button.login-button').waitFor();
+    expect(await selectedTab(page)).toBe('Hem');
+    expect(await page.locator('.tab-bar').count()).toBe(1);
+    expect(await page.locator('page-register-saloon').count()).toBe(0);
+    expect(await page.locator('ion-alert').count()).toBe(0);
     expect(problems).toEqual([]);
     await context.close();
   });

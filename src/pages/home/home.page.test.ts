@@ -171,6 +171,12 @@ describe('HomePage', () => {
 
     it.each([
       ['a reply without status', of({ error: 'Utgången' })],
+      [
+        'a refusal with status false',
+        of({ status: false, error: 'Du är inte längre inloggad, vänligen logga in igen.' }),
+      ],
+      ['a refusal with status true', of({ status: true, error: 'Utgången', verified: false, saloonSelected: false })],
+      ['a refusal with a token', of({ status: false, access_token: 'x', error: 'Utgången' })],
       ['a failed request', of(false)],
       ['an error of the operation', throwError(() => 'Du är inte längre inloggad, vänligen logga in igen.')],
     ])('removes the stored token silently on %s', async (_name, outcome) => {

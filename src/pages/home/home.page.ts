@@ -119,7 +119,8 @@ export class HomePage extends BasePage {
         (reply: Reply) => {
           this.checking = false;
           indicator.dismiss();
-          if (has(reply, 'status')) this.routeIfShown(reply);
+          // A refusal may carry `status: false` beside its `error`; it leaves the plain login screen all the same.
+          if (has(reply, 'status') && !has(reply, 'error')) this.routeIfShown(reply);
           else void this.store.remove('token');
         },
         recover,
