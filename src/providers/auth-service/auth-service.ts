@@ -6,11 +6,11 @@ import { FAILED, HttpAdapter } from '../../platform/http';
 import { has, isTrue, tokenOf } from '../../core/reply';
 import {
   API_VERSION,
-  Endpoint,
   EndpointAddresses,
   HeaderKind,
   OperationName,
   ReplyShape,
+  SessionRule,
   apiAddress,
   endpoint,
 } from './endpoints';
@@ -517,13 +517,11 @@ export class AuthServiceProvider extends EndpointAddresses {
       }
       let live = true;
       // Only input checks raise errors; anything that goes wrong inside the frame counts as a failed request.
-      const sent = (async () =>
-        this.http.postJson(this[op.address], body, this.authorization(op.header), op.timeout))().catch(
-        (problem: unknown) => {
-          console.error(problem);
-          return FAILED;
-        },
-      );
+      const post = async () => this.http.postJson(this[op.address], body, this.authorization(op.header), op.timeout);
+      const sent = post().catch((problem: unknown) => {
+        console.error(problem);
+        return FAILED;
+      });
       void sent.then((raw) => {
         let delivered: Reply | undefined;
         try {
@@ -555,7 +553,7 @@ export class AuthServiceProvider extends EndpointAddresses {
   }
 
   /** Applies the operation's session rule; returns what to deliver, or undefined to deliver nothing. */
-  private applyRule(rule: Endpoint['rule'], reply: Reply): Reply | undefined {
+  private applyRule(rule: SessionRule, reply: Reply): Reply | undefined {
     const failed = reply === false;
     const record = reply as UserRecord;
     switch (rule) {
