@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Type from 'typebox';
-import { apiEndpoint, NOT_LOGGED_IN } from './api';
+import { apiEndpoint } from './api';
 import { Done } from './schemas';
 import { buildServer } from './server';
 import { APP_TOKEN, testServer, type TestServer } from './test-support';
+
+const LOGGED_OUT = { status: false, error: 'Du är inte längre inloggad, vänligen logga in igen.' };
 
 const APP_ENDPOINTS = ['_find.php', '_login.php', '_login_fb.php', '_login_verify.php'];
 const SESSION_ENDPOINTS = [
@@ -69,7 +71,7 @@ describe('header rule', () => {
     await s.api('_logout.php', { token }, token);
     const { status, json } = await s.api('_login_update.php', { token }, token);
     expect(status).toBe(200);
-    expect(json).toEqual(NOT_LOGGED_IN);
+    expect(json).toEqual(LOGGED_OUT);
   });
 });
 
@@ -95,7 +97,7 @@ describe('session token in the body', () => {
     own.clock.advance(30 * 24 * 3600 * 1000 - 1);
     expect((await own.api('_login_update.php', { token })).json.status).toBe(true);
     own.clock.advance(1);
-    expect((await own.api('_login_update.php', { token })).json).toEqual(NOT_LOGGED_IN);
+    expect((await own.api('_login_update.php', { token })).json).toEqual(LOGGED_OUT);
     await own.close();
   });
 });
@@ -185,7 +187,7 @@ describe('schemas', () => {
   });
 
   it("checks a member's session before the body: a bad body without one hears that it is not logged in", async () => {
-    expect((await s.api('_user_stats.php', { token: 'nobody', date: 202606 })).json).toEqual(NOT_LOGGED_IN);
+    expect((await s.api('_user_stats.php', { token: 'nobody', date: 202606 })).json).toEqual(LOGGED_OUT);
     const token = await s.login('bo@molvex.test');
     expect((await s.api('_user_stats.php', { token, date: 202606 }, token)).json).toEqual({
       error: 'Vissa uppgifter saknas, vänligen kontrollera att du valt nödvändiga fält',
@@ -235,7 +237,7 @@ describe('schemas', () => {
   it('turns a reply that does not fit its declared schema into a failure, where replies are checked', async () => {
     const app = buildServer({ appToken: APP_TOKEN, scryptCost: 'test', loginLimits: false, checkReplies: true });
     const spec = { summary: 'probe', body: Type.Object({}), reply: Done, invalid: 'fel' };
-    apiEndpoint(app, app.sandbox, '_probe.php', spec, () => ({ status: 'ja' }));
+    apiEndpoint(app, '_probe.php', spec, () => ({ status: 'ja' }));
     await app.ready();
     const res = await app.inject({
       method: 'POST',

@@ -25,6 +25,13 @@ export interface Sandbox {
   checkReplies?: boolean;
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The sandbox's data, settings and clock, decorated on the root instance and read by every route plugin. */
+    sandbox: Sandbox;
+  }
+}
+
 /** Endpoints the app calls before a session exists; they take only the built-in app token. */
 export const APP_HEADER_ENDPOINTS: ReadonlySet<string> = new Set([
   '_find.php',
@@ -229,11 +236,11 @@ type Handler<R> = (req: R) => ApiReply | Promise<ApiReply>;
 /** Registers a catalogue endpoint with its schemas; `run` gets the request and whether its body fits. */
 function catalogueRoute(
   app: FastifyInstance,
-  sb: Sandbox,
   name: string,
   spec: { summary: string; body: TObject; reply: TSchema },
   run: (req: ApiRequest, fits: boolean) => ApiReply | Promise<ApiReply>,
 ): void {
+  const sb = app.sandbox;
   const replies = Type.Union([spec.reply, ErrorReply]);
   const appHeader = APP_HEADER_ENDPOINTS.has(name);
   app.post(
@@ -269,12 +276,11 @@ function catalogueRoute(
 /** A POST endpoint of the catalogue; the header rule follows from its name. */
 export function apiEndpoint<P extends TProperties>(
   app: FastifyInstance,
-  sb: Sandbox,
   name: string,
   spec: EndpointSpec<P>,
   handler: Handler<ApiRequest<Static<TObject<P>>>>,
 ): void {
-  catalogueRoute(app, sb, name, spec, (req, fits) =>
+  catalogueRoute(app, name, spec, (req, fits) =>
     fits ? handler(req as ApiRequest<Static<TObject<P>>>) : invalidReply(spec, req.request),
   );
 }
@@ -285,13 +291,13 @@ export function apiEndpoint<P extends TProperties>(
  */
 export function memberEndpoint<P extends TProperties>(
   app: FastifyInstance,
-  sb: Sandbox,
   name: string,
   spec: EndpointSpec<P>,
   handler: Handler<MemberRequest<Static<TObject<P>>>>,
 ): void {
   const body = Type.Object({ ...spec.body.properties, token: Type.String({ maxLength: 200 }) });
-  catalogueRoute(app, sb, name, { ...spec, body }, (req, fits) => {
+  const sb = app.sandbox;
+  catalogueRoute(app, name, { ...spec, body }, (req, fits) => {
     // A session in the header speaks for itself only: the body cannot name another one.
     if (req.bearer.kind === 'session' && req.body.token !== req.bearer.token) throw new HttpError(401, NO_ACCESS);
     // Without a live session there is nothing to check the rest against.

@@ -53,7 +53,8 @@ export function outboxMessages(sb: Sandbox, filter: { kind?: OutboxKind; recipie
 const KIND_LABEL: Record<OutboxKind, string> = { sms: 'SMS', mail: 'E-post', contact: 'Till supporten' };
 const KINDS = new Set<string>(['sms', 'mail', 'contact']);
 
-export function outboxRoutes(app: FastifyInstance, sb: Sandbox): void {
+export async function outboxRoutes(app: FastifyInstance): Promise<void> {
+  const sb = app.sandbox;
   const filterOf = (query: unknown) => {
     const q = (query ?? {}) as Record<string, unknown>;
     return {

@@ -3,13 +3,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { NOT_LOGGED_IN } from './api';
 import { SESSION_TTL_MS } from './config';
 import { REFUSED, shellPolicy, WindowCounter } from './security';
 import { buildServer } from './server';
 import { APP_TOKEN, PASSWORD, testServer, type TestServer } from './test-support';
 import { memberByEmail } from './store-members';
 import { createBankIdRef, createSession } from './store-sessions';
+
+const LOGGED_OUT = { status: false, error: 'Du är inte längre inloggad, vänligen logga in igen.' };
 
 let s: TestServer | undefined;
 afterEach(async () => {
@@ -276,11 +277,11 @@ describe('bearer rules', () => {
     s = await testServer();
     const ended = await s.login('bo@molvex.test');
     await s.api('_logout.php', { token: ended }, ended);
-    expect(await s.api('_user_open_door.php', { token: ended }, ended)).toEqual({ status: 200, json: NOT_LOGGED_IN });
+    expect(await s.api('_user_open_door.php', { token: ended }, ended)).toEqual({ status: 200, json: LOGGED_OUT });
 
     const expired = await s.login('anna@molvex.test');
     s.clock.advance(SESSION_TTL_MS);
-    expect(await s.api('_login_update.php', { token: expired }, expired)).toEqual({ status: 200, json: NOT_LOGGED_IN });
+    expect(await s.api('_login_update.php', { token: expired }, expired)).toEqual({ status: 200, json: LOGGED_OUT });
     // The refusal runs no endpoint: the door stays shut.
     expect((await s.api('_user_open_door.php', { token: 'made-up' }, 'made-up')).status).toBe(401);
   });

@@ -59,12 +59,6 @@ export interface ServerOptions {
   checkReplies?: boolean;
 }
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    sandbox: Sandbox;
-  }
-}
-
 const BAD_BODY = 'Förfrågan måste vara ett JSON-objekt.';
 
 /** The catalogue's OpenAPI document, generated from the routes' schemas, at /sandbox/openapi.json. */
@@ -169,26 +163,28 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
   app.addHook('onClose', async () => sb.store.close());
 
-  // After the plugins have loaded, so that the OpenAPI document sees every route.
-  app.after((err) => {
-    if (err) throw err;
-    authRoutes(app, sb);
-    appleSignInRoutes(app, sb);
-    salonRoutes(app, sb);
-    mySalonRoutes(app, sb);
-    tileRoutes(app);
-    doorRoutes(app, sb);
-    paymentRoutes(app, sb);
-    bankIdRoutes(app, sb);
-    refillRoutes(app, sb);
-    machineRoutes(app, sb);
-    outboxRoutes(app, sb);
-    accountRoutes(app, sb);
-    contactRoutes(app, sb);
-    forgotRoutes(app, sb);
-    registerRoutes(app, sb);
-    registerBankIdRoutes(app, sb);
-    staticRoutes(app, path.resolve(REPO_ROOT, options.distDir ?? DEFAULT_DIST_DIR));
-  });
+  // Each area is a plugin of its own context: it reads the sandbox from the instance and shares nothing else.
+  // Registered after the OpenAPI plugin, whose route hook then sees every route.
+  for (const area of [
+    authRoutes,
+    appleSignInRoutes,
+    salonRoutes,
+    mySalonRoutes,
+    tileRoutes,
+    doorRoutes,
+    paymentRoutes,
+    bankIdRoutes,
+    refillRoutes,
+    machineRoutes,
+    outboxRoutes,
+    accountRoutes,
+    contactRoutes,
+    forgotRoutes,
+    registerRoutes,
+    registerBankIdRoutes,
+  ]) {
+    void app.register(area);
+  }
+  void app.register(staticRoutes, { root: path.resolve(REPO_ROOT, options.distDir ?? DEFAULT_DIST_DIR) });
   return app;
 }

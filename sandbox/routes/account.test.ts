@@ -1,23 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MISSING_FIELDS, NOT_LOGGED_IN } from '../api';
 import { SESSION_TTL_MS } from '../config';
 import { outboxMessages } from '../outbox';
 import { sha256 } from '../secrets';
 import { signAppleIdentityToken } from '../apple';
 import { hashPassword } from '../passwords';
 import { APPLE_KEY, form, PASSWORD, testServer, type Json, type TestServer } from '../test-support';
-import {
-  CARD_NOT_FOUND,
-  NO_PASSWORD_CHANGE,
-  PASSWORDS_DIFFER,
-  PASSWORD_SHORT,
-  STATS_MONTH,
-  WRONG_PASSWORD,
-} from './account';
-import { MESSAGE_LONG, MESSAGE_MAX, SUPPORT_ADDRESS, TOPIC_UNKNOWN } from './contact';
-import { CLOAKED_FOR_PHONE, FORGOT_MISSING, RESET_TTL_MS } from './forgot';
+import { MESSAGE_MAX, SUPPORT_ADDRESS } from './contact';
+import { RESET_TTL_MS } from './forgot';
 import { memberByEmail, memberById } from '../store-members';
 import { setBankIdVerified } from '../store-sessions';
+
+const LOGGED_OUT = { status: false, error: 'Du är inte längre inloggad, vänligen logga in igen.' };
 
 // Each test starts from the seed: these endpoints change accounts for good.
 let s: TestServer;
@@ -92,7 +85,9 @@ describe('statistics', () => {
 
   it.each([undefined, '', '2026-13', '2026-6', "2026-06' OR 1=1", 202606])('refuses the month %s', async (date) => {
     const token = await s.login('anna@molvex.test');
-    expect((await member('_user_stats.php', { date }, token)).json).toEqual({ error: STATS_MONTH });
+    expect((await member('_user_stats.php', { date }, token)).json).toEqual({
+      error: 'Vissa uppgifter saknas, vänligen kontrollera att du valt nödvändiga fält',
+    });
   });
 
   it('shows only the active salon', async () => {
@@ -110,10 +105,14 @@ describe('settings', () => {
   });
 
   it.each([
-    ['a wrong current password', { currentPass: 'fel' }, WRONG_PASSWORD],
-    ['no current password', { currentPass: '' }, WRONG_PASSWORD],
-    ['new passwords that differ', { pass: 'nyttlosen1', pass2: 'nyttlosen2' }, PASSWORDS_DIFFER],
-    ['a short new password', { pass: 'kort', pass2: 'kort' }, PASSWORD_SHORT],
+    ['a wrong current password', { currentPass: 'fel' }, 'Ditt nuvarande lösenord stämmer inte, vänligen försök igen.'],
+    ['no current password', { currentPass: '' }, 'Ditt nuvarande lösenord stämmer inte, vänligen försök igen.'],
+    [
+      'new passwords that differ',
+      { pass: 'nyttlosen1', pass2: 'nyttlosen2' },
+      'Du måste ange samma lösenord två gånger',
+    ],
+    ['a short new password', { pass: 'kort', pass2: 'kort' }, 'Lösenordet måste innehålla minst 8 tecken.'],
     [
       'an address of another account',
       { email: 'ANNA@molvex.test' },
@@ -124,7 +123,11 @@ describe('settings', () => {
       { phone: '070-111 11 11' },
       'Det finns redan ett konto med det mobilnumret. Logga in med det, eller använd "Glömt lösenord" om du har glömt ditt lösenord.',
     ],
-    ['a missing first name', { firstname: null }, MISSING_FIELDS],
+    [
+      'a missing first name',
+      { firstname: null },
+      'Vissa uppgifter saknas, vänligen kontrollera att du fyllt i samtliga nödvändiga fält',
+    ],
     ['an unknown offer', { notices: [99] }, expect.any(String)],
     ['a number that is not a mobile', { phone: '081234567' }, expect.any(String)],
   ])('refuses %s and changes nothing', async (_case, changes, error) => {
@@ -138,7 +141,7 @@ describe('settings', () => {
     const other = await s.login('bo@molvex.test');
     const token = await s.login('bo@molvex.test');
     expect((await settings(token, { pass: 'nyttlosen1', pass2: 'nyttlosen1' })).json.signupDone).toBe(true);
-    expect((await member('_login_update.php', {}, other)).json).toEqual(NOT_LOGGED_IN);
+    expect((await member('_login_update.php', {}, other)).json).toEqual(LOGGED_OUT);
     expect((await member('_login_update.php', {}, token)).json.status).toBe(true);
     expect((await s.api('_login.php', { email: 'bo@molvex.test', password: 'molvex123' })).json.error).toBeDefined();
     expect((await s.api('_login.php', { email: 'bo@molvex.test', password: 'nyttlosen1' })).json.status).toBe(true);
@@ -154,7 +157,7 @@ describe('settings', () => {
       const { json } = await settings(token, { firstname: 'Adela', email: 'ny@example.test', currentPass: '' });
       expect(json).toMatchObject({ status: true, firstName: 'Adela', email: 'apple-settings@example.test' });
       expect((await settings(token, { currentPass: '', pass: 'nyttlosen1', pass2: 'nyttlosen1' })).json).toEqual({
-        error: NO_PASSWORD_CHANGE,
+        error: 'Ett konto som loggar in med Apple eller Facebook kan inte byta lösenord här.',
       });
     },
   );
@@ -171,10 +174,12 @@ describe('account removal', () => {
     const token = await s.login('anna@molvex.test');
     const id = s.memberId('anna@molvex.test');
     await member('_user_contact.php', { inputTopic: 'Övrigt', inputMsg: 'Hej' }, token);
-    expect((await member('_user_remove.php', { currentPass: 'fel' }, token)).json).toEqual({ error: WRONG_PASSWORD });
+    expect((await member('_user_remove.php', { currentPass: 'fel' }, token)).json).toEqual({
+      error: 'Ditt nuvarande lösenord stämmer inte, vänligen försök igen.',
+    });
     expect(memberById(s.app.sandbox.store, id)).toBeDefined();
     expect((await member('_user_remove.php', { currentPass: 'molvex123' }, token)).json).toEqual({ status: true });
-    expect((await member('_login_update.php', {}, token)).json).toEqual(NOT_LOGGED_IN);
+    expect((await member('_login_update.php', {}, token)).json).toEqual(LOGGED_OUT);
     expect((await s.api('_login.php', { email: 'anna@molvex.test', password: 'molvex123' })).json.error).toBeDefined();
     const db = s.app.sandbox.store.db;
     for (const table of ['stats', 'receipts', 'stored_cards', 'member_salons', 'sessions', 'contact_messages']) {
@@ -188,9 +193,11 @@ describe('account removal', () => {
     expect(memberByEmail(s.app.sandbox.store, 'apple-bare@example.test')).toBeUndefined();
 
     const guarded = await appleMember('apple-guarded', true);
-    expect((await member('_user_remove.php', { currentPass: 'x' }, guarded)).json).toEqual({ error: WRONG_PASSWORD });
+    expect((await member('_user_remove.php', { currentPass: 'x' }, guarded)).json).toEqual({
+      error: 'Ditt nuvarande lösenord stämmer inte, vänligen försök igen.',
+    });
     expect((await member('_user_remove.php', { currentPass: PASSWORD }, guarded)).json).toEqual({ status: true });
-    expect((await member('_login_update.php', {}, guarded)).json).toEqual(NOT_LOGGED_IN);
+    expect((await member('_login_update.php', {}, guarded)).json).toEqual(LOGGED_OUT);
   });
 });
 
@@ -210,7 +217,7 @@ describe('balances, cards and receipts', () => {
     const bo = await s.login('bo@molvex.test');
     const [card] = (await member('_refill_stored_cards.php', {}, anna)).json.cards;
     expect((await member('_user_settings_remove_stored_card.php', { card: card.id }, bo)).json).toEqual({
-      error: CARD_NOT_FOUND,
+      error: 'Kortet kunde inte hittas.',
     });
     expect((await member('_user_settings_remove_stored_card.php', { card: card.id }, anna)).json).toEqual({
       status: true,
@@ -272,9 +279,17 @@ describe('contact', () => {
   });
 
   it.each([
-    ['an unknown topic', { inputTopic: 'Annat', inputMsg: 'Hej' }, TOPIC_UNKNOWN],
-    ['a message too long', { inputTopic: 'Övrigt', inputMsg: 'x'.repeat(MESSAGE_MAX + 1) }, MESSAGE_LONG],
-    ['no message', { inputTopic: 'Övrigt' }, MISSING_FIELDS],
+    ['an unknown topic', { inputTopic: 'Annat', inputMsg: 'Hej' }, 'Vänligen välj typ av ärende.'],
+    [
+      'a message too long',
+      { inputTopic: 'Övrigt', inputMsg: 'x'.repeat(MESSAGE_MAX + 1) },
+      'Ditt meddelande får vara högst 5000 tecken.',
+    ],
+    [
+      'no message',
+      { inputTopic: 'Övrigt' },
+      'Vissa uppgifter saknas, vänligen kontrollera att du fyllt i samtliga nödvändiga fält',
+    ],
   ])('refuses a member message with %s', async (_case, body, error) => {
     const token = await s.login('bo@molvex.test');
     expect((await member('_user_contact.php', body, token)).json).toEqual({ error });
@@ -307,14 +322,18 @@ describe('forgotten password', () => {
     expect(unknown.json).toEqual({ status: true, cloakedEmail: 'an***@molvex.test' });
     expect((await s.api('_login_forgot.php', { email: '0702222222' })).json).toEqual({
       status: true,
-      cloakedEmail: CLOAKED_FOR_PHONE,
+      cloakedEmail: 'den e-mail som hör till kontot',
     });
-    expect((await s.api('_login_forgot.php', { email: '0709876543' })).json.cloakedEmail).toBe(CLOAKED_FOR_PHONE);
+    expect((await s.api('_login_forgot.php', { email: '0709876543' })).json.cloakedEmail).toBe(
+      'den e-mail som hör till kontot',
+    );
     expect(outboxMessages(s.app.sandbox, { kind: 'mail' }).map((m) => m.recipient)).toEqual([
       'bo@molvex.test',
       'anna@molvex.test',
     ]);
-    expect((await s.api('_login_forgot.php', { email: ' ' })).json).toEqual({ error: FORGOT_MISSING });
+    expect((await s.api('_login_forgot.php', { email: ' ' })).json).toEqual({
+      error: 'Du måste ange en email eller ett mobilnummer för att kunna skapa en återställningslänk',
+    });
     const row = s.app.sandbox.store.db.prepare('SELECT token_hash FROM password_resets LIMIT 1').get() as Json;
     expect(row.token_hash).toMatch(/^[0-9a-f]{64}$/);
     expect(outboxMessages(s.app.sandbox).some((m) => m.body.includes(row.token_hash))).toBe(false);
@@ -330,7 +349,7 @@ describe('forgotten password', () => {
     expect((await post({ password: 'nyttlosen1', password2: 'annat1234' })).statusCode).toBe(422);
     expect((await post({ password: 'nyttlosen1', password2: 'nyttlosen1' })).statusCode).toBe(200);
     expect((await post({ password: 'igen12345', password2: 'igen12345' })).statusCode).toBe(410);
-    expect((await member('_login_update.php', {}, session)).json).toEqual(NOT_LOGGED_IN);
+    expect((await member('_login_update.php', {}, session)).json).toEqual(LOGGED_OUT);
     expect((await s.api('_login.php', { email: 'bo@molvex.test', password: 'nyttlosen1' })).json.status).toBe(true);
   });
 

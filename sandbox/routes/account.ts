@@ -13,7 +13,6 @@ import {
   NOT_LOGGED_IN,
   textField,
   wholeNumber,
-  type Sandbox,
 } from '../api';
 import { sendPage } from '../html';
 import { receiptPage } from '../pages/receipt';
@@ -23,25 +22,27 @@ import { accountOf, REFUSED, TOO_MANY_ATTEMPTS } from '../security';
 import { kr, userRecord } from '../records';
 import { Done, Field, Maybe, NoFields, pageRoute, UserRecord, WholeNumber } from '../schemas';
 import { randomToken, sha256 } from '../secrets';
-import { memberByEmail, memberById, phoneDigits, sendOutTypes, setMemberSendOutTypes } from '../store-members';
+import { memberByEmail, memberById, sendOutTypes, setMemberSendOutTypes } from '../store-members';
 import { receiptsOfMember } from '../store-payments';
 import { salonById } from '../store-salons';
 import { statsOfMember } from '../store-stats';
-import { EMAIL_TAKEN, PHONE_TAKEN, phoneTaken } from './register';
+import {
+  checkEmail,
+  checkMobileNumber,
+  checkName,
+  checkNewPassword,
+  EMAIL_TAKEN,
+  firstError,
+  PASSWORD_MAX,
+  PHONE_TAKEN,
+  phoneTaken,
+} from '../member-rules';
 
 export const STATS_MONTH = 'Vissa uppgifter saknas, vänligen kontrollera att du valt nödvändiga fält';
 export const WRONG_PASSWORD = 'Ditt nuvarande lösenord stämmer inte, vänligen försök igen.';
 export const NO_PASSWORD = 'Ditt konto har inget lösenord. Vänligen kontakta supporten för att ta bort ditt konto.';
 export const NO_PASSWORD_CHANGE = 'Ett konto som loggar in med Apple eller Facebook kan inte byta lösenord här.';
-export const NAME_INVALID = 'Förnamn och efternamn får vara högst 100 tecken.';
-export const EMAIL_INVALID = 'Vänligen ange en giltig email.';
-export const PHONE_INVALID = 'Vänligen ange ett svenskt mobilnummer med 10 siffror, till exempel 0701234567.';
-export const PASSWORDS_DIFFER = 'De nya lösenorden stämmer inte överens, vänligen försök igen.';
-export const PASSWORD_SHORT = 'Ditt nya lösenord måste vara minst 8 tecken långt.';
 export const CARD_NOT_FOUND = 'Kortet kunde inte hittas.';
-
-export const PASSWORD_MIN = 8;
-const PASSWORD_MAX = 200;
 const RECEIPT_PAGE = '_user_settings_receipt.php';
 const RECEIPT_FAIL = '_user_settings_get_receipt_fail.php';
 const NO_LOGIN = '_inappbrowser_no_login.php';
@@ -63,20 +64,8 @@ export function localTime(ms: number): string {
 
 export const localDate = (ms: number): string => localTime(ms).slice(0, 10);
 
-const EMAIL = /^[^\s@<>"']{1,64}@[^\s@<>"']{1,185}\.[^\s@<>"']{2,}$/;
-export const validEmail = (text: string): boolean => text.length <= 254 && EMAIL.test(text);
-
-/** A Swedish mobile number: ten digits starting 07. */
-export const validMobile = (text: string): boolean => /^07\d{8}$/.test(phoneDigits(text)) && /^[\d\s+-]+$/.test(text);
-
-/** A required text of a request, trimmed; undefined when absent, empty or too long. */
-function requiredText(value: string | null | undefined, max: number): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  const text = value.trim();
-  return text !== '' && text.length <= max ? text : undefined;
-}
-
-export function accountRoutes(app: FastifyInstance, sb: Sandbox): void {
+export async function accountRoutes(app: FastifyInstance): Promise<void> {
+  const sb = app.sandbox;
   const stats = {
     summary: 'The tanning sessions and product purchases of a month at the active salon.',
     body: Type.Object({ date: Maybe(Type.String({ description: 'the month, "2016-01"' })) }),
@@ -93,7 +82,7 @@ export function accountRoutes(app: FastifyInstance, sb: Sandbox): void {
     }),
     invalid: STATS_MONTH,
   };
-  memberEndpoint(app, sb, '_user_stats.php', stats, ({ body, member }) => {
+  memberEndpoint(app, '_user_stats.php', stats, ({ body, member }) => {
     const month = body.date ?? '';
     if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(month)) return { error: STATS_MONTH };
     const active = activeSalon(sb, member.id);
@@ -141,23 +130,21 @@ export function accountRoutes(app: FastifyInstance, sb: Sandbox): void {
   };
   memberEndpoint(
     app,
-    sb,
     '_user_settings_save.php',
     settingsSave,
     async ({ body, member, token, tokenHash, origin, request }) => {
       for (const name of ['firstname', 'lastname', 'email', 'phone'] as const) {
         if (body[name] === undefined || body[name] === null) return { error: MISSING_FIELDS };
       }
-      const firstName = requiredText(body.firstname, 100);
-      const lastName = requiredText(body.lastname, 100);
-      if (!firstName || !lastName) return { error: NAME_INVALID };
-      const email = body.email?.trim() ?? '';
-      const phone = body.phone?.trim() ?? '';
+      const firstName = checkName(body.firstname, 'Du måste ange ett förnamn');
+      const lastName = checkName(body.lastname, 'Du måste ange ett efternamn');
       const isApple = member.is_apple === 1;
       // An Apple account keeps the address that Apple gave it; the app does not even show the field.
-      const newEmail = isApple ? member.email : email;
-      if (!isApple && !validEmail(email)) return { error: EMAIL_INVALID };
-      if (!validMobile(phone)) return { error: PHONE_INVALID };
+      const email = isApple ? ({ ok: true, value: member.email } as const) : checkEmail(body.email);
+      const phone = checkMobileNumber(body.phone);
+      const error = firstError(firstName, lastName, email, phone);
+      if (error || !firstName.ok || !lastName.ok || !email.ok || !phone.ok) return { error: error ?? INVALID_FIELDS };
+      const newEmail = email.value;
       const notices = (body.notices ?? []).map(wholeNumber);
       const known = new Set(sendOutTypes(sb.store, member.id).map((t) => t.id));
       if (notices.some((id) => id === undefined || !known.has(id))) return { error: INVALID_FIELDS };
@@ -180,18 +167,18 @@ export function accountRoutes(app: FastifyInstance, sb: Sandbox): void {
         if (right === REFUSED) return { error: TOO_MANY_ATTEMPTS };
         if (!right) return { error: WRONG_PASSWORD };
         if (pass !== '' || pass2 !== '') {
-          if (pass !== pass2) return { error: PASSWORDS_DIFFER };
-          if (pass.length < PASSWORD_MIN || pass.length > PASSWORD_MAX) return { error: PASSWORD_SHORT };
-          newHash = await hashPassword(pass, sb.scryptCost);
+          const fresh = checkNewPassword(pass, pass2);
+          if (!fresh.ok) return { error: fresh.error };
+          newHash = await hashPassword(fresh.value, sb.scryptCost);
         }
       }
 
-      const digits = phoneDigits(phone);
+      const digits = phone.value;
       const phoneChanged = digits !== member.phone_digits;
       return atomically<ApiReply>(sb, (refuse) => {
         const owner = newEmail ? memberByEmail(sb.store, newEmail) : undefined;
         if (owner && owner.id !== member.id) refuse({ error: EMAIL_TAKEN });
-        if (phoneChanged && phoneTaken(sb, digits, member.id)) refuse({ error: PHONE_TAKEN });
+        if (phoneChanged && phoneTaken(sb.store, digits, member.id)) refuse({ error: PHONE_TAKEN });
         // A new number has to be verified again by SMS before the account is finished once more.
         sb.store.db
           .prepare(
@@ -203,10 +190,10 @@ export function accountRoutes(app: FastifyInstance, sb: Sandbox): void {
            WHERE id = @id`,
           )
           .run({
-            firstName,
-            lastName,
+            firstName: firstName.value,
+            lastName: lastName.value,
             email: newEmail,
-            phone,
+            phone: digits,
             digits,
             hash: newHash ?? null,
             phoneChanged: phoneChanged ? 1 : 0,
@@ -234,7 +221,7 @@ export function accountRoutes(app: FastifyInstance, sb: Sandbox): void {
     reply: Done,
     invalid: MISSING_FIELDS,
   };
-  memberEndpoint(app, sb, '_user_remove.php', remove, async ({ body, member, request }) => {
+  memberEndpoint(app, '_user_remove.php', remove, async ({ body, member, request }) => {
     if (!body.currentPass) return { error: MISSING_FIELDS };
     if (member.password_hash) {
       if (body.currentPass.length > PASSWORD_MAX) return { error: WRONG_PASSWORD };
@@ -268,7 +255,7 @@ export function accountRoutes(app: FastifyInstance, sb: Sandbox): void {
     }),
     invalid: NOT_LOGGED_IN.error,
   };
-  memberEndpoint(app, sb, '_user_settings_balances.php', balances, ({ member }) => {
+  memberEndpoint(app, '_user_settings_balances.php', balances, ({ member }) => {
     const active = activeSalon(sb, member.id);
     if (!active) return { status: true, balances: [] };
     const added = sb.store.db
@@ -304,7 +291,7 @@ export function accountRoutes(app: FastifyInstance, sb: Sandbox): void {
     }),
     invalid: NOT_LOGGED_IN.error,
   };
-  memberEndpoint(app, sb, '_user_settings_receipts.php', receipts, ({ member, tokenHash }) => {
+  memberEndpoint(app, '_user_settings_receipts.php', receipts, ({ member, tokenHash }) => {
     const active = activeSalon(sb, member.id);
     if (!active) return { status: true, receipts: [] };
     const insert = sb.store.db.prepare(
@@ -356,7 +343,7 @@ export function accountRoutes(app: FastifyInstance, sb: Sandbox): void {
     reply: Done,
     invalid: CARD_NOT_FOUND,
   };
-  memberEndpoint(app, sb, '_user_settings_remove_stored_card.php', removeCard, ({ body, member }) => {
+  memberEndpoint(app, '_user_settings_remove_stored_card.php', removeCard, ({ body, member }) => {
     const id = wholeNumber(body.card);
     if (id === undefined) return { error: CARD_NOT_FOUND };
     const removed = sb.store.db.prepare('DELETE FROM stored_cards WHERE id = ? AND member_id = ?').run(id, member.id);

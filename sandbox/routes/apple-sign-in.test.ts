@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { form, testServer, type TestServer } from '../test-support';
-import { APPLE_EMAIL_INVALID } from './apple-sign-in';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -64,7 +63,7 @@ describe('the stand-in for Sign in with Apple', () => {
   it('asks again for an address that is not one, keeping what was typed, escaped', async () => {
     const res = await post({ action: 'continue', givenName: '"><script>alert(1)</script>', email: 'ingen-adress' });
     expect(res.statusCode).toBe(400);
-    expect(res.body).toContain(APPLE_EMAIL_INVALID);
+    expect(res.body).toContain('Ange en giltig e-postadress.');
     expect(res.body).toContain('value="&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;"');
     expect(res.body).not.toContain('<script>');
   });

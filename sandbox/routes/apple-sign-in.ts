@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { textField, type Sandbox } from '../api';
+import { textField } from '../api';
 import { appleSubFor, signAppleIdentityToken } from '../apple';
 import { sendPage } from '../html';
 import { appleDonePage, appleSignInPage, type AppleForm } from '../pages/apple-sign-in';
-import { validEmail } from './account';
+import { checkEmail } from '../member-rules';
 import Type from 'typebox';
 import { Field, pageRoute } from '../schemas';
 
@@ -17,7 +17,8 @@ const trimmed = (source: unknown, name: string, max: number) => (textField(sourc
  * The browser's stand-in for Sign in with Apple. Its answer goes back in the fragment of the done page's address,
  * as a web sign-in hands back its token: the app reads it from the window, and it never reaches a server or a log.
  */
-export function appleSignInRoutes(app: FastifyInstance, sb: Sandbox): void {
+export async function appleSignInRoutes(app: FastifyInstance): Promise<void> {
+  const sb = app.sandbox;
   const empty: AppleForm = { givenName: '', familyName: '', email: '' };
 
   const page = pageRoute({ summary: 'The stand-in Apple page', sandboxOnly: true });
@@ -38,7 +39,7 @@ export function appleSignInRoutes(app: FastifyInstance, sb: Sandbox): void {
       familyName: trimmed(request.body, 'familyName', 100),
       email: trimmed(request.body, 'email', 254),
     };
-    if (!validEmail(form.email)) return sendPage(reply, appleSignInPage(APPLE_PAGE, form, APPLE_EMAIL_INVALID), 400);
+    if (!checkEmail(form.email).ok) return sendPage(reply, appleSignInPage(APPLE_PAGE, form, APPLE_EMAIL_INVALID), 400);
     const identityToken = signAppleIdentityToken(
       {
         sub: appleSubFor(form.email),

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NOT_LOGGED_IN } from '../api';
 import { APPLE_AUDIENCE, APPLE_ISSUER, signAppleIdentityToken } from '../apple';
 import { APPLE_KEY, PASSWORD, testServer, type TestServer } from '../test-support';
 import { chargeBalance, creditBalance } from '../store-salons';
+
+const LOGGED_OUT = { status: false, error: 'Du är inte längre inloggad, vänligen logga in igen.' };
 
 const WRONG = 'Fel email/mobilnummer eller lösenord.';
 const MISSING = 'Du måste ange både email/mobilnummer och lösenord för att logga in';
@@ -81,7 +82,7 @@ describe('session lifecycle', () => {
 
     expect((await s.api('_logout.php', { token: first }, first)).json).toEqual({ status: true });
     for (const name of ['_login_verify.php', '_login_update.php', '_login_door_status.php', '_logout.php']) {
-      expect((await s.api(name, { token: first })).json, name).toEqual(NOT_LOGGED_IN);
+      expect((await s.api(name, { token: first })).json, name).toEqual(LOGGED_OUT);
     }
     // Other sessions of the same member live on.
     expect((await s.api('_login_update.php', { token: second })).json.status).toBe(true);

@@ -42,7 +42,8 @@ function candidates(sb: Sandbox, login: string): MemberRow[] {
 const optionalName = (value: string | null | undefined): string | undefined =>
   value && value.trim() !== '' ? value.trim().slice(0, 100) : undefined;
 
-export function authRoutes(app: FastifyInstance, sb: Sandbox): void {
+export async function authRoutes(app: FastifyInstance): Promise<void> {
+  const sb = app.sandbox;
   // Compared against when no member matches, so an unknown login takes as long as a wrong password.
   let dummyHash: Promise<string> | undefined;
 
@@ -55,7 +56,7 @@ export function authRoutes(app: FastifyInstance, sb: Sandbox): void {
     reply: UserRecord,
     invalid: LOGIN_MISSING,
   };
-  apiEndpoint(app, sb, '_login.php', login, async ({ body, origin, request }) => {
+  apiEndpoint(app, '_login.php', login, async ({ body, origin, request }) => {
     const { email, password } = body;
     if (!email || !password || email.trim() === '') return { error: LOGIN_MISSING };
     const found = candidates(sb, email).filter((m) => m.password_hash);
@@ -87,7 +88,7 @@ export function authRoutes(app: FastifyInstance, sb: Sandbox): void {
     reply: ErrorReply,
     invalid: FB_GONE,
   };
-  apiEndpoint(app, sb, '_login_fb.php', loginFb, () => ({ error: FB_GONE }));
+  apiEndpoint(app, '_login_fb.php', loginFb, () => ({ error: FB_GONE }));
 
   const loginApple = {
     summary: 'Logs in with the identity token of Sign in with Apple; a new Apple ID makes a new account.',
@@ -99,7 +100,7 @@ export function authRoutes(app: FastifyInstance, sb: Sandbox): void {
     reply: UserRecord,
     invalid: APPLE_REFUSED,
   };
-  apiEndpoint(app, sb, '_login_apple.php', loginApple, ({ body, origin }) => {
+  apiEndpoint(app, '_login_apple.php', loginApple, ({ body, origin }) => {
     const { identityToken } = body;
     if (!identityToken) return { error: APPLE_REFUSED };
     const identity = verifyAppleIdentityToken(identityToken, sb.appleKey, sb.now());
@@ -133,11 +134,11 @@ export function authRoutes(app: FastifyInstance, sb: Sandbox): void {
     invalid: NOT_LOGGED_IN.error,
   };
   for (const name of ['_login_verify.php', '_login_update.php', '_login_door_status.php']) {
-    memberEndpoint(app, sb, name, refresh, ({ member, token, origin }) => userRecord(sb, member, token, origin));
+    memberEndpoint(app, name, refresh, ({ member, token, origin }) => userRecord(sb, member, token, origin));
   }
 
   const logout = { summary: 'Ends the session.', body: NoFields, reply: Done, invalid: NOT_LOGGED_IN.error };
-  memberEndpoint(app, sb, '_logout.php', logout, ({ tokenHash }) => {
+  memberEndpoint(app, '_logout.php', logout, ({ tokenHash }) => {
     endSession(sb.store, tokenHash);
     return { status: true };
   });

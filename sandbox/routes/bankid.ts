@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { API_PREFIX, liveSession, liveSessionByHash, registrationFinished, textField, type Sandbox } from '../api';
+import { API_PREFIX, liveSession, liveSessionByHash, registrationFinished, textField } from '../api';
 import { BANKID_REF_TTL_MS } from '../config';
 import { sendPage } from '../html';
 import { bankIdExpiredPage, bankIdPage } from '../pages/bankid';
@@ -11,7 +11,8 @@ import { Field, pageRoute } from '../schemas';
 
 const NO_LOGIN = '_inappbrowser_no_login.php';
 
-export function bankIdRoutes(app: FastifyInstance, sb: Sandbox): void {
+export async function bankIdRoutes(app: FastifyInstance): Promise<void> {
+  const sb = app.sandbox;
   const page = '_payment_bankid.php';
 
   // The app opens this with the session token in the query (it cannot set headers there).

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
-import { activeSalon, apiEndpoint, atomically, memberEndpoint, MISSING_FIELDS, type Sandbox } from '../api';
+import { activeSalon, apiEndpoint, atomically, memberEndpoint, MISSING_FIELDS } from '../api';
 import { sendToOutbox } from '../outbox';
 import { Done, Maybe } from '../schemas';
-import { validEmail } from './account';
+import { checkEmail } from '../member-rules';
 
 export const SUPPORT_ADDRESS = 'support@molvex.test';
 export const MESSAGE_MAX = 5000;
@@ -24,7 +24,8 @@ function messageOf(value: string | null | undefined): { text: string } | { error
 }
 
 // Messages are stored and put in the outbox as plain text; no reply ever repeats them.
-export function contactRoutes(app: FastifyInstance, sb: Sandbox): void {
+export async function contactRoutes(app: FastifyInstance): Promise<void> {
+  const sb = app.sandbox;
   const keep = (row: {
     memberId: number | null;
     name: string;
@@ -62,7 +63,7 @@ export function contactRoutes(app: FastifyInstance, sb: Sandbox): void {
     reply: Done,
     invalid: MISSING_FIELDS,
   };
-  memberEndpoint(app, sb, '_user_contact.php', memberMessage, ({ body, member }) => {
+  memberEndpoint(app, '_user_contact.php', memberMessage, ({ body, member }) => {
     if (body.inputTopic === undefined || body.inputTopic === null) return { error: MISSING_FIELDS };
     if (!TOPICS.includes(body.inputTopic)) return { error: TOPIC_UNKNOWN };
     const message = messageOf(body.inputMsg);
@@ -89,12 +90,12 @@ export function contactRoutes(app: FastifyInstance, sb: Sandbox): void {
     reply: Done,
     invalid: MISSING_FIELDS,
   };
-  apiEndpoint(app, sb, '_contact.php', visitorMessage, async ({ body, request }) => {
+  apiEndpoint(app, '_contact.php', visitorMessage, async ({ body, request }) => {
     const { name, email, phone } = body;
     if (!name || !email || name.trim() === '' || email.trim() === '') return { error: MISSING_FIELDS };
     const phoneText = phone ? phone.trim() : '';
     if (name.length > 100 || email.length > 100 || phoneText.length > 100) return { error: CONTACT_FIELD_LONG };
-    if (!validEmail(email.trim())) return { error: CONTACT_EMAIL_INVALID };
+    if (!checkEmail(email).ok) return { error: CONTACT_EMAIL_INVALID };
     const message = messageOf(body.desc);
     if ('error' in message) return message;
     const limited = await app.limits.perAddress('contact', request);

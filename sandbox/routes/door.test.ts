@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signAppleIdentityToken } from '../apple';
 import { APPLE_KEY, form, hiddenField, testServer, type TestServer } from '../test-support';
-import { DOOR_ALREADY_OPEN, DOOR_CLOSED, DOOR_OPENED, NO_AGE_CODE, NO_DOOR } from './door';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -27,10 +26,10 @@ async function verifyWithBankId(token: string) {
 
 describe('door', () => {
   it.each([
-    ['anna@molvex.test', { status: true, successMsg: DOOR_OPENED, timeout: 10 }],
-    ['dora@molvex.test', { error: DOOR_ALREADY_OPEN, timeout: 5 }],
-    ['erik@molvex.test', { error: DOOR_CLOSED }],
-    ['bo@molvex.test', { error: NO_DOOR }],
+    ['anna@molvex.test', { status: true, successMsg: 'Dörren är nu upplåst, välkommen in!', timeout: 10 }],
+    ['dora@molvex.test', { error: 'Dörren är redan öppen.', timeout: 5 }],
+    ['erik@molvex.test', { error: 'Dörren är stängd just nu och kan inte öppnas.' }],
+    ['bo@molvex.test', { error: 'Ditt solcenter har ingen dörr som kan öppnas med appen.' }],
   ])('%s gets %o', async (email, reply) => {
     const token = await s.login(email);
     const { status, json } = await s.api('_user_open_door.php', { token }, token);
@@ -70,7 +69,9 @@ describe('age code', () => {
 
   it('is refused where the salon offers none', async () => {
     const token = await s.login('dora@molvex.test');
-    expect((await s.api('_user_age_code.php', { token })).json).toEqual({ error: NO_AGE_CODE });
+    expect((await s.api('_user_age_code.php', { token })).json).toEqual({
+      error: 'Ditt solcenter erbjuder inte kod för åldersverifiering.',
+    });
   });
 });
 

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
-import { activeSalon, memberEndpoint, needsBankId, NO_SALON, NOT_LOGGED_IN, type Sandbox } from '../api';
+import { activeSalon, memberEndpoint, needsBankId, NO_SALON, NOT_LOGGED_IN } from '../api';
 import { ErrorReply, NeedsBankId, NoFields } from '../schemas';
 
 export const DOOR_OPENED = 'Dörren är nu upplåst, välkommen in!';
@@ -10,7 +10,8 @@ export const DOOR_CLOSED = 'Dörren är stängd just nu och kan inte öppnas.';
 export const NO_DOOR = 'Ditt solcenter har ingen dörr som kan öppnas med appen.';
 export const NO_AGE_CODE = 'Ditt solcenter erbjuder inte kod för åldersverifiering.';
 
-export function doorRoutes(app: FastifyInstance, sb: Sandbox): void {
+export async function doorRoutes(app: FastifyInstance): Promise<void> {
+  const sb = app.sandbox;
   const openDoor = {
     summary: "Opens the active salon's outer door.",
     body: NoFields,
@@ -21,7 +22,7 @@ export function doorRoutes(app: FastifyInstance, sb: Sandbox): void {
     ]),
     invalid: NOT_LOGGED_IN.error,
   };
-  memberEndpoint(app, sb, '_user_open_door.php', openDoor, ({ member, session }) => {
+  memberEndpoint(app, '_user_open_door.php', openDoor, ({ member, session }) => {
     const salon = activeSalon(sb, member.id)?.salon;
     if (!salon) return { error: NO_SALON };
     if (salon.has_door !== 1) return { error: NO_DOOR };
@@ -38,7 +39,7 @@ export function doorRoutes(app: FastifyInstance, sb: Sandbox): void {
     reply: Type.Union([Type.Object({ status: Type.Literal(true), code: Type.String() }), NeedsBankId]),
     invalid: NOT_LOGGED_IN.error,
   };
-  memberEndpoint(app, sb, '_user_age_code.php', ageCode, ({ member, session }) => {
+  memberEndpoint(app, '_user_age_code.php', ageCode, ({ member, session }) => {
     const salon = activeSalon(sb, member.id)?.salon;
     if (!salon) return { error: NO_SALON };
     if (salon.age_code !== 1) return { error: NO_AGE_CODE };

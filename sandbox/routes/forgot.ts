@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
-import { API_PREFIX, apiEndpoint, atomically, textField, type Sandbox } from '../api';
+import { API_PREFIX, apiEndpoint, atomically, textField } from '../api';
 import { sendToOutbox } from '../outbox';
 import { Field, Maybe, pageRoute } from '../schemas';
 import { passwordResetPage, resetDonePage, resetExpiredPage } from '../pages/password-reset';
 import { hashPassword } from '../passwords';
 import { randomToken, sha256 } from '../secrets';
-
-import { PASSWORD_MIN } from './account';
+import { checkNewPassword } from '../member-rules';
 import { sendPage } from '../html';
 import { memberByEmail, membersByPhone, phoneDigits, type MemberRow } from '../store-members';
 
@@ -27,7 +26,8 @@ export function cloakEmail(email: string): string {
   return `${local.slice(0, Math.min(2, local.length - 1))}***${at > 0 ? email.slice(at) : ''}`;
 }
 
-export function forgotRoutes(app: FastifyInstance, sb: Sandbox): void {
+export async function forgotRoutes(app: FastifyInstance): Promise<void> {
+  const sb = app.sandbox;
   const accounts = (login: string): MemberRow[] => {
     if (login.includes('@')) {
       const member = memberByEmail(sb.store, login);
@@ -47,7 +47,7 @@ export function forgotRoutes(app: FastifyInstance, sb: Sandbox): void {
     }),
     invalid: FORGOT_MISSING,
   };
-  apiEndpoint(app, sb, '_login_forgot.php', forgot, async ({ body, request }) => {
+  apiEndpoint(app, '_login_forgot.php', forgot, async ({ body, request }) => {
     const login = body.email ? body.email.trim() : '';
     if (login === '' || login.length > 254) return { error: FORGOT_MISSING };
     const limited = await app.limits.perAddress('forgot', request);
@@ -110,13 +110,9 @@ export function forgotRoutes(app: FastifyInstance, sb: Sandbox): void {
     const password = textField(request.body, 'password') ?? '';
     const password2 = textField(request.body, 'password2') ?? '';
     if (!liveReset(token)) return sendPage(reply, resetExpiredPage(), 410);
-    const errors: string[] = [];
-    if (password !== password2) errors.push('Lösenorden stämmer inte överens.');
-    if (password.length < PASSWORD_MIN || password.length > 200) {
-      errors.push(`Lösenordet måste vara minst ${PASSWORD_MIN} tecken långt.`);
-    }
-    if (errors.length) return sendPage(reply, passwordResetPage(token as string, errors), 422);
-    const hash = await hashPassword(password, sb.scryptCost);
+    const fresh = checkNewPassword(password, password2);
+    if (!fresh.ok) return sendPage(reply, passwordResetPage(token as string, [fresh.error]), 422);
+    const hash = await hashPassword(fresh.value, sb.scryptCost);
     const done = atomically<boolean>(sb, (refuse) => {
       // Checked again: the link may have been used while the hash was computed.
       const reset = liveReset(token) ?? refuse(false);

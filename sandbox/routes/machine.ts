@@ -42,7 +42,8 @@ function codeSalon(sb: Sandbox, id: unknown): SalonRow | undefined {
   return salon?.type === 'TRAV40' ? salon : undefined;
 }
 
-export function machineRoutes(app: FastifyInstance, sb: Sandbox): void {
+export async function machineRoutes(app: FastifyInstance): Promise<void> {
+  const sb = app.sandbox;
   const machineSalons = () => allSalons(sb.store).filter((s) => s.type === 'TRAV40');
 
   const machine = pageRoute({ summary: 'The payment machine', sandboxOnly: true });

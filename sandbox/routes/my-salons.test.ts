@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type Json, type TestServer } from '../test-support';
-import { ALREADY_CONNECTED, NOT_CONNECTED, UNKNOWN_SALON } from './my-salons';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -56,17 +55,17 @@ describe('the member salons', () => {
     expect(added).toMatchObject({ added: '1', active: '0', balance: '0.00' });
     expect(await record(token)).toMatchObject({ saloonNameShort: 'Linné', balance: 100 });
     expect((await s.api('_user_saloon_save.php', { saloon: 3, token }, token)).json).toEqual({
-      error: ALREADY_CONNECTED,
+      error: 'Du har redan lagt till det solcentret.',
     });
   });
 
   // salon sent, endpoint, refusal
   // prettier-ignore
   const refusals: [unknown, string, string][] = [
-    [99, '_user_saloon_activate.php', UNKNOWN_SALON], ['1; DROP TABLE salons', '_user_saloon_activate.php', UNKNOWN_SALON],
-    [null, '_user_saloon_activate.php', UNKNOWN_SALON], [{ id: 1 }, '_user_saloon_activate.php', UNKNOWN_SALON],
-    [3, '_user_saloon_activate.php', NOT_CONNECTED],
-    [99, '_user_saloon_save.php', UNKNOWN_SALON], [-1, '_user_saloon_save.php', UNKNOWN_SALON], ['', '_user_saloon_save.php', UNKNOWN_SALON],
+    [99, '_user_saloon_activate.php', 'Vi hittar inte det solcentret, vänligen försök igen.'], ['1; DROP TABLE salons', '_user_saloon_activate.php', 'Vi hittar inte det solcentret, vänligen försök igen.'],
+    [null, '_user_saloon_activate.php', 'Vi hittar inte det solcentret, vänligen försök igen.'], [{ id: 1 }, '_user_saloon_activate.php', 'Vi hittar inte det solcentret, vänligen försök igen.'],
+    [3, '_user_saloon_activate.php', 'Du är inte kopplad till det solcentret. Lägg till det under "Lägg till solcenter" först.'],
+    [99, '_user_saloon_save.php', 'Vi hittar inte det solcentret, vänligen försök igen.'], [-1, '_user_saloon_save.php', 'Vi hittar inte det solcentret, vänligen försök igen.'], ['', '_user_saloon_save.php', 'Vi hittar inte det solcentret, vänligen försök igen.'],
   ];
   it.each(refusals)('refuses salon %j at %s', async (saloon, endpoint, error) => {
     const token = await s.login('kalle@molvex.test');

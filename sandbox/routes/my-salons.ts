@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
-import { memberEndpoint, NOT_LOGGED_IN, wholeNumber, type Sandbox } from '../api';
+import { memberEndpoint, NOT_LOGGED_IN, wholeNumber } from '../api';
 import { Done, NoFields, SalonEntry, WholeNumber } from '../schemas';
 import { salonAddress, salonHours } from '../records';
 import { salonSignup } from '../store-register';
@@ -13,14 +13,15 @@ export const NOT_TAKING_MEMBERS =
   'Det här solcentret tar inte emot nya medlemmar ännu, vänligen välj ett annat solcenter.';
 
 /** The member's salons: all salons of the chain, with the member's data at those the member is connected to. */
-export function mySalonRoutes(app: FastifyInstance, sb: Sandbox): void {
+export async function mySalonRoutes(app: FastifyInstance): Promise<void> {
+  const sb = app.sandbox;
   const list = {
     summary: "Every salon, with the member's balance and codes at the member's own salons.",
     body: NoFields,
     reply: Type.Array(SalonEntry),
     invalid: NOT_LOGGED_IN.error,
   };
-  memberEndpoint(app, sb, '_user_saloons.php', list, ({ member }) =>
+  memberEndpoint(app, '_user_saloons.php', list, ({ member }) =>
     salonsOfMember(sb.store, member.id).map((s) => {
       const entry: Record<string, unknown> = {
         id: s.id,
@@ -53,7 +54,6 @@ export function mySalonRoutes(app: FastifyInstance, sb: Sandbox): void {
   });
   memberEndpoint(
     app,
-    sb,
     '_user_saloon_activate.php',
     choice("Makes one of the member's salons the active one."),
     ({ body, member }) => {
@@ -64,17 +64,11 @@ export function mySalonRoutes(app: FastifyInstance, sb: Sandbox): void {
     },
   );
 
-  memberEndpoint(
-    app,
-    sb,
-    '_user_saloon_save.php',
-    choice("Adds a salon to the member's salons."),
-    ({ body, member }) => {
-      const salonId = wholeNumber(body.saloon);
-      if (salonId === undefined || !salonById(sb.store, salonId)) return { error: UNKNOWN_SALON };
-      if (!salonSignup(sb, salonId).open) return { error: NOT_TAKING_MEMBERS };
-      if (!connectSalon(sb.store, member.id, salonId, sb.now())) return { error: ALREADY_CONNECTED };
-      return { status: true };
-    },
-  );
+  memberEndpoint(app, '_user_saloon_save.php', choice("Adds a salon to the member's salons."), ({ body, member }) => {
+    const salonId = wholeNumber(body.saloon);
+    if (salonId === undefined || !salonById(sb.store, salonId)) return { error: UNKNOWN_SALON };
+    if (!salonSignup(sb, salonId).open) return { error: NOT_TAKING_MEMBERS };
+    if (!connectSalon(sb.store, member.id, salonId, sb.now())) return { error: ALREADY_CONNECTED };
+    return { status: true };
+  });
 }

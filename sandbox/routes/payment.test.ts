@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { balanceOf, form, hiddenField, testServer, type TestServer } from '../test-support';
-import { BED_UNKNOWN, CHOICE_MISSING, CODE_FORMAT, CODE_INVALID, NO_BALANCE, NO_BED_SALON } from './payment';
 import { creditBalance } from '../store-salons';
 import { statsOfMember } from '../store-stats';
 
@@ -68,7 +67,7 @@ describe('code payment', () => {
     const code = await machineCode(VASTERAS, 40, 'Solning 8 min – 40 kr');
     expect((await pay(token, code)).json).toEqual({ status: true, access_token: token });
     expect(await balanceOf(s, token)).toBeCloseTo(before - 40, 2);
-    expect((await pay(token, code)).json).toEqual({ error: CODE_INVALID });
+    expect((await pay(token, code)).json).toEqual({ error: 'Koden är ogiltig eller redan använd.' });
     expect(await balanceOf(s, token)).toBeCloseTo(before - 40, 2);
     const stats = statsOfMember(s.app.sandbox.store, s.memberId('dora@molvex.test'));
     expect(stats.at(-1)).toMatchObject({ kind: 'sun', minutes: 8, cost_ore: 4000, salon_id: VASTERAS });
@@ -85,21 +84,23 @@ describe('code payment', () => {
   it('refuses a code of another salon', async () => {
     const token = await s.login('dora@molvex.test');
     const code = await machineCode(UMEA, 40);
-    expect((await pay(token, code)).json).toEqual({ error: CODE_INVALID });
+    expect((await pay(token, code)).json).toEqual({ error: 'Koden är ogiltig eller redan använd.' });
   });
 
   it('leaves code and balance alone when the balance is too small', async () => {
     const token = await s.login('dora@molvex.test');
     const before = await balanceOf(s, token);
     const code = await machineCode(VASTERAS, 5000);
-    expect((await pay(token, code)).json).toEqual({ error: NO_BALANCE });
+    expect((await pay(token, code)).json).toEqual({
+      error: 'Ditt saldo räcker inte till detta köp, vänligen fyll på ditt konto.',
+    });
     expect(await balanceOf(s, token)).toBe(before);
     creditBalance(s.app.sandbox.store, s.memberId('dora@molvex.test'), VASTERAS, 500_000);
     expect((await pay(token, code)).json.status).toBe(true);
   });
 
   it.each([
-    ['one öre above the balance', 1, { error: NO_BALANCE }],
+    ['one öre above the balance', 1, { error: 'Ditt saldo räcker inte till detta köp, vänligen fyll på ditt konto.' }],
     ['exactly the balance', 0, { status: true }],
   ])('a purchase priced %s', async (_label, extraOre, expected) => {
     const own = await testServer();
@@ -118,13 +119,13 @@ describe('code payment', () => {
   });
 
   it.each([
-    ['seven digits', '1234567', CODE_FORMAT],
-    ['nine digits', '123456789', CODE_FORMAT],
-    ['letters', 'abcdefgh', CODE_FORMAT],
-    ['a number', 12345678, CODE_FORMAT],
-    ['no code', undefined, CHOICE_MISSING],
-    ['null', null, CHOICE_MISSING],
-    ['an unknown code', '00000000', CODE_INVALID],
+    ['seven digits', '1234567', 'Koden måste bestå av exakt åtta siffror.'],
+    ['nine digits', '123456789', 'Koden måste bestå av exakt åtta siffror.'],
+    ['letters', 'abcdefgh', 'Koden måste bestå av exakt åtta siffror.'],
+    ['a number', 12345678, 'Koden måste bestå av exakt åtta siffror.'],
+    ['no code', undefined, 'Vissa uppgifter saknas, vänligen kontrollera att du valt nödvändiga fält'],
+    ['null', null, 'Vissa uppgifter saknas, vänligen kontrollera att du valt nödvändiga fält'],
+    ['an unknown code', '00000000', 'Koden är ogiltig eller redan använd.'],
   ])('refuses %s', async (_label, code, error) => {
     const token = await s.login('dora@molvex.test');
     expect((await pay(token, code)).json).toEqual({ error });
@@ -184,11 +185,15 @@ describe('bed start', () => {
     ['31 minutes', { seconds: 31 * 60 }, /mellan 1 och 30 minuter/],
     ['negative seconds', { seconds: -60 }, /mellan 1 och 30 minuter/],
     ['fractional seconds', { seconds: 60.5 }, /mellan 1 och 30 minuter/],
-    ['seconds as a list', { seconds: [60] }, CHOICE_MISSING],
-    ['an unknown bed', { bed: 999 }, BED_UNKNOWN],
-    ["another salon's bed", { bed: 5 }, BED_UNKNOWN],
-    ['no bed', { bed: undefined }, CHOICE_MISSING],
-    ['no seconds', { seconds: null }, CHOICE_MISSING],
+    [
+      'seconds as a list',
+      { seconds: [60] },
+      'Vissa uppgifter saknas, vänligen kontrollera att du valt nödvändiga fält',
+    ],
+    ['an unknown bed', { bed: 999 }, 'Solsängen kunde inte hittas, vänligen gå till startsidan och försök igen.'],
+    ["another salon's bed", { bed: 5 }, 'Solsängen kunde inte hittas, vänligen gå till startsidan och försök igen.'],
+    ['no bed', { bed: undefined }, 'Vissa uppgifter saknas, vänligen kontrollera att du valt nödvändiga fält'],
+    ['no seconds', { seconds: null }, 'Vissa uppgifter saknas, vänligen kontrollera att du valt nödvändiga fält'],
   ])('refuses %s', async (_label, change, error) => {
     const token = await s.login('bo@molvex.test');
     const bed = (await s.api('_login_update.php', { token })).json.bedId;
@@ -218,7 +223,9 @@ describe('bed start', () => {
   it('refuses more minutes than the balance pays for, and leaves the bed free', async () => {
     const token = await s.login('kalle@molvex.test');
     const bed = (await s.api('_login_update.php', { token })).json.bedId;
-    expect((await start(token, { seconds: 600, bed })).json).toEqual({ error: NO_BALANCE });
+    expect((await start(token, { seconds: 600, bed })).json).toEqual({
+      error: 'Ditt saldo räcker inte till detta köp, vänligen fyll på ditt konto.',
+    });
     const after = (await s.api('_login_update.php', { token })).json;
     expect(after).toMatchObject({ bed: true, balance: 42 });
     // Eight minutes (40 kr) is what the stepper offers at 42 kr, and it starts.
@@ -229,7 +236,7 @@ describe('bed start', () => {
   it.each([
     ['frida@molvex.test', { bed: 2 }, /upptagen/],
     ['hanna@molvex.test', { bed: 4 }, /stängd/],
-    ['dora@molvex.test', { bed: 1 }, NO_BED_SALON],
+    ['dora@molvex.test', { bed: 1 }, 'Ditt solcenter har ingen solsäng som startas från appen.'],
   ])('%s cannot start a bed', async (email, body, error) => {
     const token = await s.login(email);
     const { json } = await start(token, { seconds: 600, ...body });

@@ -9,7 +9,6 @@ import {
   NO_SALON,
   NOT_LOGGED_IN,
   wholeNumber,
-  type Sandbox,
 } from '../api';
 import { Maybe, NeedsBankId, NoFields, WholeNumber } from '../schemas';
 import { bedState } from '../records';
@@ -31,14 +30,15 @@ const BED_NOT_READY: Record<Exclude<BedState, 'ready'>, string> = {
   closed: 'Solsängen är stängd just nu, vänligen försök igen under öppettiderna.',
 };
 
-export function paymentRoutes(app: FastifyInstance, sb: Sandbox): void {
+export async function paymentRoutes(app: FastifyInstance): Promise<void> {
+  const sb = app.sandbox;
   const bankIdRequired = {
     summary: 'Whether a payment now needs a BankID identification first.',
     body: NoFields,
     reply: Type.Object({ status: Type.Literal(true), isBankIdRequired: Type.Boolean() }),
     invalid: NOT_LOGGED_IN.error,
   };
-  memberEndpoint(app, sb, '_payment_is_bankid_required.php', bankIdRequired, ({ member, session }) => ({
+  memberEndpoint(app, '_payment_is_bankid_required.php', bankIdRequired, ({ member, session }) => ({
     status: true,
     isBankIdRequired: needsBankId(sb, session, member.bankid_payment),
   }));
@@ -50,7 +50,7 @@ export function paymentRoutes(app: FastifyInstance, sb: Sandbox): void {
     reply: Type.Union([paid, NeedsBankId]),
     invalid: CODE_FORMAT,
   };
-  memberEndpoint(app, sb, '_payment_code.php', payCode, ({ body, member, session, token }) => {
+  memberEndpoint(app, '_payment_code.php', payCode, ({ body, member, session, token }) => {
     const active = activeSalon(sb, member.id);
     if (!active) return { error: NO_SALON };
     if (body.code === undefined || body.code === null) return { error: CHOICE_MISSING };
@@ -84,7 +84,7 @@ export function paymentRoutes(app: FastifyInstance, sb: Sandbox): void {
     reply: Type.Union([Type.Object({ ...paid.properties, bedStart: Type.Literal(true) }), NeedsBankId]),
     invalid: CHOICE_MISSING,
   };
-  memberEndpoint(app, sb, '_payment_kordel.php', payBed, ({ body, member, session, token }) => {
+  memberEndpoint(app, '_payment_kordel.php', payBed, ({ body, member, session, token }) => {
     const active = activeSalon(sb, member.id);
     if (!active) return { error: NO_SALON };
     if (body.seconds === undefined || body.seconds === null || body.bed === undefined || body.bed === null) {

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MISSING_FIELDS, INVALID_FIELDS } from '../api';
 import { balanceOf, form, hiddenField, testServer, type TestServer } from '../test-support';
-import { AMOUNT_RANGE, CARD_UNKNOWN } from './refill';
 import { insertCard, receiptsOfMember } from '../store-payments';
 
 // Each test starts from the seed: refills move money and the tests read exact balances.
@@ -47,13 +45,17 @@ describe('refill address', () => {
     const { json } = await refillUrl(token, { amount });
     if (allowed)
       expect(json).toEqual({ status: true, paymentUrl: expect.stringContaining('/molvex/v7/_refill_pay.php?ref=') });
-    else expect(json).toEqual({ error: AMOUNT_RANGE });
+    else expect(json).toEqual({ error: 'Du kan fylla på mellan 60 och 5000 kr.' });
   });
 
   it('asks for a missing amount', async () => {
     const token = await s.login('bo@molvex.test');
-    expect((await refillUrl(token, {})).json).toEqual({ error: MISSING_FIELDS });
-    expect((await refillUrl(token, { amount: 100, storeCard: 'yes' })).json).toEqual({ error: INVALID_FIELDS });
+    expect((await refillUrl(token, {})).json).toEqual({
+      error: 'Vissa uppgifter saknas, vänligen kontrollera att du fyllt i samtliga nödvändiga fält',
+    });
+    expect((await refillUrl(token, { amount: 100, storeCard: 'yes' })).json).toEqual({
+      error: 'Vissa uppgifter är felaktiga, vänligen försök igen.',
+    });
   });
 
   it('points at the configured public origin, whatever Host the request names, with a fresh reference each time', async () => {
@@ -231,7 +233,9 @@ describe('stored cards', () => {
     ['a card id as a word', () => 'first'],
   ])('refuses %s', async (_label, card) => {
     const token = await s.login('anna@molvex.test');
-    expect((await refillUrl(token, { amount: 100, useStoredCard: card() })).json).toEqual({ error: CARD_UNKNOWN });
+    expect((await refillUrl(token, { amount: 100, useStoredCard: card() })).json).toEqual({
+      error: 'Det sparade kortet kunde inte hittas, vänligen välj ett annat kort.',
+    });
   });
 
   it('leaves expired cards out of the refill and marks them in the list', async () => {
@@ -242,7 +246,9 @@ describe('stored cards', () => {
     const full = (await s.api('_refill_stored_cards.php', { token })).json.cards;
     expect(full.map((c: { expired: boolean }) => c.expired)).toEqual([true, false]);
     const visa = full[0].id;
-    expect((await refillUrl(token, { amount: 100, useStoredCard: visa })).json).toEqual({ error: CARD_UNKNOWN });
+    expect((await refillUrl(token, { amount: 100, useStoredCard: visa })).json).toEqual({
+      error: 'Det sparade kortet kunde inte hittas, vänligen välj ett annat kort.',
+    });
   });
 });
 

@@ -11,7 +11,6 @@ import {
   NO_SALON,
   textField,
   wholeNumber,
-  type Sandbox,
 } from '../api';
 import {
   cardBrand,
@@ -71,7 +70,8 @@ function checkCard(
   return { brand, groups: maskedGroups(digits, brand), ...expiry };
 }
 
-export function refillRoutes(app: FastifyInstance, sb: Sandbox): void {
+export async function refillRoutes(app: FastifyInstance): Promise<void> {
+  const sb = app.sandbox;
   const pendingRefill = (ref: string | undefined): RefillRow | undefined => {
     const refill = ref ? refillByRef(sb.store, ref) : undefined;
     return refill && refill.state === 'pending' && refill.created + REFILL_REF_TTL_MS > sb.now() ? refill : undefined;
@@ -88,7 +88,7 @@ export function refillRoutes(app: FastifyInstance, sb: Sandbox): void {
     invalid: INVALID_FIELDS,
     invalidFields: { amount: AMOUNT_RANGE, useStoredCard: CARD_UNKNOWN },
   };
-  memberEndpoint(app, sb, '_refill_get_url.php', refillUrl, ({ body, member, origin }) => {
+  memberEndpoint(app, '_refill_get_url.php', refillUrl, ({ body, member, origin }) => {
     const active = activeSalon(sb, member.id);
     if (!active) return { error: NO_SALON };
     if (body.amount === undefined || body.amount === null) return { error: MISSING_FIELDS };
@@ -129,7 +129,7 @@ export function refillRoutes(app: FastifyInstance, sb: Sandbox): void {
     }),
     invalid: NOT_LOGGED_IN.error,
   };
-  memberEndpoint(app, sb, '_refill_saloon_stored_cards.php', shortCards, ({ member }) => {
+  memberEndpoint(app, '_refill_saloon_stored_cards.php', shortCards, ({ member }) => {
     const receiver = activeSalon(sb, member.id)?.salon.payment_receiver;
     const cards = cardsOfMember(sb.store, member.id)
       .filter((c) => c.receiver === receiver && !cardExpired(c, sb.now()))
@@ -156,7 +156,7 @@ export function refillRoutes(app: FastifyInstance, sb: Sandbox): void {
     }),
     invalid: NOT_LOGGED_IN.error,
   };
-  memberEndpoint(app, sb, '_refill_stored_cards.php', fullCards, ({ member }) => ({
+  memberEndpoint(app, '_refill_stored_cards.php', fullCards, ({ member }) => ({
     status: true,
     cards: cardsOfMember(sb.store, member.id).map((c) => fullCard(sb.store, c, sb.now())),
   }));

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { API_PREFIX, liveSession, liveSessionByHash, textField, type Sandbox } from '../api';
+import { API_PREFIX, liveSession, liveSessionByHash, textField } from '../api';
 import { BANKID_REF_TTL_MS } from '../config';
 import { messagePage, sendPage } from '../html';
 import { bankIdExpiredPage, bankIdPage } from '../pages/bankid';
@@ -24,7 +24,8 @@ function notWaitingPage() {
 }
 
 /** The BankID step of a registration: identifying the new member verifies the account and completes it. */
-export function registerBankIdRoutes(app: FastifyInstance, sb: Sandbox): void {
+export async function registerBankIdRoutes(app: FastifyInstance): Promise<void> {
+  const sb = app.sandbox;
   // Opened with the session token in the query; the page itself carries a one-time reference instead.
   const start = pageRoute({
     summary: 'The BankID verification of a new member; identifying finishes the registration.',

@@ -1,23 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NOT_LOGGED_IN } from '../api';
 import { signAppleIdentityToken } from '../apple';
 import { outboxMessages } from '../outbox';
-import { PHONE_INVALID, PNR_CHECK_DIGIT, PNR_UNDER_18 } from '../signup-checks';
 import { SMS_CODE_TRIES, SMS_CODE_TTL_MS } from '../store-register';
 import { APPLE_KEY, PASSWORD, form, hiddenField, testServer, type TestServer } from '../test-support';
-import {
-  CODE_EXPIRED,
-  CODE_WRONG,
-  EMAIL_TAKEN,
-  EMAILS_DIFFER,
-  NOT_WITHDRAWABLE,
-  PASSWORD_SHORT,
-  PHONE_TAKEN,
-  RULES_NOT_ACCEPTED,
-  SALON_CLOSED,
-  SMS_LIMIT,
-} from './register';
 import { memberByAppleSub, memberByEmail, memberById, membersByPhone } from '../store-members';
+
+const LOGGED_OUT = { status: false, error: 'Du är inte längre inloggad, vänligen logga in igen.' };
 
 let s: TestServer;
 beforeAll(async () => {
@@ -88,17 +76,33 @@ describe('signup', () => {
   });
 
   it.each([
-    ['e-mails that differ in letter case', { email2: 'NY@example.se' }, EMAILS_DIFFER],
+    ['e-mails that differ in letter case', { email2: 'NY@example.se' }, 'Du måste ange samma email två gånger'],
     ['passwords that differ', { password2: 'hemligt124' }, 'Du måste ange samma lösenord två gånger'],
-    ['a short password', { password: 'kort', password2: 'kort' }, PASSWORD_SHORT],
-    ['rules not accepted', { rules: false }, RULES_NOT_ACCEPTED],
-    ['a wrong check digit', { age: '19870131-1234' }, PNR_CHECK_DIGIT],
-    ['someone under 18', { age: '20150101-1231' }, PNR_UNDER_18],
-    ['a landline number', { phone: '0812345678' }, PHONE_INVALID],
+    ['a short password', { password: 'kort', password2: 'kort' }, 'Lösenordet måste innehålla minst 8 tecken.'],
+    ['rules not accepted', { rules: false }, 'Du måste godkänna våra regler och villkor innan du kan skapa ett konto'],
+    [
+      'a wrong check digit',
+      { age: '19870131-1234' },
+      'Personnumrets sista siffra stämmer inte, vänligen kontrollera att du skrivit rätt.',
+    ],
+    ['someone under 18', { age: '20150101-1231' }, 'Du måste vara 18 år eller äldre för att skapa ett konto.'],
+    [
+      'a landline number',
+      { phone: '0812345678' },
+      'Mobilnumret är inte ett svenskt mobilnummer. Ange det med 10 siffror, till exempel 0701234567.',
+    ],
     ['an empty first name', { firstname: ' ' }, 'Du måste ange ditt förnamn'],
     ['offers that are no list', { notices: '1' }, 'Vissa uppgifter är felaktiga, vänligen försök igen.'],
-    ['an e-mail address taken', { email: 'ANNA@molvex.test', email2: 'ANNA@molvex.test' }, EMAIL_TAKEN],
-    ['a mobile number taken', { phone: '070-111 11 11' }, PHONE_TAKEN],
+    [
+      'an e-mail address taken',
+      { email: 'ANNA@molvex.test', email2: 'ANNA@molvex.test' },
+      'Det finns redan ett konto med den e-postadressen. Logga in med den, eller använd "Glömt lösenord" om du har glömt ditt lösenord.',
+    ],
+    [
+      'a mobile number taken',
+      { phone: '070-111 11 11' },
+      'Det finns redan ett konto med det mobilnumret. Logga in med det, eller använd "Glömt lösenord" om du har glömt ditt lösenord.',
+    ],
   ])('%s is refused and nothing is written', async (_name, fields, error) => {
     const before = members();
     const { json } = await signUp(fields);
@@ -123,7 +127,9 @@ describe('home salon choice and SMS activation', () => {
       added: '0',
     });
     expect(list.find((x: { id: number }) => x.id === 12)).toMatchObject({ active: '0' });
-    expect((await api('_register_saloon_save.php', token, { saloon: 12 })).error).toBe(SALON_CLOSED);
+    expect((await api('_register_saloon_save.php', token, { saloon: 12 })).error).toBe(
+      'Det här solcentret tar inte emot nya medlemmar ännu. Vänligen välj ett solcenter med grön markör.',
+    );
 
     const bankid = await api('_register_saloon_save.php', token, { saloon: '4' });
     expect(bankid).toMatchObject({
@@ -149,12 +155,19 @@ describe('home salon choice and SMS activation', () => {
     const wrong = await api('_register_activate_sms.php', token, {
       code: first === '12345678' ? '12345679' : '12345678',
     });
-    expect(wrong).toMatchObject({ error: CODE_WRONG, status: false, access_token: token, phone: request.phone });
+    expect(wrong).toMatchObject({
+      error: 'Koden stämmer inte, vänligen kontrollera koden i SMS:et och försök igen.',
+      status: false,
+      access_token: token,
+      phone: request.phone,
+    });
 
     expect(await api('_register_activate_sms_resend.php', token)).toEqual({ status: true });
     const second = lastCode(request.phone)!;
     if (second !== first) {
-      expect((await api('_register_activate_sms.php', token, { code: first })).error).toBe(CODE_WRONG);
+      expect((await api('_register_activate_sms.php', token, { code: first })).error).toBe(
+        'Koden stämmer inte, vänligen kontrollera koden i SMS:et och försök igen.',
+      );
     }
     const done = await api('_register_activate_sms.php', token, { code: second });
     expect(done).toMatchObject({ status: true, signupDone: true, verified: true, access_token: token });
@@ -168,23 +181,29 @@ describe('home salon choice and SMS activation', () => {
     await api('_register_saloon_save.php', token, { saloon: 1 });
     const code = lastCode(request.phone)!;
     s.clock.advance(SMS_CODE_TTL_MS);
-    expect((await api('_register_activate_sms.php', token, { code })).error).toBe(CODE_EXPIRED);
+    expect((await api('_register_activate_sms.php', token, { code })).error).toBe(
+      'Koden har gått ut eller prövats för många gånger. Tryck på "Skicka kod igen" för en ny kod.',
+    );
 
     await api('_register_activate_sms_resend.php', token);
     const fresh = lastCode(request.phone)!;
     const wrong = fresh === '99999999' ? '99999998' : '99999999';
     for (let i = 0; i < SMS_CODE_TRIES; i++) await api('_register_activate_sms.php', token, { code: wrong });
-    expect((await api('_register_activate_sms.php', token, { code: fresh })).error).toBe(CODE_EXPIRED);
+    expect((await api('_register_activate_sms.php', token, { code: fresh })).error).toBe(
+      'Koden har gått ut eller prövats för många gånger. Tryck på "Skicka kod igen" för en ny kod.',
+    );
   });
 
   it('sends at most five texts an hour', async () => {
     const { token } = await signUp();
     await api('_register_saloon_save.php', token, { saloon: 1 });
     for (let i = 0; i < 4; i++) expect(await api('_register_activate_sms_resend.php', token)).toEqual({ status: true });
-    expect(await api('_register_activate_sms_resend.php', token)).toEqual({ error: SMS_LIMIT });
+    expect(await api('_register_activate_sms_resend.php', token)).toEqual({
+      error: 'Vi har redan skickat flera SMS till dig den senaste timmen. Vänta en stund innan du ber om en ny kod.',
+    });
     // A number change would send a sixth: refused, and the number stays.
     expect(await api('_register_activate_update_number.php', token, { phone: '0769999999' })).toEqual({
-      error: SMS_LIMIT,
+      error: 'Vi har redan skickat flera SMS till dig den senaste timmen. Vänta en stund innan du ber om en ny kod.',
     });
     expect(membersByPhone(s.app.sandbox.store, '0769999999')).toEqual([]);
     s.clock.advance(60 * 60 * 1000);
@@ -199,11 +218,15 @@ describe('home salon choice and SMS activation', () => {
       status: true,
     });
     expect(await api('_register_activate_update_number.php', token, { phone: '0701111111' })).toEqual({
-      error: PHONE_TAKEN,
+      error:
+        'Det finns redan ett konto med det mobilnumret. Logga in med det, eller använd "Glömt lösenord" om du har glömt ditt lösenord.',
     });
     const fresh = lastCode('0735551234')!;
     expect(fresh).toMatch(/^\d{8}$/);
-    if (old !== fresh) expect((await api('_register_activate_sms.php', token, { code: old })).error).toBe(CODE_WRONG);
+    if (old !== fresh)
+      expect((await api('_register_activate_sms.php', token, { code: old })).error).toBe(
+        'Koden stämmer inte, vänligen kontrollera koden i SMS:et och försök igen.',
+      );
     expect(await api('_register_activate_sms.php', token, { code: fresh })).toMatchObject({
       status: true,
       phone: '0735551234',
@@ -212,7 +235,7 @@ describe('home salon choice and SMS activation', () => {
 
   it('answers "not logged in" without a live session', async () => {
     for (const name of ['_register_saloons.php', '_register_saloon_save.php', '_register_activate_sms.php']) {
-      expect((await s.api(name, { token: 'nope', saloon: 1, code: '12345678' })).json).toEqual(NOT_LOGGED_IN);
+      expect((await s.api(name, { token: 'nope', saloon: 1, code: '12345678' })).json).toEqual(LOGGED_OUT);
     }
   });
 });
@@ -268,10 +291,13 @@ describe('Apple profile', () => {
     const id = memberByAppleSub(s.app.sandbox.store, 'apple-withdraw-1')!.id;
     expect(await api('_unregister_apple.php', token)).toEqual({ status: true });
     expect(memberById(s.app.sandbox.store, id)).toBeUndefined();
-    expect(await api('_login_update.php', token)).toEqual(NOT_LOGGED_IN);
+    expect(await api('_login_update.php', token)).toEqual(LOGGED_OUT);
 
     const anna = await s.login('anna@molvex.test');
-    expect(await api('_unregister_apple.php', anna)).toEqual({ error: NOT_WITHDRAWABLE });
+    expect(await api('_unregister_apple.php', anna)).toEqual({
+      error:
+        'Den här registreringen kan inte tas bort här. Kontakta oss på fliken "Kontakt" om du vill avsluta ditt konto.',
+    });
   });
 });
 

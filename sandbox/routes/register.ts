@@ -15,7 +15,18 @@ import { hashPassword, newPasswordsQueueFull } from '../passwords';
 import { salonAddress, salonHours, userRecord } from '../records';
 import { Done, Maybe, NoFields, RefusalWithRecord, SalonEntry, UserRecord, WholeNumber } from '../schemas';
 import { randomToken, sha256 } from '../secrets';
-import { checkEmail, checkMobileNumber, checkName, checkPersonalNumber, type Checked } from '../signup-checks';
+import {
+  checkEmail,
+  checkMobileNumber,
+  checkName,
+  checkNewPassword,
+  checkPersonalNumber,
+  EMAIL_TAKEN,
+  firstError,
+  PHONE_TAKEN,
+  phoneTaken,
+  type Checked,
+} from '../member-rules';
 import {
   allSalonsWithSignup,
   canSendSms,
@@ -23,28 +34,14 @@ import {
   salonSignup,
   sendActivationCode,
 } from '../store-register';
-import {
-  insertMember,
-  memberByEmail,
-  memberById,
-  membersByPhone,
-  phoneDigits,
-  setMemberSendOutTypes,
-  type MemberRow,
-} from '../store-members';
+import { insertMember, memberByEmail, memberById, setMemberSendOutTypes, type MemberRow } from '../store-members';
 import { addMembership, membershipOf, salonById } from '../store-salons';
 import { createSession } from '../store-sessions';
 
 export const FIRSTNAME_MISSING = 'Du måste ange ditt förnamn';
 export const LASTNAME_MISSING = 'Du måste ange ditt efternamn';
 export const EMAILS_DIFFER = 'Du måste ange samma email två gånger';
-export const PASSWORDS_DIFFER = 'Du måste ange samma lösenord två gånger';
-export const PASSWORD_SHORT = 'Lösenordet måste innehålla minst 8 tecken.';
 export const RULES_NOT_ACCEPTED = 'Du måste godkänna våra regler och villkor innan du kan skapa ett konto';
-export const EMAIL_TAKEN =
-  'Det finns redan ett konto med den e-postadressen. Logga in med den, eller använd "Glömt lösenord" om du har glömt ditt lösenord.';
-export const PHONE_TAKEN =
-  'Det finns redan ett konto med det mobilnumret. Logga in med det, eller använd "Glömt lösenord" om du har glömt ditt lösenord.';
 export const REGISTRATIONS_BUSY = 'Just nu skapas väldigt många konton. Vänta en liten stund och försök igen.';
 export const ALREADY_REGISTERED =
   'Din registrering är redan klar. Du hittar dina solcenter under "Dina Molvex" när du loggar in.';
@@ -89,17 +86,6 @@ function startSession(sb: Sandbox, memberId: number): string {
   return token;
 }
 
-/** The number belongs to an account other than `exceptId`. */
-export function phoneTaken(sb: Sandbox, digits: string, exceptId?: number): boolean {
-  return membersByPhone(sb.store, digits).some((m) => m.id !== exceptId);
-}
-
-/** The first failed check, or the values. */
-function firstError(...checks: Checked<unknown>[]): string | undefined {
-  for (const check of checks) if (!check.ok) return check.error;
-  return undefined;
-}
-
 function value<T>(check: Checked<T>): T {
   if (!check.ok) throw new Error('unchecked value');
   return check.value;
@@ -125,7 +111,8 @@ const PersonFields = {
 /** The replies of the registration steps that answer with the session's record, refusals included. */
 const RecordReply = Type.Union([UserRecord, RefusalWithRecord]);
 
-export function registerRoutes(app: FastifyInstance, sb: Sandbox): void {
+export async function registerRoutes(app: FastifyInstance): Promise<void> {
+  const sb = app.sandbox;
   const signup = {
     summary: 'Makes a new account from the signup form; the registration goes on with the home salon.',
     body: Type.Object({
@@ -138,7 +125,7 @@ export function registerRoutes(app: FastifyInstance, sb: Sandbox): void {
     reply: UserRecord,
     invalid: INVALID_FIELDS,
   };
-  apiEndpoint(app, sb, '_register.php', signup, async ({ body, origin, request }) => {
+  apiEndpoint(app, '_register.php', signup, async ({ body, origin, request }) => {
     if (body.email && body.email2 && body.email.trim() !== body.email2.trim()) {
       return { error: EMAILS_DIFFER };
     }
@@ -147,28 +134,25 @@ export function registerRoutes(app: FastifyInstance, sb: Sandbox): void {
     const email = checkEmail(body.email);
     const phone = checkMobileNumber(body.phone);
     const personalNumber = checkPersonalNumber(body.age, sb.now());
-    const error = firstError(firstname, lastname, email, phone, personalNumber);
+    const password = checkNewPassword(body.password, body.password2);
+    const error = firstError(firstname, lastname, email, phone, personalNumber, password);
     if (error) return { error };
-    const { password, password2 } = body;
-    if (!password || password !== password2) return { error: PASSWORDS_DIFFER };
-    if (password.length < 8) return { error: PASSWORD_SHORT };
-    if (password.length > 200) return { error: INVALID_FIELDS };
     if (body.rules !== true) return { error: RULES_NOT_ACCEPTED };
     const notices = noticeTypes(body.notices, SIGNUP_NOTICES);
     if (!notices) return { error: INVALID_FIELDS };
     if (memberByEmail(sb.store, value(email))) return { error: EMAIL_TAKEN };
-    if (phoneTaken(sb, value(phone))) return { error: PHONE_TAKEN };
+    if (phoneTaken(sb.store, value(phone))) return { error: PHONE_TAKEN };
     // Each account costs a password hash: one address cannot make them by the hundred.
     // Waiting longer than the app does would only leave work behind for a visitor who has gone.
     if (newPasswordsQueueFull()) return app.limits.refusal({ error: REGISTRATIONS_BUSY });
     const limited = await app.limits.perAddress('registrations', request);
     if (limited) return limited;
 
-    const passwordHash = await hashPassword(password, sb.scryptCost);
+    const passwordHash = await hashPassword(value(password), sb.scryptCost);
     return atomically<ApiReply>(sb, (refuse) => {
       // Checked again: another signup may have taken the address while the password was hashed.
       if (memberByEmail(sb.store, value(email))) refuse({ error: EMAIL_TAKEN });
-      if (phoneTaken(sb, value(phone))) refuse({ error: PHONE_TAKEN });
+      if (phoneTaken(sb.store, value(phone))) refuse({ error: PHONE_TAKEN });
       const id = insertMember(sb.store, {
         first_name: value(firstname),
         last_name: value(lastname),
@@ -194,7 +178,7 @@ export function registerRoutes(app: FastifyInstance, sb: Sandbox): void {
     reply: Type.Array(SalonEntry),
     invalid: NOT_LOGGED_IN.error,
   };
-  memberEndpoint(app, sb, '_register_saloons.php', salons, ({ member }) =>
+  memberEndpoint(app, '_register_saloons.php', salons, ({ member }) =>
     allSalonsWithSignup(sb).map((s) => ({
       id: s.id,
       n: s.name,
@@ -213,7 +197,7 @@ export function registerRoutes(app: FastifyInstance, sb: Sandbox): void {
     reply: RecordReply,
     invalid: SALON_UNKNOWN,
   };
-  memberEndpoint(app, sb, '_register_saloon_save.php', salonSave, (req) => {
+  memberEndpoint(app, '_register_saloon_save.php', salonSave, (req) => {
     const { member } = req;
     if (member.signup_done === 1) return refusalWithRecord(sb, req, member, ALREADY_REGISTERED);
     if (member.is_apple === 1 && member.apple_profile_completed !== 1) {
@@ -246,7 +230,7 @@ export function registerRoutes(app: FastifyInstance, sb: Sandbox): void {
     reply: RecordReply,
     invalid: CODE_FORM,
   };
-  memberEndpoint(app, sb, '_register_activate_sms.php', activate, (req) => {
+  memberEndpoint(app, '_register_activate_sms.php', activate, (req) => {
     const { member } = req;
     if (!inSmsStep(member)) return refusalWithRecord(sb, req, member, NOT_SMS_STEP);
     const code = typeof req.body.code === 'number' ? String(req.body.code) : req.body.code;
@@ -270,7 +254,7 @@ export function registerRoutes(app: FastifyInstance, sb: Sandbox): void {
     reply: Done,
     invalid: NOT_LOGGED_IN.error,
   };
-  memberEndpoint(app, sb, '_register_activate_sms_resend.php', resend, ({ member }) => {
+  memberEndpoint(app, '_register_activate_sms_resend.php', resend, ({ member }) => {
     if (!inSmsStep(member)) return { error: NOT_SMS_STEP };
     return atomically<ApiReply>(sb, (refuse) => {
       if (!canSendSms(sb, member.id)) refuse({ error: SMS_LIMIT });
@@ -285,16 +269,16 @@ export function registerRoutes(app: FastifyInstance, sb: Sandbox): void {
     reply: Done,
     invalid: INVALID_FIELDS,
   };
-  memberEndpoint(app, sb, '_register_activate_update_number.php', updateNumber, ({ member, body }) => {
+  memberEndpoint(app, '_register_activate_update_number.php', updateNumber, ({ member, body }) => {
     if (!inSmsStep(member)) return { error: NOT_SMS_STEP };
     const phone = checkMobileNumber(body.phone);
     if (!phone.ok) return { error: phone.error };
     return atomically<ApiReply>(sb, (refuse) => {
-      if (phoneTaken(sb, phone.value, member.id)) refuse({ error: PHONE_TAKEN });
+      if (phoneTaken(sb.store, phone.value, member.id)) refuse({ error: PHONE_TAKEN });
       if (!canSendSms(sb, member.id)) refuse({ error: SMS_LIMIT });
       sb.store.db
         .prepare('UPDATE members SET phone = ?, phone_digits = ? WHERE id = ?')
-        .run(phone.value, phoneDigits(phone.value), member.id);
+        .run(phone.value, phone.value, member.id);
       sendActivationCode(sb, { id: member.id, phone: phone.value });
       return { status: true };
     });
@@ -306,7 +290,7 @@ export function registerRoutes(app: FastifyInstance, sb: Sandbox): void {
     reply: UserRecord,
     invalid: INVALID_FIELDS,
   };
-  memberEndpoint(app, sb, '_register_apple_profile.php', appleProfile, ({ member, body, token, origin }) => {
+  memberEndpoint(app, '_register_apple_profile.php', appleProfile, ({ member, body, token, origin }) => {
     if (member.is_apple !== 1 || member.apple_profile_completed === 1) return { error: NOT_APPLE_PROFILE };
     const firstname = checkName(body.firstname, 'Sätt in ditt förnamn');
     const lastname = checkName(body.lastname, 'Sätt in ditt efternamn');
@@ -318,7 +302,7 @@ export function registerRoutes(app: FastifyInstance, sb: Sandbox): void {
     const notices = noticeTypes(body.notices, APPLE_NOTICES);
     if (!notices) return { error: INVALID_FIELDS };
     return atomically<ApiReply>(sb, (refuse) => {
-      if (phoneTaken(sb, value(phone), member.id)) refuse({ error: PHONE_TAKEN });
+      if (phoneTaken(sb.store, value(phone), member.id)) refuse({ error: PHONE_TAKEN });
       sb.store.db
         .prepare(
           `UPDATE members SET first_name = ?, last_name = ?, phone = ?, phone_digits = ?, personal_number = ?,
@@ -337,7 +321,7 @@ export function registerRoutes(app: FastifyInstance, sb: Sandbox): void {
     reply: Done,
     invalid: NOT_LOGGED_IN.error,
   };
-  memberEndpoint(app, sb, '_unregister_apple.php', withdraw, ({ member }) => {
+  memberEndpoint(app, '_unregister_apple.php', withdraw, ({ member }) => {
     if (member.is_apple !== 1 || member.signup_done === 1) return { error: NOT_WITHDRAWABLE };
     sb.store.db.prepare('DELETE FROM members WHERE id = ?').run(member.id);
     return { status: true };

@@ -125,7 +125,7 @@ function acceptedEncodings(request: FastifyRequest): Set<string> {
  * so that serving the app never waits for the disk or for work elsewhere; a file added later is read on its
  * first request.
  */
-export function staticRoutes(app: FastifyInstance, root: string): void {
+export async function staticRoutes(app: FastifyInstance, { root }: { root: string }): Promise<void> {
   const files = new Map<string, BuiltFile>();
 
   app.addHook('onReady', async () => {

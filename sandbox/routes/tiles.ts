@@ -5,7 +5,7 @@ import { renderTile, validTile } from '../tiles';
 const TILE_FILE = /^(\d{1,7})\.svg$/;
 
 /** Stand-in map tiles at /sandbox/tiles/{z}/{x}/{y}.svg. */
-export function tileRoutes(app: FastifyInstance): void {
+export async function tileRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { z: string; x: string; file: string } }>('/sandbox/tiles/:z/:x/:file', async (request, reply) => {
     const { z, x, file } = request.params;
     const y = TILE_FILE.exec(file)?.[1];

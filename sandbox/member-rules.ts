@@ -1,6 +1,8 @@
-import { phoneDigits } from './store-members';
+import type { Store } from './store';
+import { membersByPhone, phoneDigits } from './store-members';
 
-// The checks a new account's personal details must pass. Each gives the Swedish text the member sees.
+// What a member's details must be, in every form that takes them: signup, the Apple profile, the SMS step's new
+// number, the settings, the password reset and the contact forms. Each check gives the Swedish text the member sees.
 
 export const PNR_FORMAT = 'Personnumret ska anges i formatet ÅÅÅÅMMDD-NNNN, till exempel 19870131-1234.';
 export const PNR_DATE = 'Personnumret innehåller inget giltigt födelsedatum, vänligen kontrollera det.';
@@ -9,6 +11,19 @@ export const PNR_UNDER_18 = 'Du måste vara 18 år eller äldre för att skapa e
 export const PHONE_INVALID =
   'Mobilnumret är inte ett svenskt mobilnummer. Ange det med 10 siffror, till exempel 0701234567.';
 export const EMAIL_INVALID = 'E-postadressen ser inte ut att vara giltig, vänligen kontrollera den.';
+export const NAME_LONG = 'Förnamn och efternamn får vara högst 100 tecken.';
+export const PASSWORDS_DIFFER = 'Du måste ange samma lösenord två gånger';
+export const PASSWORD_SHORT = 'Lösenordet måste innehålla minst 8 tecken.';
+export const PASSWORD_LONG = 'Lösenordet får vara högst 200 tecken.';
+export const EMAIL_TAKEN =
+  'Det finns redan ett konto med den e-postadressen. Logga in med den, eller använd "Glömt lösenord" om du har glömt ditt lösenord.';
+export const PHONE_TAKEN =
+  'Det finns redan ett konto med det mobilnumret. Logga in med det, eller använd "Glömt lösenord" om du har glömt ditt lösenord.';
+
+export const PASSWORD_MIN = 8;
+/** Longer texts are refused before any hashing, as a current password as well as a new one. */
+export const PASSWORD_MAX = 200;
+const NAME_MAX = 100;
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
 
@@ -75,7 +90,10 @@ export function checkMobileNumber(text: unknown): Checked<string> {
   return /^07[02369]\d{7}$/.test(digits) ? { ok: true, value: digits } : fail(PHONE_INVALID);
 }
 
-/** One address with a local part, an @ and a domain with a dot; kept trimmed. */
+/**
+ * One address with a local part, an @ and a domain with a dot; kept trimmed. Apostrophes and one-letter labels
+ * are real addresses ("o'neil@x.se"): the app sends what the member typed, unchecked.
+ */
 export function checkEmail(text: unknown): Checked<string> {
   if (typeof text !== 'string') return fail(EMAIL_INVALID);
   const email = text.trim();
@@ -86,5 +104,25 @@ export function checkEmail(text: unknown): Checked<string> {
 /** A name: some text, trimmed, at most 100 characters. */
 export function checkName(text: unknown, missing: string): Checked<string> {
   if (typeof text !== 'string' || text.trim() === '') return fail(missing);
-  return { ok: true, value: text.trim().slice(0, 100) };
+  const name = text.trim();
+  return name.length <= NAME_MAX ? { ok: true, value: name } : fail(NAME_LONG);
+}
+
+/** A new password, typed twice. */
+export function checkNewPassword(password: unknown, password2: unknown): Checked<string> {
+  if (typeof password !== 'string' || password !== password2) return fail(PASSWORDS_DIFFER);
+  if (password.length < PASSWORD_MIN) return fail(PASSWORD_SHORT);
+  if (password.length > PASSWORD_MAX) return fail(PASSWORD_LONG);
+  return { ok: true, value: password };
+}
+
+/** The number (ten-digit national form) belongs to an account other than `exceptId`. */
+export function phoneTaken(store: Store, digits: string, exceptId?: number): boolean {
+  return membersByPhone(store, digits).some((m) => m.id !== exceptId);
+}
+
+/** The first failed check's text, if any. */
+export function firstError(...checks: Checked<unknown>[]): string | undefined {
+  for (const check of checks) if (!check.ok) return check.error;
+  return undefined;
 }
