@@ -24,6 +24,7 @@ export interface MemberRow {
   bankid_age: number;
   bankid_payment: number;
   login_msg: string | null;
+  new_phone_unverified: number;
   created: number;
 }
 

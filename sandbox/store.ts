@@ -50,6 +50,8 @@ CREATE TABLE IF NOT EXISTS members (
   bankid_age INTEGER NOT NULL DEFAULT 0,
   bankid_payment INTEGER NOT NULL DEFAULT 0,
   login_msg TEXT,
+  -- A finished account whose new mobile number waits for its SMS code: its salon choice is not reopened.
+  new_phone_unverified INTEGER NOT NULL DEFAULT 0,
   created INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS members_phone ON members (phone_digits);
@@ -288,6 +290,7 @@ export class Store {
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
     this.addMissingColumn('sms_codes', 'tries', 'INTEGER NOT NULL DEFAULT 0');
+    this.addMissingColumn('members', 'new_phone_unverified', 'INTEGER NOT NULL DEFAULT 0');
     // Opening hours were kept as markup once; they are text lines now, escaped when a reply is built.
     this.db.exec(`UPDATE salons SET hours = replace(hours, '<br />', char(10)) WHERE hours LIKE '%<br />%'`);
   }

@@ -24,6 +24,7 @@ import { Done, Field, Maybe, NoFields, pageRoute, UserRecord, WholeNumber } from
 import { randomToken, sha256 } from '../secrets';
 import { memberByEmail, memberById, sendOutTypes, setMemberSendOutTypes } from '../store-members';
 import { receiptsOfMember } from '../store-payments';
+import { canSendSms, sendActivationCode } from '../store-register';
 import { salonById } from '../store-salons';
 import { statsOfMember } from '../store-stats';
 import {
@@ -179,14 +180,16 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         const owner = newEmail ? memberByEmail(sb.store, newEmail) : undefined;
         if (owner && owner.id !== member.id) refuse({ error: EMAIL_TAKEN });
         if (phoneChanged && phoneTaken(sb.store, digits, member.id)) refuse({ error: PHONE_TAKEN });
-        // A new number has to be verified again by SMS before the account is finished once more.
+        // A new number has to be verified again by SMS before the account is finished once more; the salons, their
+        // balances and the choice of salon stay as they are.
         sb.store.db
           .prepare(
             `UPDATE members SET first_name = @firstName, last_name = @lastName, email = @email, phone = @phone,
              phone_digits = @digits, password_hash = COALESCE(@hash, password_hash),
              verified = CASE WHEN @phoneChanged THEN 0 ELSE verified END,
              signup_done = CASE WHEN @phoneChanged THEN 0 ELSE signup_done END,
-             verify_method = CASE WHEN @phoneChanged THEN 'sms' ELSE verify_method END
+             verify_method = CASE WHEN @phoneChanged THEN 'sms' ELSE verify_method END,
+             new_phone_unverified = CASE WHEN @phoneChanged AND signup_done = 1 THEN 1 ELSE new_phone_unverified END
            WHERE id = @id`,
           )
           .run({
@@ -200,6 +203,9 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
             id: member.id,
           });
         setMemberSendOutTypes(sb.store, member.id, notices as number[]);
+        // The note under the field promises a code to the new number; without one left this hour, the SMS step
+        // offers to send it later.
+        if (phoneChanged && canSendSms(sb, member.id)) sendActivationCode(sb, { id: member.id, phone: digits });
         if (newHash) {
           // A new password ends every other login of the account.
           sb.store.db.prepare('DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?').run(member.id, tokenHash);

@@ -138,12 +138,11 @@ describe('home salon choice and SMS activation', () => {
       verified: false,
       verifyMethod: 'bankid',
     });
-    // Choosing again replaces the choice.
+    // Choosing again makes the new choice the active salon; the first stays added.
     const sms = await api('_register_saloon_save.php', token, { saloon: 1 });
     expect(sms).toMatchObject({ verifyMethod: 'sms', saloonName: 'Molvex Stockholm Odenplan', signupDone: false });
-    expect((await api('_register_saloons.php', token)).filter((x: { added: string }) => x.added === '1')).toHaveLength(
-      1,
-    );
+    const added = (await api('_register_saloons.php', token)).filter((x: { added: string }) => x.added === '1');
+    expect(added.map((x: { id: number }) => x.id)).toEqual([1, 4]);
   });
 
   it('activates with the code of the latest text; wrong and old codes are refused, keeping the token', async () => {

@@ -35,7 +35,7 @@ import {
   sendActivationCode,
 } from '../store-register';
 import { insertMember, memberByEmail, memberById, setMemberSendOutTypes, type MemberRow } from '../store-members';
-import { addMembership, membershipOf, salonById } from '../store-salons';
+import { activateSalon, connectSalon, membershipOf, salonById } from '../store-salons';
 import { createSession } from '../store-sessions';
 
 export const FIRSTNAME_MISSING = 'Du måste ange ditt förnamn';
@@ -45,6 +45,8 @@ export const RULES_NOT_ACCEPTED = 'Du måste godkänna våra regler och villkor 
 export const REGISTRATIONS_BUSY = 'Just nu skapas väldigt många konton. Vänta en liten stund och försök igen.';
 export const ALREADY_REGISTERED =
   'Din registrering är redan klar. Du hittar dina solcenter under "Dina Molvex" när du loggar in.';
+export const NEW_PHONE_FIRST =
+  'Du har redan valt solcenter. Verifiera ditt nya mobilnummer med koden i SMS:et för att fortsätta.';
 export const PROFILE_FIRST = 'Du måste fylla i dina personliga uppgifter innan du väljer solcenter.';
 export const SALON_UNKNOWN = 'Solcentret kunde inte hittas, vänligen välj ett annat solcenter på kartan.';
 export const SALON_CLOSED =
@@ -200,6 +202,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   memberEndpoint(app, '_register_saloon_save.php', salonSave, (req) => {
     const { member } = req;
     if (member.signup_done === 1) return refusalWithRecord(sb, req, member, ALREADY_REGISTERED);
+    if (member.new_phone_unverified === 1) return refusalWithRecord(sb, req, member, NEW_PHONE_FIRST);
     if (member.is_apple === 1 && member.apple_profile_completed !== 1) {
       return refusalWithRecord(sb, req, member, PROFILE_FIRST);
     }
@@ -210,9 +213,10 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
     if (!signup.open) return refusalWithRecord(sb, req, member, SALON_CLOSED);
 
     return atomically<ApiReply>(sb, () => {
-      // Choosing again during the registration replaces the choice; no money is held yet.
-      sb.store.db.prepare('DELETE FROM member_salons WHERE member_id = ?').run(member.id);
-      addMembership(sb.store, member.id, salon.id, 0, true, sb.now());
+      // Choosing again adds the salon or makes it the active one again: a registration step never takes a
+      // membership, or the money on it, away.
+      connectSalon(sb.store, member.id, salon.id, sb.now());
+      activateSalon(sb.store, member.id, salon.id);
       const verified = member.verified === 1;
       sb.store.db
         .prepare('UPDATE members SET saloon_selected = 1, verify_method = ?, signup_done = ? WHERE id = ?')
@@ -239,7 +243,9 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
     const result = sb.store.transaction(() => {
       const outcome = checkActivationCode(sb, member, code);
       if (outcome === 'ok') {
-        sb.store.db.prepare('UPDATE members SET verified = 1, signup_done = 1 WHERE id = ?').run(member.id);
+        sb.store.db
+          .prepare('UPDATE members SET verified = 1, signup_done = 1, new_phone_unverified = 0 WHERE id = ?')
+          .run(member.id);
       }
       return outcome;
     });
@@ -322,7 +328,10 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
     invalid: NOT_LOGGED_IN.error,
   };
   memberEndpoint(app, '_unregister_apple.php', withdraw, ({ member }) => {
-    if (member.is_apple !== 1 || member.signup_done === 1) return { error: NOT_WITHDRAWABLE };
+    // An account that was finished once keeps what it holds: a new number to verify is no withdrawal.
+    if (member.is_apple !== 1 || member.signup_done === 1 || member.new_phone_unverified === 1) {
+      return { error: NOT_WITHDRAWABLE };
+    }
     sb.store.db.prepare('DELETE FROM members WHERE id = ?').run(member.id);
     return { status: true };
   });
