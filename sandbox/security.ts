@@ -304,6 +304,8 @@ export function registerSecurityHeaders(app: FastifyInstance, policy: ShellPolic
     if (!reply.hasHeader('x-content-type-options')) reply.header('x-content-type-options', 'nosniff');
     const type = String(reply.getHeader('content-type') ?? '');
     const path = request.url.split('?')[0];
+    // Every answer of the backend's addresses is about one moment and one session, refusals and 404s included.
+    if (path.startsWith('/molvex/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy') && !path.startsWith('/molvex/')) {
       reply.header('content-security-policy', csp);
       reply.header('x-frame-options', 'SAMEORIGIN');

@@ -1,6 +1,8 @@
 import swagger from '@fastify/swagger';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import { HttpError, type Sandbox } from './api';
 import { DEFAULT_DIST_DIR, DEFAULT_MAP_TILES, loadAppleKey, loadAppToken, REPO_ROOT } from './config';
 import type { ScryptCost } from './passwords';
@@ -57,6 +59,46 @@ export interface ServerOptions {
   mapTiles?: string;
   /** Check every reply of the catalogue against its declared schema (tests): a reply that does not fit is a 500. */
   checkReplies?: boolean;
+  /** Socket time-outs in milliseconds; shorter ones for tests. */
+  timeouts?: Partial<Timeouts>;
+}
+
+export interface Timeouts {
+  /** A request, its body included, not received in full by then is refused with 408. */
+  requestMs: number;
+  /** A socket on which nothing moves for this long is closed. */
+  connectionMs: number;
+  /** An idle socket between two requests is closed after this long. */
+  keepAliveMs: number;
+  /** How often open requests are checked against `requestMs`. */
+  checkEveryMs: number;
+}
+
+/** Longer than the app's longest time-out (35 s, a signup), so that no request the app still waits for is cut. */
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  requestMs: 30_000,
+  connectionMs: 60_000,
+  keepAliveMs: 10_000,
+  checkEveryMs: 1_000,
+};
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Förfrågan tog för lång tid att ta emot.'],
+  HPE_HEADER_OVERFLOW: [431, 'Förfrågan är för stor.'],
+};
+
+/** A request that never reached a route (too slow, malformed) still gets the usual `{ error }` reply. */
+function clientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'Ogiltig förfrågan.'];
+  if (socket.writable) {
+    const body = JSON.stringify({ error: message });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\ncontent-type: application/json; charset=utf-8\r\n` +
+        `content-length: ${Buffer.byteLength(body)}\r\ncache-control: no-store\r\nconnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 const BAD_BODY = 'Förfrågan måste vara ett JSON-objekt.';
@@ -88,8 +130,20 @@ function registerOpenApi(app: FastifyInstance): void {
 }
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     bodyLimit: 64 * 1024,
+    // Without these a client that sends slowly, or not at all, holds its socket for ever.
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.connectionMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    // Node arms its check of whole requests only when the time-out is given as the server is made.
+    http: {
+      requestTimeout: timeouts.requestMs,
+      headersTimeout: timeouts.requestMs,
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+    },
+    clientErrorHandler: clientError,
     // The app sends JSON of the right kinds; a number where a text is due is not quietly made one.
     ajv: { customOptions: { coerceTypes: false } },
     // Malformed addresses are refused by the router before any handler; answer them in the usual shape.
@@ -155,7 +209,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   registerOpenApi(app);
 
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Okänd adress.' }));
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).header('cache-control', 'no-store').send({ error: 'Okänd adress.' }),
+  );
 
   app.addHook('onReady', async () => {
     if (options.reset) sb.store.wipe();
