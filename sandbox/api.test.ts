@@ -3,7 +3,7 @@ import Type from 'typebox';
 import { apiEndpoint } from './api';
 import { Done } from './schemas';
 import { buildServer } from './server';
-import { APP_TOKEN, testServer, type TestServer } from './test-support';
+import { APP_TOKEN, testServer, type Json, type TestServer } from './test-support';
 
 const LOGGED_OUT = { status: false, error: 'Du är inte längre inloggad, vänligen logga in igen.' };
 
@@ -232,6 +232,40 @@ describe('schemas', () => {
       'a',
       'accesstoken',
     ]);
+  });
+
+  it('declares every status an endpoint gives with its body, an operation name after each endpoint, and the server', async () => {
+    const doc = (await s.app.inject({ method: 'GET', url: '/sandbox/openapi.json' })).json();
+    const errorBody = { type: 'object', required: ['error'], properties: { error: { type: 'string' } } };
+    const ids: string[] = [];
+    for (const [path, methods] of Object.entries<Record<string, Json>>(doc.paths)) {
+      for (const [method, op] of Object.entries<Json>(methods)) {
+        ids.push(op.operationId);
+        expect(op.operationId, path).toMatch(/^[a-z][A-Za-z]+$/);
+        if (!op.tags.includes('catalogue')) continue;
+        expect(method).toBe('post');
+        for (const status of ['400', '401', '408', '413', '500']) {
+          expect(op.responses[status].content['application/json'].schema, `${path} ${status}`).toMatchObject(errorBody);
+        }
+      }
+    }
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(doc.paths['/molvex/v7/_user_settings_save.php'].post.operationId).toBe('userSettingsSave');
+    expect(doc.paths['/molvex/v7/_login.php'].post.operationId).toBe('login');
+    expect(doc.paths['/molvex/v7/_password_reset.php'].get.operationId).toBe('passwordResetPage');
+    expect(doc.paths['/molvex/v7/_password_reset.php'].post.operationId).toBe('passwordResetForm');
+    const html = { 'text/html': { schema: { type: 'string' } } };
+    expect(doc.paths['/molvex/v7/_register_bankid.php'].get.responses['409'].content).toEqual(html);
+    expect(doc.paths['/molvex/v7/_password_reset.php'].get.responses['410'].content).toEqual(html);
+    expect(Object.keys(doc.paths['/molvex/v7/_password_reset.php'].post.responses)).toEqual(
+      expect.arrayContaining(['200', '400', '410', '413', '422', '500']),
+    );
+    expect(doc.paths['/molvex/v7/_find.php'].post.requestBody.content['application/json'].schema).toMatchObject({
+      type: 'object',
+      properties: {},
+      additionalProperties: false,
+    });
+    expect(doc.servers).toEqual([{ url: 'http://localhost/', description: 'the Molvex sandbox backend' }]);
   });
 
   it('turns a reply that does not fit its declared schema into a failure, where replies are checked', async () => {

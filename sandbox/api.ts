@@ -8,7 +8,7 @@ import type { Store } from './store';
 import { memberById, type MemberRow } from './store-members';
 import { activeMembership, salonById, type MembershipRow, type SalonRow } from './store-salons';
 import { endSession, sessionByHash, sessionEnded, type SessionRow } from './store-sessions';
-import { ErrorReply } from './schemas';
+import { ENDPOINT_FAILURES, ErrorReply } from './schemas';
 
 export const API_PREFIX = '/molvex/v7/';
 
@@ -251,7 +251,7 @@ function catalogueRoute(
         tags: ['catalogue'],
         security: appHeader ? [{ appToken: [] }] : [{ session: [] }, { appToken: [] }],
         body: spec.body,
-        response: { 200: replies },
+        response: { 200: replies, ...ENDPOINT_FAILURES },
       },
       // A body that does not fit is answered by the endpoint itself, in the app's own terms.
       attachValidation: true,

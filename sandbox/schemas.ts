@@ -9,6 +9,9 @@ export const Maybe = <T extends TSchema>(schema: T) => Type.Optional(Type.Union(
 /** A whole number as the app may send it: a JSON number, or a text of digits ("100"). */
 export const WholeNumber = Type.Union([Type.Integer(), Type.String({ pattern: '^\\s*\\d{1,15}\\s*$' })]);
 
+/** The body of an endpoint that is sent the empty object. */
+export const EmptyObject = Type.Object({}, { additionalProperties: false, description: 'the empty object' });
+
 /** The body of an endpoint that needs nothing but the session. */
 export const NoFields = Type.Object({});
 
@@ -16,6 +19,23 @@ export const NoFields = Type.Object({});
 export const ErrorReply = Type.Object({ status: Type.Optional(Type.Literal(false)), error: Type.String() });
 
 export const Done = Type.Object({ status: Type.Literal(true) });
+
+/** A reply with another status than 200: its `error` says why. */
+const Failure = (description: string) => Type.Object({ error: Type.String() }, { description });
+
+/** What any route may answer besides its own replies, by status. */
+export const FAILURES = {
+  400: Failure('the body is not a JSON object or the address is malformed'),
+  413: Failure('the body is larger than 64 KiB'),
+  500: Failure('an unexpected fault; nothing was done'),
+};
+
+/** What every endpoint of the catalogue may answer besides its own replies, by status. */
+export const ENDPOINT_FAILURES = {
+  ...FAILURES,
+  401: Failure('the header carries neither the app token nor the token of a live or ended session'),
+  408: Failure('the request was not received in full within 30 s'),
+};
 
 /** A BankID identification is needed first; the app opens the BankID page and asks again. */
 export const NeedsBankId = Type.Object({ requireBankId: Type.Literal(true) });
@@ -109,19 +129,31 @@ export function pageRoute(spec: {
   form?: ReturnType<typeof Type.Object>;
   /** Where the page sends the browser on, by status. */
   redirects?: Record<number, string>;
+  /** The other pages it may answer with, by status. */
+  pages?: Record<number, string>;
   /** A stand-in of the sandbox's own, not a page of the backend. */
   sandboxOnly?: boolean;
 }) {
   const redirects = Object.fromEntries(
     Object.entries(spec.redirects ?? {}).map(([status, to]) => [status, { description: `on to ${to}`, type: 'null' }]),
   );
+  const pages = Object.fromEntries(
+    Object.entries(spec.pages ?? {}).map(([status, what]) => [status, { ...HtmlPage, description: what }]),
+  );
+  const { 400: badForm, 413: tooLarge, 500: fault } = FAILURES;
   return {
     schema: {
       summary: spec.summary,
       ...(spec.sandboxOnly ? { hide: true } : { tags: ['pages'] }),
       ...(spec.query ? { querystring: spec.query } : {}),
       ...(spec.form ? { body: spec.form, consumes: ['application/x-www-form-urlencoded'] } : {}),
-      response: { 200: HtmlPage, ...redirects },
+      response: {
+        200: HtmlPage,
+        ...redirects,
+        ...(spec.form ? { 400: badForm, 413: tooLarge } : { 400: FAILURES[400] }),
+        ...pages,
+        500: fault,
+      },
     },
     attachValidation: true,
   };

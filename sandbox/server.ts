@@ -3,7 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
-import { HttpError, type Sandbox } from './api';
+import { API_PREFIX, HttpError, type Sandbox } from './api';
 import { DEFAULT_DIST_DIR, DEFAULT_MAP_TILES, loadAppleKey, loadAppToken, REPO_ROOT } from './config';
 import type { ScryptCost } from './passwords';
 import { accountRoutes } from './routes/account';
@@ -103,11 +103,31 @@ function clientError(err: NodeJS.ErrnoException, socket: Duplex): void {
 
 const BAD_BODY = 'Förfrågan måste vara ett JSON-objekt.';
 
+/**
+ * The name of an operation of the document: its endpoint in camel case, `_user_settings_save.php` giving
+ * `userSettingsSave`; a backend page's GET adds "Page", its POST "Form".
+ */
+export function operationIdOf(method: string, url: string, catalogue: boolean): string {
+  const words = url
+    .replace(API_PREFIX, '')
+    .replace(/\.php$/, '')
+    .split(/[^A-Za-z0-9]+/)
+    .filter(Boolean);
+  const name = words.map((w, i) => (i === 0 ? w : w[0].toUpperCase() + w.slice(1))).join('');
+  return catalogue ? name : name + (method === 'GET' ? 'Page' : 'Form');
+}
+
 /** The catalogue's OpenAPI document, generated from the routes' schemas, at /sandbox/openapi.json. */
-function registerOpenApi(app: FastifyInstance): void {
+function registerOpenApi(app: FastifyInstance, sb: Sandbox): void {
   void app.register(swagger, {
+    transform: ({ schema, url, route }) => {
+      const method = Array.isArray(route.method) ? route.method[0] : route.method;
+      const catalogue = (schema as { tags?: string[] } | undefined)?.tags?.includes('catalogue') ?? false;
+      return { schema: { ...schema, operationId: operationIdOf(method, url, catalogue) }, url };
+    },
     openapi: {
       openapi: '3.1.0',
+      servers: [{ url: '/', description: 'the Molvex sandbox backend that serves this document' }],
       info: {
         title: 'Molvex backend endpoints',
         version: '7',
@@ -124,8 +144,12 @@ function registerOpenApi(app: FastifyInstance): void {
     },
     hideUntagged: true,
   });
+  // The sandbox is named by the address it answers at, as generated addresses are.
   app.get('/sandbox/openapi.json', { schema: { hide: true } }, (_request, reply) =>
-    reply.header('cache-control', 'no-store').send(app.swagger()),
+    reply.header('cache-control', 'no-store').send({
+      ...app.swagger(),
+      servers: [{ url: `${sb.publicOrigin()}/`, description: 'the Molvex sandbox backend' }],
+    }),
   );
 }
 
@@ -207,7 +231,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   // The reply schemas state what the app expects and are checked in the tests; a reply is sent as it was built,
   // never cut down to its schema.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
-  registerOpenApi(app);
+  registerOpenApi(app, sb);
 
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).header('cache-control', 'no-store').send({ error: 'Okänd adress.' }),

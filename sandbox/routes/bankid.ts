@@ -39,6 +39,7 @@ export async function bankIdRoutes(app: FastifyInstance): Promise<void> {
     summary: "The sandbox's BankID: identifies the session behind a one-time reference.",
     form: Type.Object({ ref: Field() }),
     redirects: { 303: '_payment_bankid_done.php or ' + NO_LOGIN },
+    pages: { 400: 'the reference is unknown, used or expired' },
     sandboxOnly: true,
   });
   app.post(API_PREFIX + page, identify, (request, reply) => {

@@ -94,6 +94,7 @@ export async function forgotRoutes(app: FastifyInstance): Promise<void> {
   const resetPage = pageRoute({
     summary: 'The page of a password reset link: a new password, twice.',
     query: Type.Object({ t: Field('the reset token of the link') }),
+    pages: { 410: 'the link has been used or has expired' },
   });
   app.get(API_PREFIX + RESET_PAGE, resetPage, (request, reply) => {
     const token = textField(request.query, 't');
@@ -104,6 +105,10 @@ export async function forgotRoutes(app: FastifyInstance): Promise<void> {
   const reset = pageRoute({
     summary: 'Sets the new password of a reset link; every session of the account ends.',
     form: Type.Object({ t: Field(), password: Field(), password2: Field() }),
+    pages: {
+      410: 'the link has been used or has expired',
+      422: 'the passwords differ or do not follow the rule: the form again, with the reason',
+    },
   });
   app.post(API_PREFIX + RESET_PAGE, reset, async (request, reply) => {
     const token = textField(request.body, 't');

@@ -200,6 +200,7 @@ export async function refillRoutes(app: FastifyInstance): Promise<void> {
       cvc: Field(),
     }),
     redirects: { 303: 'the completion page of the outcome' },
+    pages: { 422: 'the card details do not hold: the payment page again, with the reason' },
     sandboxOnly: true,
   });
   app.post(API_PREFIX + PAY_PAGE, pay, (request, reply) => {

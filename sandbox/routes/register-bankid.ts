@@ -31,6 +31,7 @@ export async function registerBankIdRoutes(app: FastifyInstance): Promise<void> 
     summary: 'The BankID verification of a new member; identifying finishes the registration.',
     query: Type.Object({ a: Field('"i" on iOS, "a" elsewhere'), accesstoken: Field('the session token') }),
     redirects: { 302: NO_LOGIN },
+    pages: { 409: 'the account does not wait for a BankID verification' },
   });
   app.get(API_PREFIX + PAGE, start, (request, reply) => {
     const live = liveSession(sb, textField(request.query, 'accesstoken'));
@@ -46,6 +47,10 @@ export async function registerBankIdRoutes(app: FastifyInstance): Promise<void> 
     summary: "The sandbox's BankID: verifies the new member behind a one-time reference.",
     form: Type.Object({ ref: Field() }),
     redirects: { 303: `${DONE} or ${NO_LOGIN}` },
+    pages: {
+      400: 'the reference is unknown, used or expired',
+      409: 'the account does not wait for a BankID verification',
+    },
     sandboxOnly: true,
   });
   app.post(API_PREFIX + PAGE, identify, (request, reply) => {
@@ -56,7 +61,9 @@ export async function registerBankIdRoutes(app: FastifyInstance): Promise<void> 
     if (!live) return reply.redirect(NO_LOGIN, 303);
     if (!waitsForBankId(live.member)) return sendPage(reply, notWaitingPage(), 409);
     sb.store.transaction(() => {
-      sb.store.db.prepare('UPDATE members SET verified = 1, signup_done = 1 WHERE id = ?').run(live.member.id);
+      sb.store.db
+        .prepare('UPDATE members SET verified = 1, signup_done = 1, new_phone_unverified = 0 WHERE id = ?')
+        .run(live.member.id);
       setBankIdVerified(sb.store, tokenHash, sb.now());
     });
     return reply.redirect(DONE, 303);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
 import { apiEndpoint } from '../api';
-import { NoFields, SalonEntry } from '../schemas';
+import { EmptyObject, SalonEntry } from '../schemas';
 import { salonAddress, salonHours } from '../records';
 import { allSalons } from '../store-salons';
 
@@ -9,7 +9,7 @@ export async function salonRoutes(app: FastifyInstance): Promise<void> {
   const sb = app.sandbox;
   const find = {
     summary: "The chain's salons for the salon finder's map.",
-    body: NoFields,
+    body: EmptyObject,
     reply: Type.Array(SalonEntry),
     invalid: 'Vi kunde inte hämta solcentren just nu, vänligen försök igen.',
   };
