@@ -36,7 +36,7 @@ function signup(fields: { email?: string; phone?: string }) {
 }
 
 /** Bo's settings as the app sends them, with one field changed. */
-async function settings(fields: { email?: string; phone?: string }) {
+async function settings(fields: { email?: string; phone?: string; notices?: (string | number)[] }) {
   const token = await s.login('bo@molvex.test');
   return member('_user_settings_save.php', token, {
     firstname: 'Bo',
@@ -179,5 +179,70 @@ describe('one rule for mobile numbers', () => {
     } else {
       for (const reply of replies) expect(reply).toEqual({ error: PHONE_REFUSED });
     }
+  });
+});
+
+describe("every choice the app's forms send", () => {
+  /** The offer kinds ticked in a user record, by name. */
+  const ticked = (record: Json) => record.sendOutTypes.filter((t: Json) => t.a).map((t: Json) => t.n);
+
+  // The form, what it sends, and what the sandbox keeps of it (the offer kind ticked, by its name).
+  // prettier-ignore
+  const choices: [string, string | number, string | null][] = [
+    ['member contact topic', 'Registering', null],
+    ['member contact topic', 'Påfyllning av saldo', null],
+    ['member contact topic', 'Fel på solarium', null],
+    ['member contact topic', 'Övrigt', null],
+    ['signup offer', '1', 'Erbjudanden via e-post'],
+    ['signup offer', '2', 'Erbjudanden via SMS'],
+    ['signup offer', '3', 'Nyheter från ditt solcenter'],
+    ['Apple profile offer', '1', 'Erbjudanden via SMS'],
+    ['Apple profile offer', '2', 'Erbjudanden via e-post'],
+    ['Apple profile offer', '3', 'Nyheter från ditt solcenter'],
+    ['settings offer', 1, 'Erbjudanden via e-post'],
+    ['settings offer', 2, 'Erbjudanden via SMS'],
+    ['settings offer', 3, 'Nyheter från ditt solcenter'],
+  ];
+
+  it.each(choices)('%s %j is taken', async (form, value, kept) => {
+    if (form === 'member contact topic') {
+      const token = await s.login('bo@molvex.test');
+      expect(await member('_user_contact.php', token, { inputTopic: value, inputMsg: 'Hej!' })).toEqual({
+        status: true,
+      });
+      return;
+    }
+    let record: Json;
+    if (form === 'signup offer') {
+      record = (
+        await s.api('_register.php', {
+          firstname: 'Eva',
+          lastname: 'Ek',
+          email: 'ny@example.se',
+          email2: 'ny@example.se',
+          phone: '0760200001',
+          password: 'hemligt123',
+          password2: 'hemligt123',
+          age: '19850612-1238',
+          rules: true,
+          notices: [value],
+        })
+      ).json;
+    } else if (form === 'Apple profile offer') {
+      const identityToken = signAppleIdentityToken({ sub: 'apple-eva', email: 'eva@privaterelay.example' }, APPLE_KEY);
+      const { json } = await s.api('_login_apple.php', { identityToken, firstname: 'Eva', lastname: 'Ek' });
+      record = await member('_register_apple_profile.php', json.access_token, {
+        firstname: 'Eva',
+        lastname: 'Ek',
+        phone: '0760200001',
+        age: '19850612-1238',
+        rules: true,
+        notices: [value],
+      });
+    } else {
+      record = await settings({ notices: [value] });
+    }
+    expect(record.status).toBe(true);
+    expect(ticked(record)).toEqual([kept]);
   });
 });

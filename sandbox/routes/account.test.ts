@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SESSION_TTL_MS } from '../config';
 import { outboxMessages } from '../outbox';
 import { sha256 } from '../secrets';
+import { purgeExpired } from '../security';
 import { signAppleIdentityToken } from '../apple';
 import { hashPassword } from '../passwords';
 import { APPLE_KEY, form, PASSWORD, testServer, type Json, type TestServer } from '../test-support';
@@ -248,6 +249,26 @@ describe('balances, cards and receipts', () => {
     await member('_logout.php', {}, token);
     expect((await s.app.inject({ method: 'GET', url: path })).headers.location).toBe('_inappbrowser_no_login.php');
   });
+
+  it.each([
+    ['31 minutes', 31 * 60 * 1000],
+    ['29 days', 29 * 24 * 60 * 60 * 1000],
+  ])(
+    'a receipt link still opens %s after its list was fetched, the purge having run, and not after the logout',
+    async (_when, later) => {
+      const token = await s.login('anna@molvex.test');
+      const { json } = await member('_user_settings_receipts.php', {}, token);
+      const path = `/molvex/v7/${json.receipts[1].download}`;
+      s.clock.advance(later);
+      // What the server runs every ten minutes, run at the moment the clock was moved to.
+      purgeExpired(s.app.sandbox.store, s.clock.now);
+      const page = await s.app.inject({ method: 'GET', url: path });
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toContain('Kvitto #');
+      await member('_logout.php', {}, token);
+      expect((await s.app.inject({ method: 'GET', url: path })).headers.location).toBe('_inappbrowser_no_login.php');
+    },
+  );
 
   it('a receipt link ends with the login that fetched it', async () => {
     const token = await s.login('anna@molvex.test');

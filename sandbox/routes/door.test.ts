@@ -48,6 +48,29 @@ describe('door', () => {
     expect((await s.api('_user_open_door.php', { token: other })).json).toEqual({ requireBankId: true });
   });
 
+  it.each([
+    ['open', 1, { error: 'Dörren är redan öppen.', timeout: 5 }],
+    ['closed', 3, { error: 'Dörren är stängd just nu och kan inte öppnas.' }],
+  ])(
+    'tells Ivar, who needs BankID to open, that the door is %s before any BankID',
+    async (_state, doorStatus, reply) => {
+      const store = s.app.sandbox.store;
+      const { salon_id: salonId } = store.db
+        .prepare('SELECT salon_id FROM member_salons WHERE member_id = ? AND active = 1')
+        .get(s.memberId('ivar@molvex.test')) as { salon_id: number };
+      const { door_status: before } = store.db.prepare('SELECT door_status FROM salons WHERE id = ?').get(salonId) as {
+        door_status: number;
+      };
+      store.db.prepare('UPDATE salons SET door_status = ? WHERE id = ?').run(doorStatus, salonId);
+      try {
+        const token = await s.login('ivar@molvex.test');
+        expect((await s.api('_user_open_door.php', { token })).json).toEqual(reply);
+      } finally {
+        store.db.prepare('UPDATE salons SET door_status = ? WHERE id = ?').run(before, salonId);
+      }
+    },
+  );
+
   it('keeps a BankID identification fresh for 10 minutes', async () => {
     const token = await s.login('ivar@molvex.test');
     await verifyWithBankId(token);

@@ -29,6 +29,11 @@ describe('LoginContactPage', () => {
     expect(memberContactReady(topic, message)).toBe(ready);
   });
 
+  it('offers the four topics in order, each sent as it is shown', () => {
+    const { page } = setUpPage(LoginContactPage, session(RECORD));
+    expect(page.topics).toEqual(['Registering', 'Påfyllning av saldo', 'Fel på solarium', 'Övrigt']);
+  });
+
   it('sends topic, message and token, then empties the message and keeps the topic', async () => {
     const auth = session(RECORD);
     const { page, alerts } = setUpPage(LoginContactPage, auth);
