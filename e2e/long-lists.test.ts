@@ -46,7 +46,7 @@ async function settledCount(page: Page, entries: Locator): Promise<number> {
 describe('long lists', () => {
   const env = useApp();
 
-  it('draw a page of 10,000 entries at first (40 entries, 10 in the profile) and add more as the member scrolls', async () => {
+  it('draw a page of 10,000 entries at first (40 entries) and add more as the member scrolls', async () => {
     const { page, problems, context } = await loggedIn(env.browser, env.sandbox, 'anna@molvex.test');
     await fakeLongLists(page, 10_000);
 
@@ -72,19 +72,19 @@ describe('long lists', () => {
     await chooseMenuEntry(page, 'Profil');
     const profile = page.locator('page-login-profile');
     await profile.locator('ion-item.profile-menu-entry', { hasText: 'Kvitton' }).click();
-    // The profile's lists, whose entries are taller, draw 10 at a time.
+    // The profile's lists page as the others do.
     const receipts = profile.locator('.profile-receipt');
-    await expect.poll(() => receipts.count()).toBe(10);
-    expect(await scrollUntilMore(page, receipts, 10)).toBe(20);
-    // Each list keeps its own place: the balances start at their first 10, and the receipts stay as scrolled.
+    await expect.poll(() => receipts.count()).toBe(40);
+    expect(await scrollUntilMore(page, receipts, 40)).toBe(80);
+    // Each list keeps its own place: the balances start at their first 40, and the receipts stay as scrolled.
     await profile.locator('ion-button.profile-back').click();
     await profile.locator('ion-item.profile-menu-entry', { hasText: 'Saldo' }).click();
     const balances = profile.locator('.profile-balance');
-    await expect.poll(() => balances.count()).toBe(10);
-    await expect.poll(() => profile.locator('.profile-balance:visible').count()).toBe(10);
-    expect(await receipts.count()).toBe(20);
+    await expect.poll(() => balances.count()).toBe(40);
+    await expect.poll(() => profile.locator('.profile-balance:visible').count()).toBe(40);
+    expect(await receipts.count()).toBe(80);
     expect(await profile.locator('.profile-receipt:visible').count()).toBe(0);
-    expect(await scrollUntilMore(page, balances, 10)).toBe(20);
+    expect(await scrollUntilMore(page, balances, 40)).toBe(80);
     expect(problems).toEqual([]);
     await context.close();
   });

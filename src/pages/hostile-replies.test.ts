@@ -856,10 +856,10 @@ describe('hostile account replies', () => {
       );
       page.segmentSavedCards();
       await flush();
-      page.removeCard(page.savedCards[0], true);
+      page.cardList.removeCard(page.cardList.savedCards[0], true);
       await flush();
       fixture.detectChanges();
-      expect(page.savedCards).toEqual([]);
+      expect(page.cardList.savedCards).toEqual([]);
       expect(alertMessages(alerts)).not.toContain(
         'Vi kunde inte ta bort ditt kreditkort just nu, vänligen försök igen',
       );
@@ -884,8 +884,8 @@ describe('hostile account replies', () => {
 
   // operation, what sends it
   const SETTINGS: [string, (page: LoginProfilePage) => void][] = [
-    ['userEdit', (page) => page.saveSettings()],
-    ['userRemove', (page) => (page as unknown as { sendRemoval(): void }).sendRemoval()],
+    ['userEdit', (page) => page.settings.saveSettings()],
+    ['userRemove', (page) => (page.settings as unknown as { sendRemoval(): void }).sendRemoval()],
   ];
   describe.each(SETTINGS)('a %s reply', (operation, send) => {
     it.each(cases(['error', 'signupDone']))(

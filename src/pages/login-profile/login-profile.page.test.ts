@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserFlow, CompletionRule } from '../../providers/browser-flow/browser-flow';
 import { ConfirmDialog } from '../../platform/dialog';
 import { Reply, UserRecord } from '../../providers/auth-service/auth-service';
-import { AlertButtonOptions, drawnText, fakeAuth, flush, renderPage, setUpPage } from '../../testing/harness';
+import { AlertButtonOptions, drawnText, fakeAuth, flush, renderPage } from '../../testing/harness';
 import { LoginProfilePage } from './login-profile.page';
 import { cardNumberText, receiptEntries, shortExpMonth } from './saved-cards';
 
@@ -55,9 +55,13 @@ const RECORD: UserRecord = {
   ],
 };
 
+const shownBalances = (page: LoginProfilePage) => page.balanceList.balances;
+const shownCards = (page: LoginProfilePage) => page.cardList.savedCards;
+const shownReceipts = (page: LoginProfilePage) => page.receiptList.receipts;
+
 const VISA = { id: 11, type: 'VISA', number: ['****', '4242'], expirationMonth: '2027-05-31 00:00:00', holder: 'A' };
 
-function setUp(user: UserRecord = RECORD, params: Record<string, unknown> = {}, render = false) {
+function setUp(user: UserRecord = RECORD, params: Record<string, unknown> = {}) {
   const pending: Record<string, Subject<Reply>[]> = {};
   const operation = (name: string) =>
     vi.fn((..._args: unknown[]): Observable<Reply> => {
@@ -81,11 +85,10 @@ function setUp(user: UserRecord = RECORD, params: Record<string, unknown> = {}, 
     { provide: ConfirmDialog, useValue: dialog },
     { provide: BrowserFlow, useValue: browserFlow },
   ];
-  // A rendered page is created and initialised by its first change detection, before any parameter is set.
-  const rendered = render ? renderPage(LoginProfilePage, auth, providers) : undefined;
-  const setup = rendered
-    ? { ...rendered, page: rendered.fixture.componentInstance }
-    : setUpPage(LoginProfilePage, auth, providers);
+  // Rendered, for its sub-views are components: created and initialised by the first change detection, before any
+  // parameter is set.
+  const rendered = renderPage(LoginProfilePage, auth, providers);
+  const setup = { ...rendered, page: rendered.fixture.componentInstance };
   Object.assign(setup.page, params);
   const answer = async (name: string, reply: Reply) => {
     const subject = pending[name]?.at(-1);
@@ -99,8 +102,8 @@ function setUp(user: UserRecord = RECORD, params: Record<string, unknown> = {}, 
 
 /** The profile drawn for `user` in the view `open` reaches, with the reading of what it shows. */
 async function drawn(open: (page: LoginProfilePage) => void, user: UserRecord = RECORD) {
-  const harness = setUp(user, {}, true);
-  const { fixture, element } = harness.rendered!;
+  const harness = setUp(user);
+  const { fixture, element } = harness.rendered;
   open(harness.page);
   await flush();
   const refresh = () => fixture.detectChanges();
@@ -142,7 +145,8 @@ describe('LoginProfilePage', () => {
     it('copies the record, with password fields only for a known non-Facebook, non-Apple account', () => {
       const { page } = setUp();
       page.ngOnInit();
-      expect([page.firstName, page.email, page.userId, page.showPasswords]).toEqual([
+      const { settings } = page;
+      expect([settings.firstName, settings.email, settings.userId, settings.showPasswords]).toEqual([
         'Anna',
         'anna@molvex.test',
         '17',
@@ -155,7 +159,7 @@ describe('LoginProfilePage', () => {
       ] as const) {
         const other = setUp({ ...RECORD, ...changes });
         other.page.ngOnInit();
-        expect(other.page.showPasswords).toBe(shown);
+        expect(other.page.settings.showPasswords).toBe(shown);
       }
     });
   });
@@ -295,7 +299,7 @@ describe('LoginProfilePage', () => {
     ])('a record with %o stops at "%s" and sends nothing', (changes, text) => {
       const { page, auth, messages, loadings } = setUp({ ...RECORD, ...changes, isApple: true });
       page.ngOnInit();
-      page.saveSettings();
+      page.settings.saveSettings();
       expect(messages()).toEqual([text]);
       expect(auth.userEdit).not.toHaveBeenCalled();
       expect(loadings.shown).toHaveLength(1);
@@ -304,10 +308,11 @@ describe('LoginProfilePage', () => {
     it('sends the fields, the chosen offers in order and the passwords as typed', () => {
       const { page, auth } = setUp();
       page.ngOnInit();
-      page.offerChanged(page.sendoutTypes[1], true);
-      page.offerChanged(page.sendoutTypes[2], false);
-      Object.assign(page, { password: 'nytt1', password2: 'nytt2', currentPassword: 'molvex123' });
-      page.saveSettings();
+      const { settings } = page;
+      settings.offerChanged(settings.sendoutTypes[1], true);
+      settings.offerChanged(settings.sendoutTypes[2], false);
+      Object.assign(settings, { password: 'nytt1', password2: 'nytt2', currentPassword: 'molvex123' });
+      page.settings.saveSettings();
       expect(auth.userEdit).toHaveBeenCalledWith({
         token: 'session-1',
         firstname: 'Anna',
@@ -326,8 +331,8 @@ describe('LoginProfilePage', () => {
     it("an Apple account saves the record's address and empty passwords; no offers list saves none", () => {
       const { page, auth } = setUp({ ...RECORD, isApple: true, sendOutTypes: undefined });
       page.ngOnInit();
-      page.password = 'ignoreras';
-      page.saveSettings();
+      page.settings.password = 'ignoreras';
+      page.settings.saveSettings();
       expect(auth.userEdit.mock.calls[0][0]).toMatchObject({
         email: 'anna@molvex.test',
         notices: [],
@@ -355,14 +360,14 @@ describe('LoginProfilePage', () => {
     ])('a reply with %s', async (_case, reply, alerts, logout) => {
       const { page, auth, answer, messages, loadings } = setUp();
       page.ngOnInit();
-      page.currentPassword = 'x';
-      page.saveSettings();
+      page.settings.currentPassword = 'x';
+      page.settings.saveSettings();
       await answer('userEdit', reply as Reply);
       expect(messages()).toEqual(alerts);
       expect(loadings.shown[0].dismissed).toBe(true);
       if (logout) expect(auth.logout).toHaveBeenCalledWith(logout);
       else expect(auth.logout).not.toHaveBeenCalled();
-      expect(page.currentPassword).toBe('x');
+      expect(page.settings.currentPassword).toBe('x');
     });
 
     it.each([
@@ -375,15 +380,15 @@ describe('LoginProfilePage', () => {
     ])('"Spara" with %s: %s', (_case, changes, enabled) => {
       const { page } = setUp();
       page.ngOnInit();
-      Object.assign(page, { currentPassword: 'molvex123' }, changes);
-      expect(page.canSave).toBe(enabled);
+      Object.assign(page.settings, { currentPassword: 'molvex123' }, changes);
+      expect(page.settings.canSave).toBe(enabled);
     });
   });
 
   describe('removing the account', () => {
     async function confirmRemoval(harness: ReturnType<typeof setUp>) {
-      harness.page.currentPassword2 = 'molvex123';
-      await harness.page.removeAccount();
+      harness.page.settings.currentPassword2 = 'molvex123';
+      await harness.page.settings.removeAccount();
       const confirm = harness.alerts.shown[0];
       expect([confirm.header, confirm.message]).toEqual([
         'Ta bort konto?',
@@ -438,15 +443,15 @@ describe('LoginProfilePage', () => {
 
   describe('the three lists', () => {
     it.each([
-      ['balance', 'segmentBalance', 'userBalances', { status: true }, 'balances', 0],
-      ['balance', 'segmentBalance', 'userBalances', { status: true, balances: [{ amount: 5 }] }, 'balances', 1],
-      ['saved-cards', 'segmentSavedCards', 'userCards', { cards: [VISA] }, 'savedCards', 1],
-      ['receipt', 'segmentReceipt', 'userReceipts', { status: true, receipts: [{ id: 1 }] }, 'receipts', 1],
+      ['balance', 'segmentBalance', 'userBalances', { status: true }, shownBalances, 0],
+      ['balance', 'segmentBalance', 'userBalances', { status: true, balances: [{ amount: 5 }] }, shownBalances, 1],
+      ['saved-cards', 'segmentSavedCards', 'userCards', { cards: [VISA] }, shownCards, 1],
+      ['receipt', 'segmentReceipt', 'userReceipts', { status: true, receipts: [{ id: 1 }] }, shownReceipts, 1],
     ] as const)('%s is fetched once per page after a success', async (_v, open, request, reply, list, length) => {
       const { page, auth, answer } = setUp();
       page[open]();
       await answer(request, reply);
-      expect(page[list]).toHaveLength(length);
+      expect(list(page)).toHaveLength(length);
       page.segmentMenu();
       page[open]();
       expect(auth[request]).toHaveBeenCalledTimes(1);
@@ -490,7 +495,7 @@ describe('LoginProfilePage', () => {
       const { page, answer } = setUp();
       page.segmentSavedCards();
       await answer('userCards', { cards: [VISA, 'x'] });
-      expect(page.savedCards).toEqual([
+      expect(page.cardList.savedCards).toEqual([
         expect.objectContaining({ id: 11, type: 'VISA', shortExpMonth: '05/27', cardNumber: '**** 4242' }),
       ]);
     });
@@ -505,7 +510,7 @@ describe('LoginProfilePage', () => {
     it('asks first, then takes the card off the list whatever the reply', async () => {
       const harness = setUp();
       await withCards(harness);
-      harness.page.removeCard(harness.page.savedCards[0]);
+      harness.page.cardList.removeCard(harness.page.cardList.savedCards[0]);
       expect(harness.dialog.confirm).toHaveBeenCalledWith(
         'Bekräfta',
         'Är du säker på att du vill ta bort detta kreditkort?',
@@ -514,7 +519,7 @@ describe('LoginProfilePage', () => {
       await flush();
       expect(harness.auth.userRemoveCard).toHaveBeenCalledWith('session-1', 11);
       await harness.answer('userRemoveCard', false);
-      expect(harness.page.savedCards.map((c) => c.id)).toEqual([12]);
+      expect(harness.page.cardList.savedCards.map((c) => c.id)).toEqual([12]);
       expect(harness.messages()).toEqual([]);
     });
 
@@ -529,10 +534,10 @@ describe('LoginProfilePage', () => {
       const harness = setUp();
       await withCards(harness);
       harness.dialog.confirm.mockImplementation(answerWith as () => Promise<number>);
-      harness.page.removeCard(harness.page.savedCards[0]);
+      harness.page.cardList.removeCard(harness.page.cardList.savedCards[0]);
       await flush();
       expect(harness.auth.userRemoveCard).not.toHaveBeenCalled();
-      expect(harness.page.savedCards).toHaveLength(2);
+      expect(harness.page.cardList.savedCards).toHaveLength(2);
       expect(harness.messages()).toEqual(alerts);
     });
 
@@ -540,9 +545,9 @@ describe('LoginProfilePage', () => {
       const harness = setUp();
       await withCards(harness);
       harness.auth.userRemoveCard.mockImplementation(() => throwError(() => 'no token'));
-      harness.page.removeCard(harness.page.savedCards[0], true);
+      harness.page.cardList.removeCard(harness.page.cardList.savedCards[0], true);
       expect(harness.messages()).toEqual(['Vi kunde inte ta bort ditt kreditkort just nu, vänligen försök igen']);
-      expect(harness.page.savedCards).toHaveLength(2);
+      expect(harness.page.cardList.savedCards).toHaveLength(2);
     });
   });
 
@@ -590,13 +595,13 @@ describe('LoginProfilePage', () => {
       await paint();
       await paint();
       expect(page.mySegments).toBe('menu');
-      expect(page.built.receipt).toBe(false);
+      expect(page.receiptList.card.drawn).toBe(false);
     });
 
     it('the settings come a few fields per frame and end complete; a tab once built is kept', async () => {
       const paint = holdPaints();
-      const harness = setUp(RECORD, {}, true);
-      const { fixture, element } = harness.rendered!;
+      const harness = setUp();
+      const { fixture, element } = harness.rendered;
       const labels = () => {
         fixture.detectChanges();
         return [...element.querySelectorAll('.profile-field ion-input')].map(
@@ -624,16 +629,16 @@ describe('LoginProfilePage', () => {
       expect(element.querySelector('ion-button.profile-save')).not.toBeNull();
 
       const settings = element.querySelector('form.profile-form');
-      harness.page.profileTabChanged('delete');
+      harness.page.settings.profileTabChanged('delete');
       await paint();
       fixture.detectChanges();
-      expect(harness.page.myProfileSegment).toBe('delete');
+      expect(harness.page.settings.myProfileSegment).toBe('delete');
       expect(drawnText(element.querySelector('form.profile-form:not([hidden]) .profile-divider'))).toBe(
         'Ta bort konto',
       );
-      harness.page.profileTabChanged('profile');
+      harness.page.settings.profileTabChanged('profile');
       fixture.detectChanges();
-      expect(harness.page.myProfileSegment).toBe('profile');
+      expect(harness.page.settings.myProfileSegment).toBe('profile');
       expect(element.querySelector('form.profile-form:not([hidden])')).toBe(settings);
     });
   });
@@ -641,7 +646,7 @@ describe('LoginProfilePage', () => {
   describe('a receipt', () => {
     it('opens under the API address with its path, and knows its completion pages', () => {
       const { page, opened, auth, messages } = setUp();
-      page.downloadReceipt('_user_settings_receipt.php?r=abc');
+      page.receiptList.downloadReceipt('_user_settings_receipt.php?r=abc');
       expect(opened[0].url).toBe('https://api.test/molvex/v7/_user_settings_receipt.php?r=abc');
       expect(opened[0].rules.map((r) => r.page)).toEqual([
         '_inappbrowser_no_login.php',
