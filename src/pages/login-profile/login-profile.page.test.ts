@@ -583,6 +583,83 @@ describe('LoginProfilePage', () => {
       expect(messages()).toEqual(alerts);
     });
 
+    it.each([
+      ['segmentBalance', 'userBalances', 'balance'],
+      ['segmentSavedCards', 'userCards', 'saved-cards'],
+      ['segmentReceipt', 'userReceipts', 'receipt'],
+    ] as const)('two taps on %s within one frame send one request under one indicator', async (open, request, view) => {
+      const paint = holdPaints();
+      const { page, auth, loadings } = setUp();
+      page[open](true);
+      page[open](true);
+      await paint();
+      expect(auth[request]).toHaveBeenCalledTimes(1);
+      expect(page.mySegments).toBe(view);
+      expect(loadings.shown.map((shown) => shown.options['message'])).toHaveLength(1);
+    });
+
+    // when the member goes back, the late reply, the requests and entries once they come back to the balances
+    it.each([
+      ["in the tap's frame", { status: true, balances: [{ amount: 5 }] }, 1, 1],
+      ["in the tap's frame", false, 2, 0],
+      ['once the indicator shows', { status: true, balances: [{ amount: 5 }] }, 1, 1],
+      ['once the indicator shows', false, 2, 0],
+    ] as const)('back %s, then a late reply %j: the menu stays clear', async (when, reply, requests, entries) => {
+      const paint = holdPaints();
+      const { page, auth, answer, loadings, messages, rendered } = setUp();
+      const drawnBalances = () => {
+        rendered.fixture.detectChanges();
+        return rendered.element.querySelectorAll('.profile-balance').length;
+      };
+      page.segmentBalance(true);
+      if (when !== "in the tap's frame") await paint();
+      page.segmentMenu();
+      await paint();
+      expect(page.mySegments).toBe('menu');
+      expect(loadings.shown.every((shown) => shown.dismissed)).toBe(true);
+      await answer('userBalances', reply);
+      await paint();
+      // Nothing opens, nothing is drawn, no alert for a view the member has left.
+      expect(page.mySegments).toBe('menu');
+      expect(messages()).toEqual([]);
+      expect(drawnBalances()).toBe(0);
+      expect(loadings.shown.every((shown) => shown.dismissed)).toBe(true);
+
+      page.segmentBalance(true);
+      await paint();
+      expect(auth.userBalances).toHaveBeenCalledTimes(requests);
+      expect(page.mySegments).toBe('balance');
+      expect(drawnBalances()).toBe(entries);
+    });
+
+    it('back and again before the reply: one request, its indicator again, the list once it comes', async () => {
+      const paint = holdPaints();
+      const { page, auth, answer, loadings } = setUp();
+      page.segmentReceipt(true);
+      await paint();
+      page.segmentMenu();
+      page.segmentReceipt(true);
+      await paint();
+      expect(auth.userReceipts).toHaveBeenCalledTimes(1);
+      expect(loadings.shown.map((shown) => [shown.options['message'], shown.dismissed])).toEqual([
+        ['Hämtar kvitton, vänligen vänta..', true],
+        ['Hämtar kvitton, vänligen vänta..', false],
+      ]);
+      await answer('userReceipts', { status: true, receipts: [{ id: 1 }] });
+      expect(loadings.shown.every((shown) => shown.dismissed)).toBe(true);
+      expect(page.receiptList.receipts).toHaveLength(1);
+    });
+
+    it("leaving the page takes a list's indicator down", async () => {
+      const paint = holdPaints();
+      const { page, loadings } = setUp();
+      page.segmentSavedCards(true);
+      await paint();
+      expect(loadings.shown).toHaveLength(1);
+      page.ionViewWillLeave();
+      expect(loadings.shown[0].dismissed).toBe(true);
+    });
+
     it('a later tap wins over a sub-view still waiting to be drawn', async () => {
       const paint = holdPaints();
       const { page } = setUp();
