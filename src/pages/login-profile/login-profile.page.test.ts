@@ -660,6 +660,21 @@ describe('LoginProfilePage', () => {
       expect(loadings.shown[0].dismissed).toBe(true);
     });
 
+    it('a long list whose reply comes late is drawn a step per frame from its first entries', async () => {
+      const paint = holdPaints();
+      const { page, answer, rendered } = setUp();
+      page.segmentBalance(true);
+      for (let frame = 0; frame < 5; frame++) await paint();
+      await answer('userBalances', { status: true, balances: Array.from({ length: 100 }, (_, i) => ({ amount: i })) });
+      const drawn: number[] = [];
+      for (let frame = 0; frame < 6; frame++) {
+        rendered.fixture.detectChanges();
+        drawn.push(rendered.element.querySelectorAll('.profile-balance').length);
+        await paint();
+      }
+      expect(drawn).toEqual([8, 16, 24, 32, 40, 40]);
+    });
+
     it('a later tap wins over a sub-view still waiting to be drawn', async () => {
       const paint = holdPaints();
       const { page } = setUp();

@@ -69,7 +69,7 @@ export abstract class ProfileList<T> extends BasePage {
     if (!this.chosen) return;
     this.card.draw();
     if (this.unseen) {
-      this.entries = this.unseen;
+      this.show(this.unseen);
       this.unseen = undefined;
     }
     if (beforePaint) void this.afterPaint(() => this.cover());
@@ -88,13 +88,19 @@ export abstract class ProfileList<T> extends BasePage {
     const list = this.take(reply);
     if (list) {
       this.loaded = true;
-      if (this.chosen) this.entries = list;
+      if (this.chosen) this.show(list);
       else this.unseen = list;
       this.dropIndicator();
     } else if (this.chosen) {
       this.indicator = null;
       this.showError(this.failure);
     }
+  }
+
+  /** A new list starts at its first step: the paging may have grown to a whole page while there was none. */
+  private show(list: T[]): void {
+    this.entries = list;
+    this.paging.reset();
   }
 
   private cover(): void {
