@@ -41,9 +41,12 @@ export interface TransitionOptions {
 /** The pages a login opens: the member shell and its first page. */
 export const MEMBER_START: readonly string[] = ['MenuPage', 'LoginDashboardPage'];
 
-/** Forward and backward root changes take 300 ms. */
-export const FORWARD: TransitionOptions = { animated: true, direction: 'forward', duration: 300 };
-export const BACKWARD: TransitionOptions = { animated: true, direction: 'back', duration: 300 };
+/**
+ * Forward and backward root changes take 300 ms. Whether they animate at all is Ionic's `animated` setting,
+ * which is off when the system asks for reduced motion; an `animated: true` here would override it.
+ */
+export const FORWARD: TransitionOptions = { direction: 'forward', duration: 300 };
+export const BACKWARD: TransitionOptions = { direction: 'back', duration: 300 };
 
 /**
  * Navigation by registered page name over the app's stacks: the root stack, the stack of each public tab and

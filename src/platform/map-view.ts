@@ -2,6 +2,7 @@ import { TaskQueue } from '../core/deferred';
 import { Injectable, inject } from '@angular/core';
 import * as L from 'leaflet/dist/leaflet-src.esm.js';
 import { APP_SETTINGS } from '../core/settings';
+import { prefersReducedMotion } from './motion';
 
 export interface MapPosition {
   lat: number;
@@ -379,7 +380,7 @@ class LeafletMapView implements MapView {
   }
 
   moveTo(position: MapPosition, zoom: number, durationMs: number): void {
-    this.map.flyTo(latLng(position), zoom, { duration: durationMs / 1000 });
+    this.map.flyTo(latLng(position), zoom, { duration: durationMs / 1000, animate: !prefersReducedMotion() });
   }
 
   frame(positions: MapPosition[], padding: number, durationMs: number): void {
@@ -387,6 +388,7 @@ class LeafletMapView implements MapView {
     this.map.flyToBounds(boundsOf(positions), {
       padding: [padding, padding],
       duration: durationMs / 1000,
+      animate: !prefersReducedMotion(),
     });
   }
 
@@ -427,7 +429,12 @@ export class MapViewFactory {
   private readonly settings = inject(APP_SETTINGS);
 
   create(element: HTMLElement, options: MapViewOptions): MapView {
+    // Camera moves jump and zooms, tiles and markers change at once for those who asked for reduced motion.
+    const animated = !prefersReducedMotion();
     const map = L.map(element, {
+      zoomAnimation: animated,
+      fadeAnimation: animated,
+      markerZoomAnimation: animated,
       zoomControl: false,
       attributionControl: false,
       dragging: true,

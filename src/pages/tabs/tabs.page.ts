@@ -10,8 +10,10 @@ import {
   inject,
 } from '@angular/core';
 import { IonNav } from '../../components/ion-nav/ion-nav';
+import { afterNextPaint } from '../../core/deferred';
 import { NavStack, NavigationService, TabsFrame } from '../../core/navigation.service';
 import { Overlays } from '../../core/overlays';
+import { focusPageTitle } from '../../core/page-focus';
 
 interface Tab {
   title: string;
@@ -134,8 +136,13 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy, TabsFrame {
     void this.fireOnTop(previous, ['ionViewWillLeave', 'ionViewDidLeave']);
     this.selected = index;
     void this.refreshTabBar();
-    if (this.started.has(index)) void this.fireOnTop(index, ['ionViewWillEnter', 'ionViewDidEnter']);
-    else void this.startTab(index);
+    if (this.started.has(index)) {
+      void this.fireOnTop(index, ['ionViewWillEnter', 'ionViewDidEnter']);
+      void this.focusTop(index);
+    } else {
+      // Its stack's first page moves the focus to its title, as every change of a stack does.
+      void this.startTab(index);
+    }
     this.navigation.notifyPageChanged();
   }
 
@@ -162,6 +169,13 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy, TabsFrame {
     if (component && stack) await stack.setRoot(component, {}, { animated: false });
     // The first screen is up: the overlays' code can come now, before the connection might go.
     this.overlays.prefetchWhenIdle();
+  }
+
+  /** A tab shown again has its top page announced, once its panel is no longer hidden from readers. */
+  private async focusTop(index: number): Promise<void> {
+    const active = await this.navAt(index)?.getActive();
+    await afterNextPaint();
+    if (this.selected === index) await focusPageTitle(active?.element);
   }
 
   private async fireOnTop(index: number, events: string[]): Promise<void> {

@@ -1,0 +1,50 @@
+/** What a reader cannot see: pages under the top one of a stack, hidden tab panels, the menu while closed. */
+const UNSEEN = '.ion-page-hidden, [aria-hidden="true"], ion-menu';
+/** Overlays that hold the focus themselves; a page change behind one leaves it there. */
+const OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover, ion-toast, .in-app-browser';
+/** The member menu marks its content while it is open or sliding; that content is hidden from readers then. */
+const MENU_OPEN = '.menu-content-open';
+/** Longest wait for the menu to finish closing. */
+const MENU_WAIT_LIMIT_MS = 1000;
+
+function seen(el: Element, within: Element): boolean {
+  const hidden = el.closest(UNSEEN);
+  return !hidden || !within.contains(hidden);
+}
+
+/** The page's title in its title bar, else its first heading; null when the page shows neither. */
+export function pageTitle(page: Element): HTMLElement | null {
+  for (const selector of ['ion-header ion-title', 'h1, h2']) {
+    for (const el of page.querySelectorAll<HTMLElement>(selector)) if (seen(el, page)) return el;
+  }
+  return null;
+}
+
+function menuClosed(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(limit);
+      document.removeEventListener('ionDidClose', done);
+      resolve();
+    };
+    const limit = setTimeout(done, MENU_WAIT_LIMIT_MS);
+    document.addEventListener('ionDidClose', done);
+  });
+}
+
+/**
+ * Moves the keyboard and screen-reader focus to the title of the page a stack now shows, so that a reader
+ * announces the new page instead of staying on the document's body. The focus stays where it is when an
+ * overlay holds it or the member has already moved into the new page.
+ */
+export async function focusPageTitle(page: HTMLElement | undefined): Promise<boolean> {
+  if (!page?.isConnected) return false;
+  if (page.closest(MENU_OPEN) || page.querySelector(MENU_OPEN)) await menuClosed();
+  const title = page.isConnected ? pageTitle(page) : null;
+  if (!title) return false;
+  const current = document.activeElement;
+  if (current && current !== document.body && (current.closest(OVERLAYS) || page.contains(current))) return false;
+  if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
+  title.focus({ preventScroll: true });
+  return document.activeElement === title;
+}
