@@ -72,6 +72,26 @@ describe('focusPageTitle', () => {
     expect(document.activeElement).toBe(focused);
   });
 
+  it.each([
+    ['gives the title the focus an overlay drops', false, 'title'],
+    ['leaves it while another overlay is still up', true, 'body'],
+  ])('%s', async (_, another, expected) => {
+    const el = page('<ion-header><ion-title>Saldo</ion-title></ion-header>');
+    await focusPageTitle(el);
+    const loading = document.createElement('ion-loading');
+    loading.innerHTML = '<div tabindex="0">Hämtar…</div>';
+    document.body.appendChild(loading);
+    if (another) document.body.appendChild(document.createElement('ion-alert'));
+    const inside = loading.querySelector<HTMLElement>('div')!;
+    inside.focus();
+    loading.classList.add('overlay-hidden');
+    inside.blur();
+    expect(document.activeElement).toBe(document.body);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const title = el.querySelector('ion-title');
+    expect(document.activeElement).toBe(expected === 'title' ? title : document.body);
+  });
+
   it('does nothing for a page that has left the document or was never there', async () => {
     const el = page('<ion-header><ion-title>Logga in</ion-title></ion-header>');
     el.remove();

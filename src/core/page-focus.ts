@@ -2,6 +2,11 @@
 const UNSEEN = '.ion-page-hidden, [aria-hidden="true"], ion-menu';
 /** Overlays that hold the focus themselves; a page change behind one leaves it there. */
 const OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover, ion-toast, .in-app-browser';
+/** Overlays still on screen: one that is leaving has been marked hidden. */
+const SHOWN_OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover'
+  .split(', ')
+  .map((tag) => tag + ':not(.overlay-hidden)')
+  .join(', ');
 /** The member menu marks its content while it is open or sliding; that content is hidden from readers then. */
 const MENU_OPEN = '.menu-content-open';
 /** Longest wait for the menu to finish closing. */
@@ -32,12 +37,40 @@ function menuClosed(): Promise<void> {
   });
 }
 
+/** The page a stack showed last; the focus an overlay drops comes back to its title. */
+let shownPage: HTMLElement | undefined;
+let watching = false;
+
+/**
+ * An overlay that leaves gives the focus back to what held it before, but when that has gone meanwhile (the
+ * previous page, a loading indicator replaced by another) the focus falls to the body: it goes to the title.
+ */
+function watchOverlays(): void {
+  if (watching) return;
+  watching = true;
+  document.addEventListener(
+    'focusout',
+    (event) => {
+      if (!(event.target instanceof Element) || !event.target.closest(OVERLAYS)) return;
+      setTimeout(() => {
+        const current = document.activeElement;
+        if (current && current !== document.body) return;
+        if (document.querySelector(SHOWN_OVERLAYS)) return;
+        void focusPageTitle(shownPage);
+      });
+    },
+    true,
+  );
+}
+
 /**
  * Moves the keyboard and screen-reader focus to the title of the page a stack now shows, so that a reader
  * announces the new page instead of staying on the document's body. The focus stays where it is when an
  * overlay holds it or the member has already moved into the new page.
  */
 export async function focusPageTitle(page: HTMLElement | undefined): Promise<boolean> {
+  watchOverlays();
+  if (page) shownPage = page;
   if (!page?.isConnected) return false;
   if (page.closest(MENU_OPEN) || page.querySelector(MENU_OPEN)) await menuClosed();
   const title = page.isConnected ? pageTitle(page) : null;
