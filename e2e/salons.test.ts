@@ -77,7 +77,7 @@ describe('salon finder', () => {
     await openFinder(page);
     expect(await visibleMarkers(page, 'page-find')).toHaveLength(12);
     expect(await page.locator('page-find .leaflet-control-attribution').innerText()).toBe(
-      'Kartunderlag: Natural Earth',
+      'Kartunderlag: © OpenStreetMap, GeoNames, Natural Earth',
     );
     expect(
       await page.locator('page-find .salon-map-area').evaluate((el) => el.getBoundingClientRect().height),

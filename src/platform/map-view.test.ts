@@ -55,7 +55,9 @@ describe('MapViewFactory', () => {
 
   it('loads tiles from the setting and shows their attribution', () => {
     const { element } = makeMap();
-    expect(element.querySelector('.leaflet-control-attribution')?.textContent).toBe('Kartunderlag: Natural Earth');
+    expect(element.querySelector('.leaflet-control-attribution')?.textContent).toBe(
+      'Kartunderlag: © OpenStreetMap, GeoNames, Natural Earth',
+    );
     expect(element.querySelector('.leaflet-zoom-in')).toBeNull();
   });
 
@@ -63,7 +65,7 @@ describe('MapViewFactory', () => {
   const cases: [string, string][] = [
     ['https://tile.openstreetmap.org/{z}/{x}/{y}.png', '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>'],
     ['https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png', '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>'],
-    ['/sandbox/tiles/{z}/{x}/{y}.svg', 'Kartunderlag: Natural Earth'],
+    ['/sandbox/tiles/{z}/{x}/{y}.svg', 'Kartunderlag: © OpenStreetMap, GeoNames, Natural Earth'],
     ['https://tiles.example.test/{z}/{x}/{y}.png', ''],
     ['https://openstreetmap.org.example.test/{z}/{x}/{y}.png', ''],
   ];

@@ -53,7 +53,7 @@ export interface MapView {
 const SWEDEN: L.LatLngExpression = [62.5, 16.5];
 const OSM = /(^|\.)openstreetmap\.org$/i;
 
-/** The attribution the tile source asks for; the sandbox's stand-in tiles are drawn from Natural Earth. */
+/** The attribution the tile source asks for; the sandbox's stand-in tiles draw on OpenStreetMap's coastline, GeoNames' places and Natural Earth. */
 export function attributionFor(template: string): string {
   let host = '';
   try {
@@ -62,7 +62,7 @@ export function attributionFor(template: string): string {
     host = '';
   }
   if (OSM.test(host)) return '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>';
-  if (template.includes('/sandbox/tiles/')) return 'Kartunderlag: Natural Earth';
+  if (template.includes('/sandbox/tiles/')) return 'Kartunderlag: © OpenStreetMap, GeoNames, Natural Earth';
   return '';
 }
 
