@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { mercator } from './mercator';
 import { feature, mesh } from 'topojson-client';
 import { placesSvg } from './tile-places';
 
@@ -38,12 +39,6 @@ interface Layer {
 const require = createRequire(import.meta.url);
 const layers = new Map<string, Layer>();
 let seas: Shape[] | null = null;
-
-function mercator(lng: number, lat: number): [number, number] {
-  const clamped = Math.max(-85.05112878, Math.min(85.05112878, lat));
-  const sin = Math.sin((clamped * Math.PI) / 180);
-  return [(lng + 180) / 360, 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)];
-}
 
 /** A shape from points already in Mercator units, x and y in turn. */
 function shapeOf(flat: ArrayLike<number>): Shape {
