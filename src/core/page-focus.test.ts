@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { focusPageTitle, pageTitle } from './page-focus';
 
 function page(html: string): HTMLElement {
@@ -8,6 +8,12 @@ function page(html: string): HTMLElement {
   document.body.appendChild(el);
   return el;
 }
+
+// Other files' overlays may still be in the shared document, one of them focused.
+beforeEach(() => {
+  document.body.innerHTML = '';
+  (document.activeElement as HTMLElement | null)?.blur();
+});
 
 afterEach(() => {
   document.body.innerHTML = '';
