@@ -57,13 +57,24 @@ describe('pageTitle', () => {
   });
 });
 
+/**
+ * The focus events a page's title gets. Other test files share this document, and a menu they left open may pull
+ * the focus on at once: what counts here is that the title was focused, or not.
+ */
+function focusesOf(el: HTMLElement): () => number {
+  const title = el.querySelector<HTMLElement>('ion-title')!;
+  let count = 0;
+  title.addEventListener('focus', () => (count += 1));
+  return () => count;
+}
+
 describe('focusPageTitle', () => {
   it('focuses the title, made focusable without joining the tab order', async () => {
     const el = page('<ion-header><ion-title>Logga in</ion-title></ion-header>');
+    const focuses = focusesOf(el);
     expect(await focusPageTitle(el)).toBe(true);
-    const title = el.querySelector('ion-title')!;
-    expect(document.activeElement).toBe(title);
-    expect(title.getAttribute('tabindex')).toBe('-1');
+    expect(focuses()).toBe(1);
+    expect(el.querySelector('ion-title')!.getAttribute('tabindex')).toBe('-1');
   });
 
   it.each([
@@ -71,16 +82,18 @@ describe('focusPageTitle', () => {
     ['a field of the new page', (el: HTMLElement) => el.appendChild(document.createElement('input'))],
   ])('leaves the focus in %s', async (_, holder) => {
     const el = page('<ion-header><ion-title>Logga in</ion-title></ion-header>');
+    const focuses = focusesOf(el);
     const focused = holder(el);
     focused.setAttribute('tabindex', '0');
     focused.focus();
-    expect(await focusPageTitle(el)).toBe(false);
     expect(document.activeElement).toBe(focused);
+    expect(await focusPageTitle(el)).toBe(false);
+    expect(focuses()).toBe(0);
   });
 
   it.each([
-    ['gives the title the focus an overlay drops', false, 'title'],
-    ['leaves it while another overlay is still up', true, 'body'],
+    ['gives the title the focus an overlay drops', false, 1],
+    ['leaves it while another overlay is still up', true, 0],
   ])('%s', async (_, another, expected) => {
     const el = page('<ion-header><ion-title>Saldo</ion-title></ion-header>');
     await focusPageTitle(el);
@@ -90,20 +103,21 @@ describe('focusPageTitle', () => {
     if (another) document.body.appendChild(document.createElement('ion-alert'));
     const inside = loading.querySelector<HTMLElement>('div')!;
     inside.focus();
+    const focuses = focusesOf(el);
     loading.classList.add('overlay-hidden');
     inside.blur();
-    expect(document.activeElement).toBe(document.body);
+    expect(focuses()).toBe(0);
     await new Promise((resolve) => setTimeout(resolve, 5));
-    const title = el.querySelector('ion-title');
-    expect(document.activeElement).toBe(expected === 'title' ? title : document.body);
+    expect(focuses()).toBe(expected);
   });
 
   it('does nothing for a page that has left the document or was never there', async () => {
     const el = page('<ion-header><ion-title>Logga in</ion-title></ion-header>');
+    const focuses = focusesOf(el);
     el.remove();
     expect(await focusPageTitle(el)).toBe(false);
     expect(await focusPageTitle(undefined)).toBe(false);
-    expect(document.activeElement).toBe(document.body);
+    expect(focuses()).toBe(0);
   });
 
   it('waits for the menu to close before it focuses a page inside the hidden content', async () => {
@@ -113,17 +127,18 @@ describe('focusPageTitle', () => {
     document.body.appendChild(content);
     const el = page('<ion-header><ion-title>Statistik</ion-title></ion-header>');
     content.appendChild(el);
+    const focuses = focusesOf(el);
     let done = false;
     const pending = focusPageTitle(el).then((moved) => (done = moved));
     await Promise.resolve();
     expect(done).toBe(false);
-    expect(document.activeElement).toBe(document.body);
+    expect(focuses()).toBe(0);
     content.classList.remove('menu-content-open');
     content.removeAttribute('aria-hidden');
     document.dispatchEvent(new CustomEvent('ionDidClose'));
     await pending;
     expect(done).toBe(true);
-    expect(document.activeElement).toBe(el.querySelector('ion-title'));
+    expect(focuses()).toBe(1);
   });
 
   it('gives up waiting for a menu that never reports its close after a second', async () => {
@@ -133,10 +148,12 @@ describe('focusPageTitle', () => {
     document.body.appendChild(content);
     const el = page('<ion-header><ion-title>Statistik</ion-title></ion-header>');
     content.appendChild(el);
+    const focuses = focusesOf(el);
     const pending = focusPageTitle(el);
     await vi.advanceTimersByTimeAsync(999);
-    expect(document.activeElement).toBe(document.body);
+    expect(focuses()).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(await pending).toBe(true);
+    expect(focuses()).toBe(1);
   });
 });
