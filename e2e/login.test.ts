@@ -2,7 +2,16 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { snapshot } from './checks';
 import { ANDROID_UA, DEMO_PASSWORD, IPHONE_UA, openApp, sandboxApi, useApp } from './launch';
-import { alertText, chooseMenuEntry, logIn, openMenu, pressAlertButton, resumeApp, toastMessages } from './steps';
+import {
+  alertText,
+  chooseMenuEntry,
+  logIn,
+  openMenu,
+  pressAlertButton,
+  restartCheckingStoredLogin,
+  resumeApp,
+  toastMessages,
+} from './steps';
 
 const selectedTab = (page: Page) => page.getByRole('tab', { selected: true }).innerText();
 
@@ -35,14 +44,8 @@ describe('login screen', () => {
     // The member shell replaces the public tabs once its transition has run.
     await expect.poll(() => page.locator('.tab-bar').count()).toBe(0);
 
-    // The stored-token check after a restart; its request is slowed so that the indicator can be seen.
-    await page.route('**/molvex/v7/_login_verify.php', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 800));
-      await route.continue();
-    });
-    await page.reload();
-    const indicator = page.locator('ion-loading .loading-content');
-    await expect.poll(() => indicator.first().innerText()).toBe('Kontrollerar tidigare inloggning, vänligen vänta..');
+    // The stored-token check after a restart.
+    await restartCheckingStoredLogin(page);
     await page.locator('page-login-dashboard ion-card.shortcuts-card').waitFor();
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('__molvex/token'))).toBe(token);

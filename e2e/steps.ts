@@ -59,6 +59,20 @@ export async function logIn(page: Page, email: string): Promise<void> {
   await expectAccessible(page, 'the dashboard after logging in');
 }
 
+/**
+ * Starts the app again with its stored login; the check of it is slowed so that its indicator can be seen, and
+ * this returns once the indicator shows "Kontrollerar tidigare inloggning, vänligen vänta..".
+ */
+export async function restartCheckingStoredLogin(page: Page): Promise<void> {
+  await page.route('**/molvex/v7/_login_verify.php', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    await route.continue();
+  });
+  await page.reload();
+  const indicator = page.locator('ion-loading .loading-content');
+  await expect.poll(() => indicator.first().innerText()).toBe('Kontrollerar tidigare inloggning, vänligen vänta..');
+}
+
 /** The app started with a stored login of the member (a session straight from the sandbox), on the dashboard. */
 export async function loggedIn(
   browser: Browser,

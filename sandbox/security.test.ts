@@ -1,9 +1,11 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { SESSION_TTL_MS } from './config';
+import { LOOK_SCRIPT } from '../scripts/start-look.mjs';
 import { REFUSED, shellPolicy, WindowCounter } from './security';
 import { buildServer } from './server';
 import { APP_TOKEN, PASSWORD, testServer, type TestServer } from './test-support';
@@ -233,10 +235,14 @@ describe('headers', () => {
     expect(page.headers['content-security-policy']).toMatch(/^default-src 'none'/);
   });
 
-  it('lets the build switch its stylesheet on, and nothing else inline', () => {
+  it('lets the build switch its stylesheet on and choose its look, and nothing else inline', () => {
     const csp = shellPolicy({});
-    // sha256 of "this.media='all'", the handler the build writes into index.html.
-    expect(csp).toContain("'unsafe-hashes' 'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='");
+    // sha256 of "this.media='all'", the handler the build writes into index.html, and of the look's script.
+    const look = createHash('sha256').update(LOOK_SCRIPT).digest('base64');
+    const scripts = csp.split('; ').find((directive) => directive.startsWith('script-src'));
+    expect(scripts).toBe(
+      `script-src 'self' 'unsafe-hashes' 'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc=' 'sha256-${look}'`,
+    );
   });
 });
 

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
+import { LOOK_SCRIPT } from '../scripts/start-look.mjs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Sandbox } from './api';
 import type { HashKind } from './passwords';
@@ -252,7 +253,10 @@ export function registerLimits(app: FastifyInstance, sb: Pick<Sandbox, 'now'>, l
 
 // ---- headers --------------------------------------------------------------------------------------------------
 
-/** The app's build marks its stylesheet print-only and switches it on from this inline handler. */
+/**
+ * The app's build marks its stylesheet print-only and switches it on from this inline handler; its one inline
+ * script chooses the look.
+ */
 const STYLESHEET_SWITCH = "this.media='all'";
 
 export interface ShellPolicy {
@@ -274,12 +278,14 @@ function originOf(template: string | undefined): string | undefined {
 
 /** The content security policy of the app shell: what the app needs and nothing more. */
 export function shellPolicy(policy: ShellPolicy): string {
-  const switchHash = createHash('sha256').update(STYLESHEET_SWITCH).digest('base64');
+  const [switchHash, lookHash] = [STYLESHEET_SWITCH, LOOK_SCRIPT].map((script) =>
+    createHash('sha256').update(script).digest('base64'),
+  );
   const tiles = originOf(policy.mapTiles);
   const api = originOf(policy.apiBase);
   return [
     "default-src 'self'",
-    `script-src 'self' 'unsafe-hashes' 'sha256-${switchHash}'`,
+    `script-src 'self' 'unsafe-hashes' 'sha256-${switchHash}' 'sha256-${lookHash}'`,
     // Ionic and Leaflet set styles on their elements.
     "style-src 'self' 'unsafe-inline'",
     ['img-src', "'self'", 'data:', 'blob:', tiles].filter(Boolean).join(' '),

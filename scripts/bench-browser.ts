@@ -1,13 +1,14 @@
 // What the start page transfers, how long logging in takes on a slow phone, and how fast the app starts again and
 // without network once its service worker holds its files, in headless Chromium.
 import type { Browser, Page } from 'playwright-core';
-import { ANDROID_PHONE, DEMO_PASSWORD, appFilesKept, launchBrowser } from '../e2e/launch';
+import { ANDROID_PHONE, APP_TOKEN, DEMO_PASSWORD, appFilesKept, launchBrowser } from '../e2e/launch';
 import { kb, ms, plain, report, runStep, serveLikeNpmStart, type ServedApp } from './bench-support';
 
 const RUNS = 5;
 /** A mid-range phone: Lighthouse's mobile setting. */
 const CPU_SLOWDOWN = 4;
 const LOGIN_BUTTON = 'page-home button.login-button';
+const DOOR_BUTTON = 'page-login-dashboard ion-button.door-button';
 /** Lighthouse's mobile throttling: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
 const SLOW_MOBILE = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
 const OFFLINE_WARNING = 'Vi kan inte se att du är ansluten till internet.';
@@ -78,6 +79,37 @@ async function untilLoginTappable(page: Page): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
+/** Milliseconds from the start of navigation until the page's first text or picture was painted. */
+async function firstPaint(page: Page): Promise<number> {
+  return page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN);
+}
+
+/** Milliseconds from the start of navigation until the dashboard's door button is on screen and takes a tap. */
+async function untilDoorEnabled(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    (css) => {
+      const button = document.querySelector(css);
+      if (!button?.classList.contains('hydrated') || button.getClientRects().length === 0) return false;
+      return button.getAttribute('aria-disabled') === 'true' ? false : performance.now();
+    },
+    DOOR_BUTTON,
+    { timeout: 60_000, polling: 'raf' },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** A session of the member straight from the sandbox, as a stored login holds it. */
+async function sessionToken(app: ServedApp, email: string): Promise<string> {
+  const response = await fetch(`${app.url}/molvex/v7/_login.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${APP_TOKEN}` },
+    body: JSON.stringify({ email, password: DEMO_PASSWORD }),
+  });
+  const token = ((await response.json()) as { access_token?: unknown }).access_token;
+  if (typeof token !== 'string') throw new Error(`No session for ${email}.`);
+  return token;
+}
+
 /** Milliseconds from the tap on "Logga in" until the dashboard has taken over the screen. */
 async function loginToDashboard(page: Page, email: string): Promise<number> {
   await page.locator('page-home input[name="email"]').fill(email);
@@ -123,6 +155,7 @@ async function startPageTransfer(browser: Browser, app: ServedApp): Promise<void
 }
 
 async function slowPhoneTimings(browser: Browser, app: ServedApp): Promise<void> {
+  const painted: number[] = [];
   const tappable: number[] = [];
   const login: number[] = [];
   // The first run warms up the browser and the sandbox and is not counted.
@@ -130,16 +163,45 @@ async function slowPhoneTimings(browser: Browser, app: ServedApp): Promise<void>
     const fresh = await freshPage(browser, CPU_SLOWDOWN);
     await fresh.page.goto(`${app.url}/`);
     const ready = await untilLoginTappable(fresh.page);
+    const firstPainted = await firstPaint(fresh.page);
     const loggedIn = await loginToDashboard(fresh.page, 'anna@molvex.test');
     await fresh.close();
     if (i === 0) continue;
+    painted.push(firstPainted);
     tappable.push(ready);
     login.push(loggedIn);
   }
   console.log(`With ${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS} runs with an empty cache:`);
-  // The login button is the start page's largest element, so it answers to the paint target.
-  report('  Login button can be tapped', tappable, ms, { max: 3000 });
+  report('  First contentful paint', painted, ms, { max: 150 });
+  // The login button of the app itself, under the screen that index.html paints.
+  report('  Login button can be tapped', tappable, ms, { max: 600 });
   report('  "Logga in" to the dashboard', login, ms, { max: 800 });
+}
+
+/** A start with a stored login, from navigation until the dashboard's "Öppna ytterdörr" can be tapped. */
+async function storedLogin(browser: Browser, app: ServedApp): Promise<void> {
+  for (const slow of [false, true]) {
+    const door: number[] = [];
+    for (let i = 0; i <= RUNS; i++) {
+      const token = await sessionToken(app, 'anna@molvex.test');
+      const fresh = await freshPage(browser, CPU_SLOWDOWN);
+      await fresh.page.context().addInitScript((stored) => localStorage.setItem('__molvex/token', stored), token);
+      if (slow) await fresh.slowNetwork();
+      await fresh.page.goto(`${app.url}/`);
+      const enabled = await untilDoorEnabled(fresh.page);
+      await fresh.close();
+      if (i > 0) door.push(enabled);
+    }
+    if (slow) {
+      console.log(`  ... on a slow mobile network (150 ms, 1.6 Mbit/s):`);
+      report('  Stored login to "Öppna ytterdörr" enabled', door, ms);
+    } else {
+      console.log(
+        `With ${CPU_SLOWDOWN}x CPU slowdown and replies at once, median of ${RUNS} runs with an empty cache:`,
+      );
+      report('  Stored login to "Öppna ytterdörr" enabled', door, ms, { max: 500 });
+    }
+  }
 }
 
 /** Milliseconds from the start of navigation until the offline warning's text is on screen. */
@@ -213,6 +275,7 @@ runStep(async () => {
   try {
     await startPageTransfer(browser, app);
     await slowPhoneTimings(browser, app);
+    await storedLogin(browser, app);
     await refreshRequests(browser, app);
     await startAgain(browser, app);
   } finally {

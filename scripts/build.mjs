@@ -14,5 +14,5 @@ const extra = process.argv.slice(2);
 // start page loads in a few requests instead of dozens.
 const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' };
 const result = spawnSync('npx', ['ng', 'build', '--define', define, ...extra], { cwd: root, stdio: 'inherit', env });
-if (result.status === 0 && existsSync(join(dist, 'index.html'))) finishBuild(dist);
+if (result.status === 0 && existsSync(join(dist, 'index.html'))) await finishBuild(dist);
 process.exit(result.status ?? 1);

@@ -1,9 +1,10 @@
-// Finishes a production build for serving: preloads for every module the first paint needs, the entry bundle marked
+// Finishes a production build for serving: the start screen drawn into index.html, preloads for every module the first paint needs, the entry bundle marked
 // for eager compilation, the service worker's file hashes brought up to date, and compressed copies.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { writeStartScreen } from './start-screen.mjs';
 
 const COMPRESSIBLE = /\.(?:html|js|mjs|css|json|webmanifest|svg|txt)$/;
 
@@ -99,7 +100,9 @@ export function refreshWorkerHashes(dist) {
   writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
 }
 
-export function finishBuild(dist) {
+export async function finishBuild(dist) {
+  // First, from the build as the builder left it; the steps below then treat the finished index.html.
+  await writeStartScreen(dist);
   preloadStaticImports(dist);
   markEagerCompile(dist);
   refreshWorkerHashes(dist);

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, inject } from '@angular/core';
 import { BasePage, TEXT_LOGIN_NOT_SAVED } from '../../core/base-page';
 import { defineStartElements } from '../../core/start-elements';
 import { FORWARD, MEMBER_START, NavigationService } from '../../core/navigation.service';
@@ -7,6 +7,7 @@ import { AuthServiceProvider, Reply } from '../../providers/auth-service/auth-se
 import { AppleSignIn } from '../../platform/apple-sign-in';
 import { DeviceInfo } from '../../platform/device';
 import { KeyValueStore, saveToken } from '../../platform/key-value-store';
+import { StartScreen } from '../../platform/start-screen';
 
 export const TEXT_CHECKING_LOGIN = 'Kontrollerar tidigare inloggning, vänligen vänta..';
 export const TEXT_PLEASE_WAIT = 'Vänligen vänta...';
@@ -69,6 +70,8 @@ export class HomePage extends BasePage {
   private readonly store = inject(KeyValueStore);
   private readonly device = inject(DeviceInfo);
   private readonly apple = inject(AppleSignIn);
+  private readonly startScreen = inject(StartScreen);
+  private readonly host: ElementRef<HTMLElement> | null = inject(ElementRef, { optional: true });
 
   registerCredentials = { email: '', password: '' };
   readonly showAppleLogin = this.isIOSOverOrEqualTo13();
@@ -87,6 +90,11 @@ export class HomePage extends BasePage {
 
   ionViewWillEnter(): void {
     void this.checkStoredToken();
+  }
+
+  /** The first time, this screen takes the place of the one index.html painted before the code ran. */
+  ionViewDidEnter(): void {
+    if (this.host) void this.startScreen.handOver(this.host.nativeElement);
   }
 
   /**
