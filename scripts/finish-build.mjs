@@ -1,4 +1,5 @@
-// Finishes a production build for serving: the start screen drawn into index.html, preloads for every module the first paint needs, the entry bundle marked
+// Finishes a production build for serving: the start screen drawn into index.html, lazy chunks asked for with what
+// they import, preloads for every module the first paint needs, the entry bundle marked
 // for eager compilation, the service worker's file hashes brought up to date, and compressed copies.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
@@ -47,6 +48,38 @@ export function preloadStaticImports(dist) {
   const links = missing.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
   index = index.replace(/<script src="[^"]+" type="module">/, (first) => links + first);
   writeFileSync(indexFile, index);
+}
+
+/**
+ * Asks for a module and everything it imports statically in one go: `link rel=modulepreload` for each file the
+ * document has not asked for yet. Written out in full at each call site, so that it needs nothing else loaded.
+ */
+const PRELOAD =
+  '(f=>f.forEach(h=>document.head.querySelector(`link[href="${h}"]`)||document.head.appendChild(' +
+  'Object.assign(document.createElement("link"),{rel:"modulepreload",href:h}))))';
+
+/**
+ * A lazy page's chunk imports further chunks, which the browser only finds once it has parsed it, and so on, one
+ * wave of requests after another. Each `import("./chunk-X.js")` of the build is made to ask for every file that
+ * chunk imports statically at the same time, so that a page (the dashboard while a stored login is checked) comes
+ * in one wave.
+ */
+export function preloadDynamicImports(dist) {
+  const scripts = readdirSync(dist).filter((name) => /\.m?js$/.test(name));
+  // What the start page loads is there before any lazy chunk is asked for.
+  const index = readFileSync(join(dist, 'index.html'), 'utf8');
+  const entries = [...index.matchAll(/<script src="([^"]+\.m?js)" type="module">/g)].map((match) => match[1]);
+  const loaded = new Set([...entries, ...staticImports(dist, entries)]);
+  for (const file of scripts) {
+    const path = join(dist, file);
+    const code = readFileSync(path, 'utf8');
+    // Minified with double quotes or backticks, depending on the builder's chunk optimiser.
+    const changed = code.replace(/\bimport\(\s*(["`])\.\/([\w.-]+\.m?js)\1\s*\)/g, (call, quote, name) => {
+      const files = staticImports(dist, [name]).filter((dependency) => !loaded.has(dependency));
+      return files.length ? `(${PRELOAD}(${JSON.stringify(files)}),${call})` : call;
+    });
+    if (changed !== code) writeFileSync(path, changed);
+  }
 }
 
 /** V8's hint that every function of a script runs while the page loads. */
@@ -103,6 +136,7 @@ export function refreshWorkerHashes(dist) {
 export async function finishBuild(dist) {
   // First, from the build as the builder left it; the steps below then treat the finished index.html.
   await writeStartScreen(dist);
+  preloadDynamicImports(dist);
   preloadStaticImports(dist);
   markEagerCompile(dist);
   refreshWorkerHashes(dist);

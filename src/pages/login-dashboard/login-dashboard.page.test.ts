@@ -115,12 +115,16 @@ describe('LoginDashboardPage', () => {
 
   describe('what the member sees', () => {
     /** The page drawn for `user`: each region's text as the member reads it, or null where it is not drawn. */
-    function drawn(user: UserRecord) {
+    async function drawn(user: UserRecord, painted = true) {
       const browserFlow = { memberBankId: vi.fn() };
       const { fixture, element } = renderPage(LoginDashboardPage, doorAuth({ ...user }), [
         { provide: BrowserFlow, useValue: browserFlow },
       ]);
       fixture.detectChanges();
+      if (painted) {
+        await new Promise((resolve) => setTimeout(resolve, 150));
+        fixture.detectChanges();
+      }
       const text = (node: Element | null) => node?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
       const seen = {
         title: [
@@ -136,8 +140,17 @@ describe('LoginDashboardPage', () => {
       return seen;
     }
 
-    it('a salon with a door, codes, an age check and a vending machine', () => {
-      expect(drawn({ ...DOOR_MEMBER, pCode: '1234', tCode: '5678', ageCode: '1', saloonVendingMachine: 1 })).toEqual({
+    it('a salon with a door, codes, an age check and a vending machine', async () => {
+      const user = { ...DOOR_MEMBER, pCode: '1234', tCode: '5678', ageCode: '1', saloonVendingMachine: 1 };
+      // The door's card comes alone in the first frame.
+      expect(await drawn(user, false)).toEqual({
+        title: ['Söder', 'Saldo: 350,00 kr'],
+        door: 'Du måste öppna ytterdörren med denna app, detta gör du med knappen ovan. Alla dörröppningar kommer loggas.',
+        shortcuts: [],
+        codes: [],
+        saloon: null,
+      });
+      expect(await drawn(user)).toEqual({
         title: ['Söder', 'Saldo: 350,00 kr'],
         door: 'Du måste öppna ytterdörren med denna app, detta gör du med knappen ovan. Alla dörröppningar kommer loggas.',
         shortcuts: ['Kod för Åldersverifiering', 'Betala för solning/produkt', 'Fyll på ditt saldo'],
@@ -146,8 +159,8 @@ describe('LoginDashboardPage', () => {
       });
     });
 
-    it('a salon without a door, with only a toilet code', () => {
-      expect(drawn({ ...DOOR_MEMBER, saloonDoor: false, tCode: '5678', balance: 12.5 })).toEqual({
+    it('a salon without a door, with only a toilet code, all in the first frame', async () => {
+      expect(await drawn({ ...DOOR_MEMBER, saloonDoor: false, tCode: '5678', balance: 12.5 }, false)).toEqual({
         title: ['Söder', 'Saldo: 12,50 kr'],
         door: null,
         shortcuts: ['Betala för solning', 'Fyll på ditt saldo'],
@@ -305,6 +318,8 @@ describe('LoginDashboardPage', () => {
       vi.useFakeTimers();
       const setup = setUp();
       setup.page.ngOnInit();
+      // The rest of the page is drawn after the first paint.
+      vi.advanceTimersByTime(100);
       setup.auth.userOpenDoor.mockReturnValue(reply instanceof Observable ? reply : of(reply));
       setup.page.doorOpen();
       return setup;

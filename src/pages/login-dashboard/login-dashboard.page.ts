@@ -19,6 +19,7 @@ import {
 import { AmountPipe } from '../../core/amount.pipe';
 import { BrowserFlow } from '../../providers/browser-flow/browser-flow';
 import { TEXT_GENERAL_FAILURE } from '../../core/base-page';
+import { LaterPart } from '../../core/deferred';
 import { errorText, field, has, isSet, numberOf, readNumber, readText, readTextOr, readTrue } from '../../core/reply';
 import { sanitizeMarkup } from '../../core/sanitize';
 import { MemberHeader } from '../member-page/member-header';
@@ -119,6 +120,8 @@ export class LoginDashboardPage extends MemberPage {
   doorIcon: 'lock-open' | 'lock-closed' = 'lock-open';
   doorIconClass: 'green' | 'red' = 'green';
   doorShowSpinner = false;
+  /** Everything below the door's card: drawn once the door can be used. */
+  readonly rest = new LaterPart();
 
   private readonly browserFlow = inject(BrowserFlow);
   /** True from a door opening until its button is enabled again: a refresh meanwhile keeps it disabled. */
@@ -156,6 +159,11 @@ export class LoginDashboardPage extends MemberPage {
       this.userDoor = false;
       if (this.present) this.auth.stopDoorTimer();
     }
+  }
+
+  override ngOnInit(): void {
+    super.ngOnInit();
+    void this.afterPaint(() => this.rest.draw());
   }
 
   ionViewWillEnter(): void {
