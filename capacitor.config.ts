@@ -18,10 +18,12 @@ const config: CapacitorConfig = {
   },
   ...(devServer ? { server: { url: devServer, cleartext: devServer.startsWith('http://') } } : {}),
   plugins: {
-    // The shell hides the splash once the platform is ready; the limit covers a start that never gets there.
+    // index.html paints the login screen from the local files before the app's code has run, so the splash stays
+    // only for the web view's first paint (the plugin's own default time); the shell's hide once the platform is
+    // ready then finds it gone.
     SplashScreen: {
       launchAutoHide: true,
-      launchShowDuration: 10000,
+      launchShowDuration: 500,
       backgroundColor: '#000000',
       showSpinner: false,
       androidScaleType: 'CENTER_INSIDE',
