@@ -80,6 +80,14 @@ describe('focusPageTitle', () => {
   it.each([
     ['an alert over the page', () => document.body.appendChild(document.createElement('ion-alert'))],
     ['a field of the new page', (el: HTMLElement) => el.appendChild(document.createElement('input'))],
+    [
+      'a field of the start screen painted before the app ran',
+      () => {
+        const copy = document.body.appendChild(document.createElement('div'));
+        copy.className = 'start-screen';
+        return copy.appendChild(document.createElement('input'));
+      },
+    ],
   ])('leaves the focus in %s', async (_, holder) => {
     const el = page('<ion-header><ion-title>Logga in</ion-title></ion-header>');
     const focuses = focusesOf(el);

@@ -7,6 +7,8 @@ const SHOWN_OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion
   .split(', ')
   .map((tag) => tag + ':not(.overlay-hidden)')
   .join(', ');
+/** The start screen painted from index.html hands its focus to the live page itself. */
+const START_SCREEN = '.start-screen';
 /** The member menu marks its content while it is open or sliding; that content is hidden from readers then. */
 const MENU_OPEN = '.menu-content-open';
 /** Longest wait for the menu to finish closing. */
@@ -76,7 +78,13 @@ export async function focusPageTitle(page: HTMLElement | undefined): Promise<boo
   const title = page.isConnected ? pageTitle(page) : null;
   if (!title) return false;
   const current = document.activeElement;
-  if (current && current !== document.body && (current.closest(OVERLAYS) || page.contains(current))) return false;
+  if (
+    current &&
+    current !== document.body &&
+    (current.closest(OVERLAYS) || current.closest(START_SCREEN) || page.contains(current))
+  ) {
+    return false;
+  }
   if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
   title.focus({ preventScroll: true });
   return true;
