@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import MAP_TILES from '../config/map-tiles.json';
 
 export const SANDBOX_DIR = path.dirname(fileURLToPath(import.meta.url));
 export const REPO_ROOT = path.resolve(SANDBOX_DIR, '..');
@@ -9,7 +10,9 @@ export const DEFAULT_DB_FILE = path.join(SANDBOX_DIR, 'data', 'molvex.sqlite');
 export const DEFAULT_DIST_DIR = 'dist/molvex/browser';
 export const DEFAULT_PORT = 8100;
 /** The app's default map tiles (the build's MOLVEX_MAP_TILES default). */
-export const DEFAULT_MAP_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+export const DEFAULT_MAP_TILES = MAP_TILES.public;
+/** The stand-in tiles this server draws, for machines without internet. */
+export const STAND_IN_MAP_TILES = MAP_TILES.standIn;
 export const DEV_APP_TOKEN_FILE = path.join(REPO_ROOT, 'config', 'dev-app-token.jwt');
 
 /**

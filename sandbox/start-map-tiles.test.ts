@@ -1,9 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { STAND_IN_MAP_TILES, chooseMapTiles } from '../scripts/map-tiles.mjs';
-
-const PUBLIC = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+import { chooseMapTiles } from '../scripts/map-tiles.mjs';
+import { DEFAULT_MAP_TILES as PUBLIC, STAND_IN_MAP_TILES } from './config';
 
 describe('the map tiles npm start builds with', () => {
   let server: Server;

@@ -1,9 +1,8 @@
 // The map tiles that `npm start` builds the app with: MOLVEX_MAP_TILES when it is set; otherwise the public tile
 // server when a short probe reaches it, else the sandbox's stand-in tiles, so that a machine without internet
 // still draws a map instead of a grey sheet with pins.
-import { PUBLIC_MAP_TILES } from './settings.mjs';
+import { PUBLIC_MAP_TILES, STAND_IN_MAP_TILES } from './settings.mjs';
 
-export const STAND_IN_MAP_TILES = '/sandbox/tiles/{z}/{x}/{y}.svg';
 const PROBE_MS = 3000;
 
 export async function chooseMapTiles(env = process.env, probe = { url: tileUrl(PUBLIC_MAP_TILES), ms: PROBE_MS }) {

@@ -1,10 +1,14 @@
 // The build's settings, read from the environment with the sandbox's development values as defaults.
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-export const PUBLIC_MAP_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+/** The tile templates the app, the sandbox and the tests share: the public server's and the sandbox's stand-in. */
+const MAP_TILES = createRequire(import.meta.url)('../config/map-tiles.json');
+export const PUBLIC_MAP_TILES = MAP_TILES.public;
+export const STAND_IN_MAP_TILES = MAP_TILES.standIn;
 
 export function devAppToken() {
   return readFileSync(`${root}config/dev-app-token.jwt`, 'utf8').trim();

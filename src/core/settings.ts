@@ -1,4 +1,9 @@
 import { InjectionToken } from '@angular/core';
+import MAP_TILES from '../../config/map-tiles.json';
+
+/** The public tile server's template (the default), and the sandbox's stand-in tiles for machines without internet. */
+export const PUBLIC_MAP_TILES = MAP_TILES.public;
+export const STAND_IN_MAP_TILES = MAP_TILES.standIn;
 
 /** Values fixed at build time (scripts/build.mjs passes them as a define). */
 export interface AppSettings {
@@ -24,7 +29,7 @@ export function buildSettings(): AppSettings {
   return {
     apiBase: withSlash(built.apiBase || origin + '/'),
     appToken: built.appToken || '',
-    mapTiles: built.mapTiles || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    mapTiles: built.mapTiles || PUBLIC_MAP_TILES,
     appleSignIn: built.appleSignIn === 'sandbox' ? 'sandbox' : 'off',
   };
 }

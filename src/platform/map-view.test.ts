@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { APP_SETTINGS } from '../core/settings';
+import { APP_SETTINGS, PUBLIC_MAP_TILES, STAND_IN_MAP_TILES } from '../core/settings';
 import { MapViewFactory, SouthOnTop, attributionFor, boundsOf } from './map-view';
 
-function makeMap(tiles = '/sandbox/tiles/{z}/{x}/{y}.svg') {
+function makeMap(tiles = STAND_IN_MAP_TILES) {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [{ provide: APP_SETTINGS, useValue: { apiBase: '/', appToken: '', mapTiles: tiles } }],
@@ -63,9 +63,10 @@ describe('MapViewFactory', () => {
 
   // prettier-ignore
   const cases: [string, string][] = [
-    ['https://tile.openstreetmap.org/{z}/{x}/{y}.png', '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>'],
+    [PUBLIC_MAP_TILES, '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>'],
     ['https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png', '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>'],
-    ['/sandbox/tiles/{z}/{x}/{y}.svg', 'Kartunderlag: © OpenStreetMap, GeoNames, Natural Earth'],
+    [STAND_IN_MAP_TILES, 'Kartunderlag: © OpenStreetMap, GeoNames, Natural Earth'],
+    [`http://127.0.0.1:8100${STAND_IN_MAP_TILES}`, 'Kartunderlag: © OpenStreetMap, GeoNames, Natural Earth'],
     ['https://tiles.example.test/{z}/{x}/{y}.png', ''],
     ['https://openstreetmap.org.example.test/{z}/{x}/{y}.png', ''],
   ];

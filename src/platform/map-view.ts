@@ -1,7 +1,7 @@
 import { TaskQueue } from '../core/deferred';
 import { Injectable, inject } from '@angular/core';
 import * as L from 'leaflet/dist/leaflet-src.esm.js';
-import { APP_SETTINGS } from '../core/settings';
+import { APP_SETTINGS, STAND_IN_MAP_TILES } from '../core/settings';
 import { prefersReducedMotion } from './motion';
 
 export interface MapPosition {
@@ -52,6 +52,8 @@ export interface MapView {
 
 const SWEDEN: L.LatLngExpression = [62.5, 16.5];
 const OSM = /(^|\.)openstreetmap\.org$/i;
+/** Where the sandbox serves its stand-in tiles, on whatever origin. */
+const STAND_IN_TILES = STAND_IN_MAP_TILES.slice(0, STAND_IN_MAP_TILES.indexOf('{'));
 
 /** The attribution the tile source asks for; the sandbox's stand-in tiles draw on OpenStreetMap's coastline, GeoNames' places and Natural Earth. */
 export function attributionFor(template: string): string {
@@ -62,7 +64,7 @@ export function attributionFor(template: string): string {
     host = '';
   }
   if (OSM.test(host)) return '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>';
-  if (template.includes('/sandbox/tiles/')) return 'Kartunderlag: © OpenStreetMap, GeoNames, Natural Earth';
+  if (template.includes(STAND_IN_TILES)) return 'Kartunderlag: © OpenStreetMap, GeoNames, Natural Earth';
   return '';
 }
 

@@ -22,7 +22,8 @@ import { errorText, has, isRecord, isSet, listOf, readTrue, textOf } from '../..
 import { Reply } from '../../providers/auth-service/auth-service';
 import { MemberHeader } from '../member-page/member-header';
 import { MemberPage } from '../member-page/member-page';
-import { MapPoint, SalonMap, SaloonEntry, buildPoints, heightOf } from '../salon-map/salon-map';
+import { SalonMap, heightOf } from '../salon-map/salon-map';
+import { MapPoint, SaloonEntry, buildPoints } from '../salon-map/salon-points';
 import { SalonMapArea } from '../salon-map/salon-map-area';
 
 export const TEXT_LOADING = 'Hämtar information om dina solcenter, vänligen vänta..';

@@ -8,7 +8,8 @@ import { FORWARD, NavigationService } from '../../core/navigation.service';
 import { errorText, field, has, isSet } from '../../core/reply';
 import { AuthServiceProvider, Reply } from '../../providers/auth-service/auth-service';
 import { SalonMapArea } from '../salon-map/salon-map-area';
-import { MapPoint, SalonMap } from '../salon-map/salon-map';
+import { SalonMap } from '../salon-map/salon-map';
+import { MapPoint } from '../salon-map/salon-points';
 
 export const TEXT_SALOONS_LOADING = 'Hämtar solcenter, vänligen vänta..';
 export const TEXT_SALOON_SAVING = 'Sparar solcenter, vänligen vänta..';
