@@ -250,7 +250,7 @@ export async function textSizeFaults(page: Page): Promise<string[]> {
 const devTools = new WeakMap<Page, Promise<CDPSession>>();
 
 /** Runs `look` with the browser's default font size doubled, as the phone's largest usual text size does. */
-async function atTwiceTheTextSize<T>(page: Page, look: () => Promise<T>): Promise<T> {
+export async function atTwiceTheTextSize<T>(page: Page, look: () => Promise<T>): Promise<T> {
   if (!devTools.has(page)) devTools.set(page, page.context().newCDPSession(page));
   const cdp = await devTools.get(page)!;
   try {

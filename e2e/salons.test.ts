@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { expectAccessible, snapshot } from './checks';
+import { atTwiceTheTextSize, expectAccessible, snapshot } from './checks';
 import { DEMO_PASSWORD, openApp, useApp } from './launch';
 import { alertText, chooseMenuEntry, loggedIn, openMenu, pressAlertButton, swipeSegment } from './steps';
 
@@ -55,6 +55,19 @@ async function expectInfoWindowsInside(page: Page, scope: string): Promise<void>
       window.top >= map.top && window.bottom <= map.bottom && window.left >= map.left && window.right <= map.right;
     expect(inside, `the ${edge}ern window of ${title}: ${JSON.stringify({ window, map })}`).toBe(true);
     expect(await boxOf(marker), `the map stays put for ${title}`).toEqual(before);
+  }
+}
+
+/** The position button shows; the camera is at the position once the own-position dot is in the map's middle. */
+async function expectMovedToPosition(page: Page, scope: string): Promise<void> {
+  await page.locator(`${scope} .salon-map-locate`).click();
+  await page.waitForTimeout(1200);
+  const dot = await page.locator(`${scope} .leaflet-overlay-pane path`).boundingBox();
+  const area = await page.locator(`${scope} .salon-map-area`).boundingBox();
+  expect(dot && area).toBeTruthy();
+  if (dot && area) {
+    expect(Math.abs(dot.x + dot.width / 2 - (area.x + area.width / 2))).toBeLessThan(3);
+    expect(Math.abs(dot.y + dot.height / 2 - (area.y + area.height / 2))).toBeLessThan(3);
   }
 }
 
@@ -150,17 +163,84 @@ describe('salon finder', () => {
     const locate = page.locator('page-find .salon-map-locate');
     await locate.waitFor();
     expect(await locate.getAttribute('aria-label')).toBe('Visa min position');
-    await locate.click();
-    await page.waitForTimeout(1200);
-    // The own-position dot sits in the middle of the map area once the camera is there.
-    const dot = await page.locator('page-find .leaflet-overlay-pane path').boundingBox();
-    const area = await page.locator('page-find .salon-map-area').boundingBox();
-    expect(dot && area).toBeTruthy();
-    if (dot && area) {
-      expect(Math.abs(dot.x + dot.width / 2 - (area.x + area.width / 2))).toBeLessThan(3);
-      expect(Math.abs(dot.y + dot.height / 2 - (area.y + area.height / 2))).toBeLessThan(3);
-    }
+    await expectMovedToPosition(page, 'page-find');
     await snapshot(page, 'find-position');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('comes back whole after its tab is left: the same map height, and search and position work', async () => {
+    const { page, problems, context } = await openApp(env.browser, env.sandbox);
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 59.3427, longitude: 18.0505 });
+    const nearest = page.locator('page-home button.more-button', { hasText: 'Hitta närmaste Molvex' });
+    await nearest.click();
+    await openFinder(page);
+    await page.locator('page-find .salon-map-locate').waitFor();
+    const layout = () =>
+      page.evaluate(() => {
+        const box = (selector: string) => document.querySelector(selector)?.getBoundingClientRect();
+        return {
+          map: box('page-find .salon-map-area')?.height,
+          locateBottom: box('page-find .salon-map-locate')?.bottom,
+          tabBarTop: box('page-tabs .tab-bar')?.top,
+        };
+      });
+    const first = await layout();
+    expect(first.locateBottom).toBeLessThanOrEqual(first.tabBarTop ?? 0);
+    // Away to another tab and back by its tab; away to the login tab and back by its button.
+    await page.getByRole('tab', { name: 'Kontakt' }).click();
+    await page.locator('page-contact').waitFor();
+    await page.getByRole('tab', { name: 'Hitta oss' }).click();
+    await page.waitForTimeout(300);
+    expect(await layout()).toEqual(first);
+    await page.getByRole('tab', { name: 'Hem' }).click();
+    await nearest.click();
+    await page.waitForTimeout(300);
+    expect(await layout()).toEqual(first);
+
+    const field = page.locator('page-find .salon-search-input');
+    const clear = page.locator('page-find .salon-search-clear');
+    expect(await clear.isVisible()).toBe(false);
+    await field.fill('Göteborg');
+    expect(await clear.isVisible()).toBe(true);
+    await settle(page);
+    expect(await visibleMarkers(page, 'page-find')).toEqual(['Molvex Göteborg Linné']);
+    await expectMovedToPosition(page, 'page-find');
+    expect(await layout()).toEqual(first);
+    expect(await page.locator('page-find .leaflet-marker-icon').count()).toBe(12);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('places an open info window again when the phone is turned', async () => {
+    const { page, problems, context } = await openApp(env.browser, env.sandbox);
+    await openFinder(page);
+    await page.waitForTimeout(800);
+    // The southernmost salon: its window is near the bottom of the tall map, below the fold of a turned phone.
+    const title = await page
+      .locator('page-find .leaflet-marker-icon')
+      .evaluateAll(
+        (els) =>
+          els
+            .map((el) => ({ title: el.getAttribute('title') ?? '', bottom: el.getBoundingClientRect().bottom }))
+            .reduce((a, b) => (b.bottom > a.bottom ? b : a)).title,
+      );
+    await page.locator(`page-find .leaflet-marker-icon[title="${title}"]`).dispatchEvent('click');
+    await page.locator('page-find .salon-info-popup').waitFor();
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.waitForTimeout(800);
+    // The map keeps its least height of 350 px, so its lower part is out of sight, under the content's edge.
+    const [window, map, content] = await Promise.all(
+      ['.salon-info-popup .leaflet-popup-content-wrapper', '.salon-map-area', 'ion-content'].map((selector) =>
+        page.locator(`page-find ${selector}`).evaluate((el) => el.getBoundingClientRect().toJSON() as Box),
+      ),
+    );
+    expect(map.bottom).toBeGreaterThan(content.bottom);
+    expect(window.top).toBeGreaterThanOrEqual(map.top);
+    expect(window.bottom).toBeLessThanOrEqual(content.bottom);
+    expect(window.right).toBeLessThanOrEqual(map.right);
+    await snapshot(page, 'find-info-window-turned');
     expect(problems).toEqual([]);
     await context.close();
   });
@@ -373,8 +453,8 @@ describe('My salons', () => {
 describe('the home salon map', () => {
   const env = useApp();
 
-  it('places every info window inside the map, also for the salons at its edges', async () => {
-    const { page, problems, context } = await openApp(env.browser, env.sandbox);
+  /** A new member without a home salon logs in: the map, once its help is closed and its markers are drawn. */
+  const openHomeSalonMap = async (page: Page) => {
     await page.locator('page-home input[name="email"]').fill('nils@molvex.test');
     await page.locator('page-home input[name="password"]').fill(DEMO_PASSWORD);
     await page.locator('page-home button.login-button').click();
@@ -383,6 +463,50 @@ describe('the home salon map', () => {
     await pressAlertButton(page, 'OK');
     await page.locator('page-register-saloon .leaflet-marker-icon').first().waitFor();
     await page.waitForTimeout(800);
+  };
+
+  it('keeps "Lägg till" of every info window clear of the "?" button and the attribution at twice the text size on a 320 px phone', async () => {
+    const { page, problems, context } = await openApp(env.browser, env.sandbox);
+    await page.setViewportSize({ width: 320, height: 568 });
+    await openHomeSalonMap(page);
+    const scope = 'page-register-saloon';
+    const covered = await atTwiceTheTextSize(page, async () => {
+      const faults: string[] = [];
+      const titles = await page
+        .locator(`${scope} .leaflet-marker-icon`)
+        .evaluateAll((els) => els.map((el) => el.getAttribute('title') ?? ''));
+      for (const title of titles) {
+        await page.locator(`${scope} .leaflet-marker-icon[title="${title}"]`).dispatchEvent('click');
+        await expect.poll(() => page.locator(`${scope} .salon-info-popup .salon-info-name`).innerText()).toBe(title);
+        // The window's place and any move of the map.
+        await page.waitForTimeout(400);
+        const fault = await page.locator(`${scope} .salon-info-choose`).evaluate((button) => {
+          const box = button.getBoundingClientRect();
+          const points = [
+            [box.left + 2, box.top + 2],
+            [box.right - 2, box.top + 2],
+            [box.left + 2, box.bottom - 2],
+            [box.right - 2, box.bottom - 2],
+          ];
+          const over = points
+            .map(([x, y]) => document.elementFromPoint(x, y))
+            .filter((el) => !el || !button.contains(el))
+            .map((el) => el?.className ?? 'nothing');
+          return over.length ? `${button.textContent} under ${over.join(', ')}` : '';
+        });
+        if (fault) faults.push(`${title}: ${fault}`);
+      }
+      return faults;
+    });
+    expect(covered).toEqual([]);
+    await snapshot(page, 'register-saloon-info-window');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('places every info window inside the map, also for the salons at its edges', async () => {
+    const { page, problems, context } = await openApp(env.browser, env.sandbox);
+    await openHomeSalonMap(page);
     await expectInfoWindowsInside(page, 'page-register-saloon');
     expect(problems).toEqual([]);
     await context.close();

@@ -3,18 +3,21 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { APP_SETTINGS, PUBLIC_MAP_TILES, STAND_IN_MAP_TILES } from '../core/settings';
 import { MapViewFactory, SouthOnTop, attributionFor, boundsOf } from './map-view';
 
-function makeMap(tiles = STAND_IN_MAP_TILES) {
+/** Gives the element the size of a shown page's map (jsdom lays nothing out), or none: a hidden page's. */
+function sized(element: HTMLElement, width: number, height: number): void {
+  Object.defineProperty(element, 'clientWidth', { configurable: true, get: () => width });
+  Object.defineProperty(element, 'clientHeight', { configurable: true, get: () => height });
+}
+
+function makeMap(tiles = STAND_IN_MAP_TILES, target = [{ lat: 59.3, lng: 18 }], size = { width: 390, height: 686 }) {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [{ provide: APP_SETTINGS, useValue: { apiBase: '/', appToken: '', mapTiles: tiles } }],
   });
   const element = document.createElement('div');
+  sized(element, size.width, size.height);
   document.body.appendChild(element);
-  const map = TestBed.inject(MapViewFactory).create(element, {
-    target: [{ lat: 59.3, lng: 18 }],
-    zoom: 18,
-    compass: false,
-  });
+  const map = TestBed.inject(MapViewFactory).create(element, { target, zoom: 18, compass: false });
   return { map, element };
 }
 
@@ -133,6 +136,35 @@ describe('MapViewFactory with a long list', () => {
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect([icon.style.left, icon.style.top]).not.toEqual(before);
     expect(icon.style.transform).toBe('');
+    map.remove();
+  });
+
+  it('moves the camera of a hidden map once it is shown, and never to a position that is no number', async () => {
+    const target = [
+      { lat: 59.3, lng: 18 },
+      { lat: 55.6, lng: 13 },
+    ];
+    const { map, element } = makeMap(STAND_IN_MAP_TILES, target, { width: 0, height: 0 });
+    const leaflet = (map as unknown as { map: import('leaflet').Map }).map;
+    const flights = vi.spyOn(leaflet, 'flyTo');
+    const frames = vi.spyOn(leaflet, 'flyToBounds');
+    map.moveTo({ lat: 57.7, lng: 11.9 }, 15, 500);
+    map.frame(target, 100, 500);
+    map.resize();
+    expect([flights.mock.calls.length, frames.mock.calls.length]).toEqual([0, 0]);
+    expect(leaflet.getCenter().lat).not.toBeNaN();
+    sized(element, 390, 686);
+    map.resize();
+    // Only the last move asked for: the framing (a flight to the box's middle).
+    expect([flights.mock.calls.length, frames.mock.calls.length]).toEqual([1, 1]);
+    map.moveTo({ lat: Number.NaN, lng: 18 }, 15, 500);
+    map.moveTo({ lat: 59.3, lng: 18 }, Number.NaN, 500);
+    map.frame([{ lat: 59.3, lng: Number.POSITIVE_INFINITY }], 100, 500);
+    map.showOwnPosition({ lat: Number.NaN, lng: Number.NaN });
+    expect([flights.mock.calls.length, frames.mock.calls.length]).toEqual([1, 1]);
+    expect(element.querySelector('path.leaflet-interactive, .leaflet-overlay-pane path')).toBeNull();
+    map.moveTo({ lat: 57.7, lng: 11.9 }, 15, 500);
+    expect(flights).toHaveBeenCalledTimes(2);
     map.remove();
   });
 });

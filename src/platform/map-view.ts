@@ -33,6 +33,8 @@ export interface MapViewOptions {
   zoom: number;
   /** There is no rotation, so the compass never has a bearing to show; kept for the pages' options. */
   compass: boolean;
+  /** The page's elements drawn over the map, which an opened info window keeps clear of. */
+  covers?: () => Element[];
 }
 
 /** What the map pages use of a map: markers with info windows, visibility, animated camera moves, ready. */
@@ -224,12 +226,69 @@ const BELOW_GAP = 14;
 /** How far the tip may move from the window's middle, and stay clear of its rounded corners. */
 const TIP_ROOM = 20;
 
+/** A window's top and bottom edge in the map's coordinates. */
+interface Box {
+  top: number;
+  bottom: number;
+}
+
 /**
- * Places an opened info window inside the map: above its marker when it fits there, otherwise below it, moved
- * sideways as far as the map's edges ask, with its tip still at the marker. The camera stays where it is; only
- * when the window fits neither above nor below does the map move, by the least that makes it fit.
+ * The lowest a window between `left` and `right` may reach: above the map's bottom margin and above every control
+ * drawn over the map in those columns (the attribution, the page's buttons in the lower right corner).
  */
-export function fitInfoWindow(map: L.Map, popup: L.Popup, marker: L.Marker): void {
+function lowestFree(area: DOMRect, height: number, covers: Element[], left: number, right: number): number {
+  let lowest = height - WINDOW_MARGIN;
+  for (const cover of covers) {
+    const box = cover.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) continue;
+    const top = box.top - area.top;
+    if (box.left - area.left < right && box.right - area.left > left && top < height) {
+      lowest = Math.min(lowest, top - WINDOW_MARGIN);
+    }
+  }
+  return lowest;
+}
+
+/** The part of the map's element on screen: inside every box around it that clips (a page's scrolling content). */
+function visibleBox(element: HTMLElement): DOMRect {
+  const box = element.getBoundingClientRect();
+  let top = Math.max(box.top, 0);
+  let left = Math.max(box.left, 0);
+  let bottom = Math.min(box.bottom, window.innerHeight);
+  let right = Math.min(box.right, window.innerWidth);
+  // Up through slots and shadow roots: Ionic's content scrolls inside its own shadow root.
+  for (let node: Element | null = element; ;) {
+    const root: Node = node.getRootNode();
+    node = node.assignedSlot ?? node.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
+    if (!node) break;
+    const style = getComputedStyle(node);
+    if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+    const clip = node.getBoundingClientRect();
+    top = Math.max(top, clip.top);
+    left = Math.max(left, clip.left);
+    bottom = Math.min(bottom, clip.bottom);
+    right = Math.min(right, clip.right);
+  }
+  return new DOMRect(left, top, Math.max(0, right - left), Math.max(0, bottom - top));
+}
+
+/**
+ * How far a window at `box` must move down (positive) or up (negative) to fit between the top margin and `lowest`;
+ * where it cannot fit both, its bottom, with the window's button, stays clear.
+ */
+function shiftToFit(box: Box, lowest: number): number {
+  let shift = box.top < WINDOW_MARGIN ? WINDOW_MARGIN - box.top : 0;
+  if (box.bottom + shift > lowest) shift = lowest - box.bottom;
+  return shift;
+}
+
+/**
+ * Places an opened info window inside the part of the map on screen, clear of the controls over it: above its
+ * marker when it fits there, otherwise below it, moved sideways as far as the map's edges ask, with its tip still at
+ * the marker. The camera stays where it is; only when the window fits neither above nor below does the map move, by
+ * the least that makes it fit. `covers` are the page's own elements over the map.
+ */
+export function fitInfoWindow(map: L.Map, popup: L.Popup, marker: L.Marker, covers: Element[] = []): void {
   const element = popup.getElement();
   const wrapper = element?.querySelector<HTMLElement>('.leaflet-popup-content-wrapper');
   const tip = element?.querySelector<HTMLElement>('.leaflet-popup-tip-container');
@@ -240,20 +299,12 @@ export function fitInfoWindow(map: L.Map, popup: L.Popup, marker: L.Marker): voi
   tip.style.marginLeft = '';
   popup.options.offset = [0, ABOVE_OFFSET];
   popup.update();
-  const area = map.getContainer().getBoundingClientRect();
+  const container = map.getContainer();
+  // What of the map is on screen: a turned phone scrolls the map's lower part out of sight.
+  const area = visibleBox(container);
+  if (area.width === 0 || area.height === 0) return;
   const box = wrapper.getBoundingClientRect();
-  const top = box.top - area.top;
-  const bottom = box.bottom - area.top;
   const point = pin.getBoundingClientRect().bottom - area.top;
-  const lowest = area.height - WINDOW_MARGIN;
-
-  const belowShift = point + BELOW_GAP - top;
-  const roomAbove = top - WINDOW_MARGIN;
-  const roomBelow = lowest - (bottom + belowShift);
-  const below = roomAbove < 0 && roomBelow > roomAbove;
-  const dy = below ? belowShift : 0;
-  // Neither place fits: the least move of the map that brings the window inside.
-  const pan = below ? Math.min(0, roomBelow) : Math.min(0, roomAbove);
 
   let dx = 0;
   const left = box.left - area.left;
@@ -261,12 +312,24 @@ export function fitInfoWindow(map: L.Map, popup: L.Popup, marker: L.Marker): voi
   if (left < WINDOW_MARGIN) dx = WINDOW_MARGIN - left;
   else if (right > area.width - WINDOW_MARGIN) dx = area.width - WINDOW_MARGIN - right;
 
+  const controls = [...container.querySelectorAll('.leaflet-control'), ...covers];
+  const lowest = lowestFree(area, area.height, controls, left + dx, right + dx);
+  const above: Box = { top: box.top - area.top, bottom: box.bottom - area.top };
+  const belowShift = point + BELOW_GAP - above.top;
+  const below: Box = { top: above.top + belowShift, bottom: above.bottom + belowShift };
+  const shiftAbove = shiftToFit(above, lowest);
+  const shiftBelow = shiftToFit(below, lowest);
+  const isBelow = shiftAbove !== 0 && Math.abs(shiftBelow) < Math.abs(shiftAbove);
+  const dy = isBelow ? belowShift : 0;
+  // Neither place fits: the least move of the map that brings the window inside.
+  const shift = isBelow ? shiftBelow : shiftAbove;
+
   const tipShift = Math.max(-(box.width / 2 - TIP_ROOM * 2), Math.min(box.width / 2 - TIP_ROOM * 2, -dx));
-  element.classList.toggle('salon-info-below', below);
+  element.classList.toggle('salon-info-below', isBelow);
   tip.style.marginLeft = `${-TIP_ROOM + tipShift}px`;
   popup.options.offset = [dx, ABOVE_OFFSET + dy];
   popup.update();
-  if (pan < 0) map.panBy([0, below ? -pan : pan], { animate: true });
+  if (shift !== 0) map.panBy([0, -shift], { animate: true });
 }
 
 /** The markers placed in one task: their pane and their order in it. */
@@ -284,6 +347,7 @@ class LeafletMarker implements MapMarker {
     private readonly map: L.Map,
     private readonly mover: MarkerMover,
     private readonly batch: () => MarkerBatch,
+    private readonly opened: (popup: L.Popup, marker: L.Marker) => void,
   ) {}
 
   /** Makes the Leaflet marker and puts it on the map, in the pane of the task's batch; once. */
@@ -305,7 +369,7 @@ class LeafletMarker implements MapMarker {
       maxWidth: 280,
       className: 'salon-info-popup',
     });
-    marker.on('popupopen', (event: L.PopupEvent) => fitInfoWindow(this.map, event.popup, marker));
+    marker.on('popupopen', (event: L.PopupEvent) => this.opened(event.popup, marker));
     marker.addTo(this.map);
     this.marker = marker;
     if (!this.visible) this.applyVisibility();
@@ -336,6 +400,11 @@ class LeafletMarker implements MapMarker {
   }
 }
 
+const finite = (p: MapPosition) => Number.isFinite(p.lat) && Number.isFinite(p.lng);
+
+/** Whether the map's element has a size: a hidden page's map has none, and Leaflet computes NaN from it. */
+const hasSize = (element: HTMLElement) => element.clientWidth > 0 && element.clientHeight > 0;
+
 class LeafletMapView implements MapView {
   private own: L.CircleMarker | null = null;
   private readonly queue = new TaskQueue(MARKER_BUDGET_MS);
@@ -343,14 +412,33 @@ class LeafletMapView implements MapView {
   private batch: MarkerBatch | null = null;
   private batchTask = -1;
   private batches = 0;
+  /** The camera move asked for while the map had no size, made once it has one. */
+  private waitingMove: (() => void) | null = null;
+  /** The info window that is open, placed again when the map changes size. */
+  private open: { popup: L.Popup; marker: L.Marker } | null = null;
 
-  constructor(private readonly map: L.Map) {
+  constructor(
+    private readonly map: L.Map,
+    private readonly covers: () => Element[] = () => [],
+  ) {
     this.mover = new MarkerMover(map);
+    map.on('popupclose', (event: L.PopupEvent) => {
+      if (this.open?.popup === event.popup) this.open = null;
+    });
   }
 
   addMarker(spec: MarkerSpec): MapMarker {
     let task = -1;
-    const marker = new LeafletMarker(spec, this.map, this.mover, () => this.batchOf(task));
+    const marker = new LeafletMarker(
+      spec,
+      this.map,
+      this.mover,
+      () => this.batchOf(task),
+      (popup, opened) => {
+        this.open = { popup, marker: opened };
+        fitInfoWindow(this.map, popup, opened, this.covers());
+      },
+    );
     this.queue.run((number) => {
       task = number;
       marker.place();
@@ -382,19 +470,36 @@ class LeafletMapView implements MapView {
   }
 
   moveTo(position: MapPosition, zoom: number, durationMs: number): void {
-    this.map.flyTo(latLng(position), zoom, { duration: durationMs / 1000, animate: !prefersReducedMotion() });
+    if (!finite(position) || !Number.isFinite(zoom)) return;
+    this.camera(() =>
+      this.map.flyTo(latLng(position), zoom, { duration: durationMs / 1000, animate: !prefersReducedMotion() }),
+    );
   }
 
   frame(positions: MapPosition[], padding: number, durationMs: number): void {
-    if (positions.length === 0) return;
-    this.map.flyToBounds(boundsOf(positions), {
-      padding: [padding, padding],
-      duration: durationMs / 1000,
-      animate: !prefersReducedMotion(),
-    });
+    const usable = positions.filter(finite);
+    if (usable.length === 0) return;
+    this.camera(() =>
+      this.map.flyToBounds(boundsOf(usable), {
+        padding: [padding, padding],
+        duration: durationMs / 1000,
+        animate: !prefersReducedMotion(),
+      }),
+    );
+  }
+
+  /** A camera move now, or, while the map has no size, once it has one (the last one asked for). */
+  camera(move: () => void): void {
+    if (hasSize(this.map.getContainer())) {
+      this.waitingMove = null;
+      move();
+    } else {
+      this.waitingMove = move;
+    }
   }
 
   showOwnPosition(position: MapPosition): void {
+    if (!finite(position)) return;
     if (this.own) {
       this.own.setLatLng(latLng(position));
       return;
@@ -410,7 +515,14 @@ class LeafletMapView implements MapView {
   }
 
   resize(): void {
+    // A hidden map keeps the size it last had, so that nothing is computed from 0 by 0.
+    if (!hasSize(this.map.getContainer())) return;
     this.map.invalidateSize({ pan: false });
+    const move = this.waitingMove;
+    this.waitingMove = null;
+    move?.();
+    // A turned phone: the open window is placed again inside the map's new shape.
+    if (this.open) fitInfoWindow(this.map, this.open.popup, this.open.marker, this.covers());
   }
 
   onReady(callback: () => void): void {
@@ -453,10 +565,13 @@ export class MapViewFactory {
       attribution: attributionFor(this.settings.mapTiles),
       maxZoom: 19,
     }).addTo(map);
-    const target = options.target;
-    if (target.length === 1) map.setView(latLng(target[0]), options.zoom);
-    else if (target.length > 1) map.fitBounds(boundsOf(target), { maxZoom: options.zoom, padding: [24, 24] });
-    else map.setView(SWEDEN, 4);
-    return new LeafletMapView(map);
+    const view = new LeafletMapView(map, options.covers);
+    const target = options.target.filter(finite);
+    // The first view; framing needs the map's size, which a map made on a hidden page gets when it is shown.
+    map.setView(target.length === 1 ? latLng(target[0]) : SWEDEN, target.length === 1 ? options.zoom : 4);
+    if (target.length > 1) {
+      view.camera(() => map.fitBounds(boundsOf(target), { maxZoom: options.zoom, padding: [24, 24], animate: false }));
+    }
+    return view;
   }
 }

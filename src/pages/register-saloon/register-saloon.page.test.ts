@@ -56,7 +56,12 @@ function setUp(list: () => Observable<Reply> = () => of(SALONS)) {
     { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
   ]);
   const searchBar = document.createElement('div');
-  setup.page.salonMap.attach({ canvas: document.createElement('div'), area: document.createElement('div'), searchBar });
+  setup.page.salonMap.attach({
+    canvas: document.createElement('div'),
+    area: document.createElement('div'),
+    searchBar,
+    covers: () => [],
+  });
   setup.page.ngOnInit();
   /** Taps "Lägg till" in the info window of the i-th marker. */
   const choose = (i: number) => (markers[i].info().querySelector('.salon-info-choose') as HTMLButtonElement).click();

@@ -32,7 +32,13 @@ import { SalonMap, SalonMapElements } from './salon-map';
         />
         <ion-icon class="salon-search-icon" name="search" aria-hidden="true"></ion-icon>
         <span class="salon-search-separator" aria-hidden="true"></span>
-        <button class="salon-search-clear" type="button" aria-label="Töm sökfältet" (click)="clear()">
+        <button
+          class="salon-search-clear"
+          type="button"
+          aria-label="Töm sökfältet"
+          [class.salon-search-clear-empty]="salonMap.searchText === ''"
+          (click)="clear()"
+        >
           <ion-icon name="close-circle" aria-hidden="true"></ion-icon>
         </button>
       </div>
@@ -50,7 +56,7 @@ import { SalonMap, SalonMapElements } from './salon-map';
         @if (!salonMap.ready) {
           <div class="salon-map-spinner"><ion-spinner aria-label="Kartan laddas"></ion-spinner></div>
         }
-        <div class="salon-map-buttons">
+        <div class="salon-map-buttons" #buttons>
           @if (salonMap.helpButtonShown) {
             <button
               class="salon-map-button salon-map-help"
@@ -85,6 +91,7 @@ export class SalonMapArea implements AfterViewInit, OnDestroy {
   @ViewChild('canvas', { static: true }) private canvas!: ElementRef<HTMLElement>;
   @ViewChild('area', { static: true }) private area!: ElementRef<HTMLElement>;
   @ViewChild('searchBar', { static: true }) private searchBar!: ElementRef<HTMLElement>;
+  @ViewChild('buttons') private buttons?: ElementRef<HTMLElement>;
   private elements: SalonMapElements | null = null;
 
   constructor() {
@@ -96,6 +103,7 @@ export class SalonMapArea implements AfterViewInit, OnDestroy {
       canvas: this.canvas.nativeElement,
       area: this.area.nativeElement,
       searchBar: this.searchBar.nativeElement,
+      covers: () => [...(this.buttons?.nativeElement.children ?? [])],
     };
     this.salonMap.attach(this.elements);
   }

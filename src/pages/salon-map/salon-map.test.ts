@@ -67,11 +67,18 @@ function setUp(options: Partial<SalonMapOptions> = {}) {
     () => new SalonMap({ placeholder: 'Sök efter Solcenter', compass: true, chromeHeight: () => 100, ...options }),
   );
   const searchBar = document.createElement('div');
-  searchBar.getBoundingClientRect = () => ({ height: 45 }) as DOMRect;
-  const elements = { canvas: document.createElement('div'), area: document.createElement('div'), searchBar };
+  const bar = { height: 45 };
+  searchBar.getBoundingClientRect = () => ({ height: bar.height }) as DOMRect;
+  const help = document.createElement('button');
+  const elements = {
+    canvas: document.createElement('div'),
+    area: document.createElement('div'),
+    searchBar,
+    covers: () => [help],
+  };
   salonMap.attach(elements);
   const map = () => maps[maps.length - 1];
-  return { salonMap, maps, map, factory, position, elements };
+  return { salonMap, maps, map, factory, position, elements, bar, help };
 }
 
 const salon = (n: string, i: string, lt: unknown, ln: unknown, extra: object = {}) => ({
@@ -235,6 +242,21 @@ describe('SalonMap', () => {
       vi.unstubAllGlobals();
     });
 
+    it('keeps the height while its page is hidden (a search bar of no height), and the map its size', () => {
+      vi.stubGlobal('innerHeight', 844);
+      const { salonMap, map, bar, elements } = loaded();
+      const resized = map().resized;
+      bar.height = 0;
+      window.dispatchEvent(new Event('resize'));
+      salonMap.setMapHeight();
+      expect([salonMap.mapHeight, elements.area.style.height, map().resized]).toEqual([699, '699px', resized]);
+      bar.height = 45;
+      vi.stubGlobal('innerHeight', 700);
+      salonMap.setMapHeight();
+      expect([salonMap.mapHeight, map().resized]).toEqual([555, resized + 1]);
+      vi.unstubAllGlobals();
+    });
+
     it('follows window resizes while the map exists, and stops with it', () => {
       vi.stubGlobal('innerHeight', 844);
       const { salonMap, map } = loaded();
@@ -319,6 +341,8 @@ describe('SalonMap', () => {
       expect(maps).toHaveLength(1);
       expect(maps[0].options).toMatchObject({ zoom: 18, compass: true });
       expect(maps[0].options.target).toHaveLength(6);
+      // The info windows keep clear of the buttons over the map.
+      expect(maps[0].options.covers?.()).toEqual(elements.covers());
     });
   });
 

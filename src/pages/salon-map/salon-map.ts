@@ -87,6 +87,8 @@ export interface SalonMapElements {
   canvas: HTMLElement;
   area: HTMLElement;
   searchBar: HTMLElement;
+  /** The buttons drawn over the map, which an open info window keeps clear of. */
+  covers: () => Element[];
 }
 
 /** One page's salon map: its state and operations; the screen piece is SalonMapArea. */
@@ -202,6 +204,7 @@ export class SalonMap {
       target: this.bounds,
       zoom: FIRST_VIEW_ZOOM,
       compass: this.options.compass,
+      covers: () => this.elements?.covers() ?? [],
     });
     this.map = map;
     if (this.POINTS.length <= POINTS_PER_JOB) {
@@ -240,7 +243,10 @@ export class SalonMap {
 
   setMapHeight(): void {
     if (!this.elements) return;
-    const taken = this.options.chromeHeight() + this.elements.searchBar.getBoundingClientRect().height;
+    const searchBar = this.elements.searchBar.getBoundingClientRect().height;
+    // A search bar of no height is on a hidden page (another tab): nothing there measures; entering it sets the height.
+    if (searchBar === 0) return;
+    const taken = this.options.chromeHeight() + searchBar;
     this.mapHeight = Math.max(MAP_MIN_HEIGHT, window.innerHeight - taken);
     this.elements.area.style.height = `${this.mapHeight}px`;
     this.map?.resize();

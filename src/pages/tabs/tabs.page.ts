@@ -93,6 +93,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy, TabsFrame {
   private readonly overlays = inject(Overlays);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly started = new Set<number>();
+  private destroyed = false;
 
   get tabBarHidden(): boolean {
     return this.pushed || this.keyboardVisible;
@@ -110,6 +111,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy, TabsFrame {
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     if (this.navigation.tabsFrame() === this) this.navigation.attachTabs(null);
   }
 
@@ -129,18 +131,17 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy, TabsFrame {
     if (index < 0 || index >= TABS.length) return;
     if (index === this.selected) {
       // Selecting the shown tab again re-enters its top page.
-      void this.fireOnTop(index, ['ionViewWillEnter', 'ionViewDidEnter']);
+      void this.enter(index);
       return;
     }
     const previous = this.selected;
     void this.fireOnTop(previous, ['ionViewWillLeave', 'ionViewDidLeave']);
     this.selected = index;
-    void this.refreshTabBar();
     if (this.started.has(index)) {
-      void this.fireOnTop(index, ['ionViewWillEnter', 'ionViewDidEnter']);
-      void this.focusTop(index);
+      void this.enter(index).then(() => this.focusTop(index));
     } else {
       // Its stack's first page moves the focus to its title, as every change of a stack does.
+      void this.refreshTabBar();
       void this.startTab(index);
     }
     this.navigation.notifyPageChanged();
@@ -176,6 +177,18 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy, TabsFrame {
     const active = await this.navAt(index)?.getActive();
     await afterNextPaint();
     if (this.selected === index) await focusPageTitle(active?.element);
+  }
+
+  /**
+   * The enter events of a tab's top page, once its panel is shown and the tab bar is as that tab has it: a page
+   * that measures itself on entering (the salon finder's map) sees its real sizes, never those of a hidden panel.
+   */
+  private async enter(index: number): Promise<void> {
+    await this.refreshTabBar();
+    if (this.destroyed || this.selected !== index) return;
+    // The panel's and the tab bar's classes now, not at the next change detection; measuring lays them out.
+    this.changes.detectChanges();
+    await this.fireOnTop(index, ['ionViewWillEnter', 'ionViewDidEnter']);
   }
 
   private async fireOnTop(index: number, events: string[]): Promise<void> {
