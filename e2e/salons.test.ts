@@ -8,7 +8,7 @@ const visibleMarkers = (page: Page, scope: string) =>
   page
     .locator(`${scope} .leaflet-marker-icon`)
     .evaluateAll((els) =>
-      els.filter((el) => (el as HTMLElement).style.display !== 'none').map((el) => el.getAttribute('title')),
+      els.filter((el) => (el as HTMLElement).style.visibility !== 'hidden').map((el) => el.getAttribute('title')),
     );
 
 /** Waits for the search delay and the camera move. */

@@ -1,7 +1,8 @@
 // The salon map with 500 salons in headless Chromium at 4x CPU throttling: time from the list reply to the map
 // being ready, the median filter run, and the size of the map chunks. Then a reply of 10,000 salons: the longest
 // task until the map is ready, the longest frame (a task with the drawing after it, which the long-task entries leave
-// out), and the times until the first markers show and until the map is ready.
+// out), and the times until the first markers show and until the map is ready; then, on that map, the longest frame
+// of each of a few search keystrokes, from the key until the camera has settled.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -12,6 +13,10 @@ const MANY_SALONS = 10_000;
 const RUNS = 5;
 const MANY_RUNS = 3;
 const SEARCHES = ['stockholm', 'göteborg', 'kiruna', '113', 'molvex test 4', 'xyz', 'ume', 'gatan 1', 'MALMÖ', 'lund'];
+/** Keys typed into the empty field of the 10,000: a tenth shown, no change twice, all shown again, four tenths. */
+const KEYSTROKES = ['k', 'i', 'Backspace', 'Backspace', 'u'];
+/** After the search delay and the filter: the camera's flight and the drawing after it. */
+const SETTLE_MS = 1500;
 const dist = join(import.meta.dirname, '../dist/molvex/browser');
 
 function median(values: number[]): number {
@@ -63,6 +68,8 @@ async function main(): Promise<void> {
   const body = JSON.stringify(salons());
   const manyBody = JSON.stringify(salons(MANY_SALONS));
   const many: { longest: number; frame: number; first: number; ready: number }[] = [];
+  const keystrokes: number[] = [];
+  const manyFilters: number[] = [];
   const ready: number[] = [];
   const painted: number[] = [];
   const filters: number[] = [];
@@ -161,6 +168,27 @@ async function main(): Promise<void> {
           };
         })()`)) as { longest: number; frame: number; first: number; ready: number },
       );
+      if (run === 0) {
+        await page.locator('page-find .salon-search-input').focus();
+        for (const key of KEYSTROKES) {
+          const filtered = await page.evaluate(() => performance.getEntriesByName('salon-map-filter').length);
+          const start = await page.evaluate(() => performance.now());
+          await page.keyboard.press(key);
+          await page.waitForFunction((n) => performance.getEntriesByName('salon-map-filter').length > n, filtered, {
+            polling: 100,
+            timeout: 60_000,
+          });
+          await page.waitForTimeout(SETTLE_MS);
+          keystrokes.push(
+            (await page.evaluate(`Math.max(0, ...window.benchFrames
+              .filter((f) => f.start + f.duration > ${start})
+              .map((f) => f.duration))`)) as number,
+          );
+        }
+        manyFilters.push(
+          ...(await page.evaluate(() => performance.getEntriesByName('salon-map-filter').map((e) => e.duration))),
+        );
+      }
       await context.close();
     }
   } finally {
@@ -177,6 +205,9 @@ async function main(): Promise<void> {
   const pick = (key: 'longest' | 'frame' | 'first' | 'ready') => many.map((m) => m[key]);
   console.log(
     `Salon map, ${MANY_SALONS} salons, 4x CPU throttling, ${MANY_RUNS} runs: longest task until a second after ready, median ${median(pick('longest')).toFixed(0)} ms (${fmt(pick('longest'))}) (target 200 ms); longest frame ${median(pick('frame')).toFixed(0)} ms (${fmt(pick('frame'))}); first markers shown ${median(pick('first')).toFixed(0)} ms after the list reply (${fmt(pick('first'))}); map ready ${median(pick('ready')).toFixed(0)} ms (${fmt(pick('ready'))})`,
+  );
+  console.log(
+    `Search keystrokes over ${MANY_SALONS} salons, 4x CPU throttling: longest frame from the key until the camera settled, median ${median(keystrokes).toFixed(0)} ms over ${keystrokes.length} keystrokes (${fmt(keystrokes)}) (target 100 ms); filterMarkers ${fmt(manyFilters)} ms`,
   );
   const files = [...mapFiles].filter((f) => !f.includes('/'));
   const bytes = files.map((f) => gzipSync(readFileSync(join(dist, f)), { level: 9 }).length);

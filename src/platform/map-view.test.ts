@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { APP_SETTINGS, PUBLIC_MAP_TILES, STAND_IN_MAP_TILES } from '../core/settings';
-import { MapViewFactory, SouthOnTop, attributionFor, boundsOf } from './map-view';
+import { MOVING_PINS_LIMIT, MapViewFactory, SouthOnTop, attributionFor, boundsOf } from './map-view';
 
 /** Gives the element the size of a shown page's map (jsdom lays nothing out), or none: a hidden page's. */
 function sized(element: HTMLElement, width: number, height: number): void {
@@ -45,13 +45,13 @@ describe('MapViewFactory', () => {
     first.openInfo();
     expect(element.querySelector('.salon-info-popup')?.textContent).toBe('A');
     first.setVisible(false);
-    expect(icons[0].style.display).toBe('none');
+    expect(icons[0].style.visibility).toBe('hidden');
     expect(first.isVisible()).toBe(false);
     expect(element.querySelector('.salon-info-popup')).toBeNull();
     first.openInfo();
     expect(element.querySelector('.salon-info-popup')).toBeNull();
     first.setVisible(true);
-    expect(icons[0].style.display).toBe('');
+    expect(icons[0].style.visibility).toBe('');
     map.remove();
     expect(element.querySelector('.leaflet-marker-icon')).toBeNull();
   });
@@ -110,8 +110,8 @@ describe('MapViewFactory with a long list', () => {
     expect(await new Promise<number>((resolve) => map.onReady(() => resolve(icons().length)))).toBe(60);
     const byTitle = new Map(icons().map((icon) => [icon.title, icon]));
     expect(byTitle.size).toBe(60);
-    expect(byTitle.get('Salong 50')?.style.display).toBe('none');
-    expect(byTitle.get('Salong 49')?.style.display).toBe('');
+    expect(byTitle.get('Salong 50')?.style.visibility).toBe('hidden');
+    expect(byTitle.get('Salong 49')?.style.visibility).toBe('');
     expect(byTitle.get('Salong 58')?.classList.contains('salon-pin-red')).toBe(true);
     expect(byTitle.get('Salong 59')?.classList.contains('salon-pin-default')).toBe(true);
     // Several panes of markers, each drawn on its own, with its markers from north to south.
@@ -136,6 +136,47 @@ describe('MapViewFactory with a long list', () => {
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect([icon.style.left, icon.style.top]).not.toEqual(before);
     expect(icon.style.transform).toBe('');
+    map.remove();
+  });
+
+  it('hides more shown markers than the limit while the camera moves, and puts them in place after it', async () => {
+    const { map, element } = makeMap();
+    const markers = Array.from({ length: MOVING_PINS_LIMIT + 2 }, (_, i) =>
+      map.addMarker({ position: { lat: 59 + i / 1e4, lng: 18 }, title: `S${i}`, colour: 'default', info: info('x') }),
+    );
+    await new Promise<void>((resolve) => map.onReady(resolve));
+    const batches = () => [...element.querySelectorAll<HTMLElement>('.salon-pin-batch')];
+    const panes = () => batches().map((pane) => pane.style.opacity);
+    // So many markers that each pane is a layer of its own.
+    expect(batches().every((pane) => pane.style.willChange === 'transform, opacity')).toBe(true);
+    const place = (i: number) => {
+      const icon = element.querySelector<HTMLElement>(`.leaflet-marker-icon[title="S${i}"]`)!;
+      return `${icon.style.left} ${icon.style.top}`;
+    };
+    const flight = () => new Promise((resolve) => setTimeout(resolve, 400));
+
+    // As many shown as the limit: they follow the camera.
+    markers[0].setVisible(false);
+    markers[5].setVisible(false);
+    const waiting = place(5);
+    let before = place(1);
+    map.moveTo({ lat: 59.05, lng: 18 }, 12, 50);
+    expect(panes().every((opacity) => opacity === '')).toBe(true);
+    await flight();
+    expect(place(1)).not.toBe(before);
+
+    // One more: hidden while the camera moves, in place after it. A marker hidden by a search waits until shown.
+    markers[0].setVisible(true);
+    before = place(1);
+    map.moveTo({ lat: 59.02, lng: 18 }, 10, 50);
+    expect(panes().every((opacity) => opacity === '0')).toBe(true);
+    expect(place(1)).toBe(before);
+    await flight();
+    expect(panes().every((opacity) => opacity === '')).toBe(true);
+    expect(place(1)).not.toBe(before);
+    expect(place(5)).toBe(waiting);
+    markers[5].setVisible(true);
+    expect(place(5)).not.toBe(waiting);
     map.remove();
   });
 

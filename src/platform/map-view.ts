@@ -107,6 +107,13 @@ function pin(colour: MarkerColour): L.DivIcon {
 /** How long one task may spend placing markers; a long list goes on in the tasks after. */
 export const MARKER_BUDGET_MS = 40;
 /**
+ * At most this many markers share a pane: a pane is drawn whole when one of its markers changes, so a search or the
+ * end of a camera move redraws a few small panes in each frame.
+ */
+const PANE_MARKERS = 250;
+/** A pane as a layer of its own, whose transparency the compositor changes alone. */
+const LAYER = 'transform, opacity';
+/**
  * How far the box of a pane of markers reaches on each side of the map's origin, in screen points: its markers are
  * placed this much further in, and one that reaches beyond is cut off (far off the screen).
  */
@@ -128,6 +135,11 @@ interface MarkerInternals {
  * seconds, so the map view moves all its markers from one listener (`MarkerMover`).
  */
 class FlatMarker extends L.Marker {
+  /** Hidden by a search. */
+  hidden = false;
+  /** Hidden on a map of many markers, it was not moved with the zoom: it is when it is shown again. */
+  stale = false;
+
   constructor(
     position: L.LatLngExpression,
     options: L.MarkerOptions,
@@ -139,6 +151,12 @@ class FlatMarker extends L.Marker {
 
   override getEvents(): Record<string, L.LeafletEventHandlerFn> {
     return {};
+  }
+
+  /** To its place at the map's present zoom. */
+  reposition(): void {
+    this.stale = false;
+    (this as unknown as MarkerInternals).update();
   }
 
   override onAdd(): this {
@@ -198,22 +216,117 @@ export class SouthOnTop {
   }
 }
 
-/** Moves every marker of a map with the map's zoom, from one listener. */
+/** More shown markers than this are hidden while the camera moves, and put in place again after it. */
+export const MOVING_PINS_LIMIT = 1000;
+/** How long one task may spend putting markers in place after a camera move. */
+const CATCH_UP_BUDGET_MS = 4;
+
+/**
+ * Moves the shown markers of a map with the map's zoom, from one listener; a hidden marker is put in place when it
+ * is shown again. Moving more than MOVING_PINS_LIMIT markers in every frame of a camera flight makes each frame
+ * long: their panes (layers of their own by then, see `layerPanes`) turn transparent while the zoom moves, which
+ * the compositor does alone, and are put in place after it, pane by pane over short tasks.
+ */
 class MarkerMover {
-  private readonly markers = new Set<MarkerInternals>();
+  private readonly panes = new Map<HTMLElement, Set<FlatMarker>>();
+  /** How many markers the panes hold. */
+  private count = 0;
+  private moving = false;
+  /** Panes hidden for a move whose markers are not in place yet. */
+  private readonly behind = new Set<HTMLElement>();
+  private catchUp: TaskQueue | null = null;
 
   constructor(map: L.Map) {
+    map.on('zoomstart', () => this.zoomStarts());
+    // (A reset of the view comes after the end of its zoom: what is behind then is put in place by the catch-up.)
     map.on('zoom viewreset', () => {
-      for (const marker of this.markers) marker.update();
+      if (!this.moving && this.behind.size === 0) this.placeAll();
     });
+    map.on('zoomend', () => this.zoomEnds());
   }
 
-  add(marker: L.Marker): void {
-    this.markers.add(marker as unknown as MarkerInternals);
+  add(marker: FlatMarker): void {
+    const pane = marker.getPane();
+    if (!pane) return;
+    let markers = this.panes.get(pane);
+    if (!markers) this.panes.set(pane, (markers = new Set()));
+    markers.add(marker);
+    this.count++;
+    // Placed while the zoom moves: put in place again after it, with the rest.
+    if (this.moving && !this.behind.has(pane)) {
+      pane.style.opacity = '0';
+      this.behind.add(pane);
+    }
   }
 
-  delete(marker: L.Marker): void {
-    this.markers.delete(marker as unknown as MarkerInternals);
+  delete(marker: FlatMarker): void {
+    const pane = marker.getPane();
+    if (pane && this.panes.get(pane)?.delete(marker)) this.count--;
+  }
+
+  /** Whether a marker shown now in this pane is put in place at once; otherwise it is when its pane catches up. */
+  follows(pane: HTMLElement | undefined): boolean {
+    return !this.moving && !(pane && this.behind.has(pane));
+  }
+
+  stop(): void {
+    this.catchUp?.stop();
+    this.catchUp = null;
+  }
+
+  private manyShown(): boolean {
+    let shown = 0;
+    for (const markers of this.panes.values()) {
+      for (const marker of markers) if (!marker.hidden && ++shown > MOVING_PINS_LIMIT) return true;
+    }
+    return false;
+  }
+
+  private zoomStarts(): void {
+    this.stop();
+    if (!this.manyShown()) {
+      // Few enough to follow the zoom: what an earlier move left behind is put in place now.
+      for (const pane of this.behind) this.place(pane);
+      this.behind.clear();
+      this.moving = false;
+      return;
+    }
+    this.moving = true;
+    for (const pane of this.panes.keys()) {
+      pane.style.opacity = '0';
+      this.behind.add(pane);
+    }
+  }
+
+  private zoomEnds(): void {
+    if (!this.moving) return;
+    this.moving = false;
+    const queue = new TaskQueue(CATCH_UP_BUDGET_MS);
+    this.catchUp = queue;
+    for (const pane of this.behind) {
+      queue.run(() => {
+        this.behind.delete(pane);
+        this.place(pane);
+      });
+    }
+  }
+
+  private place(pane: HTMLElement): void {
+    for (const marker of this.panes.get(pane) ?? []) this.follow(marker);
+    pane.style.opacity = '';
+  }
+
+  private placeAll(): void {
+    for (const markers of this.panes.values()) for (const marker of markers) this.follow(marker);
+  }
+
+  /**
+   * A shown marker to its place; a hidden one too while the map has few markers, so that showing it costs nothing,
+   * else only once it is shown again.
+   */
+  private follow(marker: FlatMarker): void {
+    if (!marker.hidden || this.count <= MOVING_PINS_LIMIT) marker.reposition();
+    else marker.stale = true;
   }
 }
 
@@ -336,11 +449,12 @@ export function fitInfoWindow(map: L.Map, popup: L.Popup, marker: L.Marker, cove
 interface MarkerBatch {
   pane: string;
   order: SouthOnTop;
+  size: number;
 }
 
 class LeafletMarker implements MapMarker {
   private visible = true;
-  private marker: L.Marker | null = null;
+  private marker: FlatMarker | null = null;
 
   constructor(
     private readonly spec: MarkerSpec,
@@ -393,10 +507,16 @@ class LeafletMarker implements MapMarker {
   }
 
   private applyVisibility(): void {
-    // Hiding by style keeps the marker's element: adding and removing hundreds of markers costs far more.
-    const element = this.marker?.getElement();
-    if (element) element.style.display = this.visible ? '' : 'none';
-    if (!this.visible) this.marker?.closePopup();
+    const marker = this.marker;
+    if (!marker) return;
+    marker.hidden = !this.visible;
+    // A marker that was not moved with the zoom while hidden: in place first.
+    if (this.visible && marker.stale && this.mover.follows(marker.getPane())) marker.reposition();
+    // Hiding by style keeps the marker's element: adding and removing hundreds of markers costs far more. Hidden, not
+    // undisplayed, it keeps its box too, so nothing is laid out again; it can be neither tapped nor focused.
+    const element = marker.getElement();
+    if (element) element.style.visibility = this.visible ? '' : 'hidden';
+    if (!this.visible) marker.closePopup();
   }
 }
 
@@ -412,6 +532,8 @@ class LeafletMapView implements MapView {
   private batch: MarkerBatch | null = null;
   private batchTask = -1;
   private batches = 0;
+  private placed = 0;
+  private layered = false;
   /** The camera move asked for while the map had no size, made once it has one. */
   private waitingMove: (() => void) | null = null;
   /** The info window that is open, placed again when the map changes size. */
@@ -452,7 +574,12 @@ class LeafletMapView implements MapView {
    * info window, goes with the current batch.)
    */
   private batchOf(task: number): MarkerBatch {
-    if (this.batch && (task < 0 || task === this.batchTask)) return this.batch;
+    this.layerPanes(++this.placed);
+    const batch = this.batch;
+    if (batch && (task < 0 || (task === this.batchTask && batch.size < PANE_MARKERS))) {
+      batch.size++;
+      return batch;
+    }
     const pane = `salonBatch${this.batches++}`;
     const element = this.map.createPane(pane, this.map.getPane('markerPane'));
     element.classList.add('salon-pin-batch');
@@ -464,9 +591,22 @@ class LeafletMapView implements MapView {
       height: `${2 * BATCH_REACH}px`,
       pointerEvents: 'none',
     });
-    this.batch = { pane, order: new SouthOnTop() };
+    if (this.layered) element.style.willChange = LAYER;
+    this.batch = { pane, order: new SouthOnTop(), size: 1 };
     this.batchTask = task;
     return this.batch;
+  }
+
+  /**
+   * Past the limit of markers that move with the camera, each pane gets a compositor layer of its own: then a frame
+   * hands the compositor only the panes that changed, where one layer of thousands of markers is handed over whole
+   * whenever one of them changes. Fewer markers share one layer, which costs less memory.
+   */
+  private layerPanes(placed: number): void {
+    if (this.layered || placed <= MOVING_PINS_LIMIT) return;
+    this.layered = true;
+    const panes = this.map.getPane('markerPane')?.querySelectorAll<HTMLElement>(':scope > .salon-pin-batch') ?? [];
+    for (const pane of panes) pane.style.willChange = LAYER;
   }
 
   moveTo(position: MapPosition, zoom: number, durationMs: number): void {
@@ -533,6 +673,7 @@ class LeafletMapView implements MapView {
 
   remove(): void {
     this.queue.stop();
+    this.mover.stop();
     this.map.remove();
   }
 }
@@ -570,7 +711,13 @@ export class MapViewFactory {
     // The first view; framing needs the map's size, which a map made on a hidden page gets when it is shown.
     map.setView(target.length === 1 ? latLng(target[0]) : SWEDEN, target.length === 1 ? options.zoom : 4);
     if (target.length > 1) {
-      view.camera(() => map.fitBounds(boundsOf(target), { maxZoom: options.zoom, padding: [24, 24], animate: false }));
+      view.camera(() =>
+        map.fitBounds(boundsOf(target), {
+          maxZoom: options.zoom,
+          padding: [24, 24],
+          animate: false,
+        }),
+      );
     }
     return view;
   }

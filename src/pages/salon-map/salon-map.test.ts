@@ -141,6 +141,63 @@ describe('SalonMap', () => {
       expect(map().moves).toEqual(move ? [move] : []);
       expect(salonMap.noMatch).toBe(visible.length === 0);
     });
+
+    /** 3000 salons: every tenth in Kiruna, two of them at each position there; the rest in Lund, each at its own. */
+    const MANY = Array.from({ length: 3000 }, (_, i) =>
+      i % 10 === 0
+        ? salon(`K${i}`, 'Gatan 1<br />981 31 Kiruna', 67 + Math.floor(i / 20) / 100, 20)
+        : salon(`L${i}`, 'Gatan 2<br />222 22 Lund', 55 + i / 1e4, 13),
+    );
+    const inKiruna = MANY.filter((record) => record.n.startsWith('K'));
+    const inLund = MANY.filter((record) => record.n.startsWith('L'));
+
+    /** The map of MANY, ready, with each reading of the clock 4 ms later: a 12 ms task searches 750 markers. */
+    function loadedMany() {
+      const setup = setUp();
+      setup.salonMap.showReply(MANY, 'fel');
+      for (let i = 0; i < 50 && !setup.salonMap.map; i++) vi.advanceTimersByTime(1);
+      vi.advanceTimersByTime(1);
+      setup.map().ready?.();
+      let clock = 0;
+      vi.spyOn(performance, 'now').mockImplementation(() => (clock += 4));
+      return setup;
+    }
+
+    it('searches thousands of markers over several short tasks, then moves the camera once, to each position once', () => {
+      const { salonMap, map } = loadedMany();
+      salonMap.filterMarkers('KIRUNA');
+      expect(map().visibleNames()).toHaveLength(3000);
+      vi.advanceTimersByTime(1);
+      const shown = map().visibleNames().length;
+      expect(shown).toBeLessThan(3000);
+      expect(shown).toBeGreaterThan(300);
+      expect(map().moves).toEqual([]);
+      vi.advanceTimersByTime(20);
+      expect(map().visibleNames()).toEqual(inKiruna.map((record) => record.n));
+      const positions = [...new Set(inKiruna.map((record) => record.lt))].map((lat) => ({ lat, lng: 20 }));
+      expect(positions).toHaveLength(150);
+      expect(map().moves).toEqual([['frame', positions, 100, 500]]);
+      expect(salonMap.noMatch).toBe(false);
+      vi.restoreAllMocks();
+    });
+
+    it('lets a newer search replace one still running, and ends a running one with the page', () => {
+      const { salonMap, map } = loadedMany();
+      salonMap.filterMarkers('kiruna');
+      vi.advanceTimersByTime(1);
+      salonMap.filterMarkers('lund');
+      vi.advanceTimersByTime(20);
+      expect(map().visibleNames()).toEqual(inLund.map((record) => record.n));
+      expect(map().moves).toHaveLength(1);
+      expect((map().moves[0][1] as MapPosition[]).length).toBe(2700);
+      salonMap.filterMarkers('xyz');
+      vi.advanceTimersByTime(1);
+      salonMap.destroy();
+      vi.advanceTimersByTime(20);
+      expect(map().moves).toHaveLength(1);
+      expect(salonMap.noMatch).toBe(false);
+      vi.restoreAllMocks();
+    });
   });
 
   describe('liveSearch', () => {

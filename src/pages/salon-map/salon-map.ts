@@ -37,7 +37,7 @@ import {
   buildPointsLater,
   toMapPosition,
 } from './salon-points';
-import { SearchFields, keyOf, shouldBeShown } from './salon-search';
+import { SearchFields, keyOf, matchesSearch, normaliseSearch } from './salon-search';
 
 export interface MarkerEntry extends SearchFields {
   marker: MapMarker;
@@ -55,6 +55,13 @@ const FIRST_VIEW_ZOOM = 18;
 const POSITION_ZOOM = 17;
 /** How long one task may spend reading a salon list. */
 const READ_BUDGET_MS = 40;
+/**
+ * Up to this many markers a search runs in one task; more are searched in steps of `FILTER_STEP`, each task within
+ * the budget, so that the drawing of the markers it showed or hid fits the same frame.
+ */
+const FILTER_AT_ONCE = 1000;
+const FILTER_STEP = 250;
+const FILTER_BUDGET_MS = 6;
 
 /** User timing marks, read by the map benchmark (and visible in the browser's performance panel). */
 export const MARK_LIST = 'salon-map-list';
@@ -120,6 +127,8 @@ export class SalonMap {
   private elements: SalonMapElements | null = null;
   /** Reading a long list reply into points and making its map and markers, until the markers are asked for. */
   private reading: TaskQueue | null = null;
+  /** A search over thousands of markers, until it has moved the camera. */
+  private filtering: TaskQueue | null = null;
   private pendingLoad = false;
   private destroyed = false;
   private readonly onResize = () => this.setMapHeight();
@@ -270,28 +279,55 @@ export class SalonMap {
   filterMarkers(text: string): void {
     // Before the map and its markers exist there is nothing to filter; the markers appear unfiltered.
     if (!this.map || this.reading || this.destroyed) return;
+    // A newer search replaces one still running.
+    this.filtering?.stop();
+    this.filtering = null;
     const started = typeof performance !== 'undefined' ? performance.now() : 0;
+    const t = normaliseSearch(text);
+    const markers = this.markers;
     const targets: MapPosition[] = [];
     const seen = new Set<string>();
-    for (const entry of this.markers) {
-      const shown = shouldBeShown(entry, text);
-      entry.marker.setVisible(shown);
-      if (!shown) continue;
-      const key = keyOf(entry.position);
-      if (!seen.has(key)) {
-        seen.add(key);
-        targets.push(toMapPosition(entry.position));
+    const filter = (from: number, to: number) => {
+      for (let index = from; index < to; index++) {
+        const entry = markers[index];
+        const shown = matchesSearch(entry, t);
+        entry.marker.setVisible(shown);
+        if (!shown) continue;
+        const key = keyOf(entry.position);
+        if (!seen.has(key)) {
+          seen.add(key);
+          targets.push(this.bounds[index]);
+        }
       }
+    };
+    const finish = () => {
+      if (targets.length === 0) {
+        this.noMatch = true;
+        this.setCameraPosition(this.bounds);
+      } else {
+        this.setCameraPosition(targets);
+      }
+      if (typeof performance !== 'undefined' && typeof performance.measure === 'function') {
+        performance.measure(MEASURE_FILTER, { start: started });
+      }
+    };
+    if (markers.length <= FILTER_AT_ONCE) {
+      filter(0, markers.length);
+      finish();
+      return;
     }
-    if (targets.length === 0) {
-      this.noMatch = true;
-      this.setCameraPosition(this.bounds);
-    } else {
-      this.setCameraPosition(targets);
+    // Thousands of markers are searched and shown or hidden over several short tasks, each drawn in a frame of its
+    // own, and the camera moves once all are done: a keystroke never holds the screen still.
+    const filtering = new TaskQueue(FILTER_BUDGET_MS);
+    this.filtering = filtering;
+    for (let from = 0; from < markers.length; from += FILTER_STEP) {
+      filtering.run(() => filter(from, Math.min(markers.length, from + FILTER_STEP)));
     }
-    if (typeof performance !== 'undefined' && typeof performance.measure === 'function') {
-      performance.measure(MEASURE_FILTER, { start: started });
-    }
+    filtering.run(() => {
+      if (this.filtering !== filtering) return;
+      this.filtering = null;
+      finish();
+    });
   }
 
   setCameraPosition(positions: MapPosition[]): void {
@@ -322,6 +358,8 @@ export class SalonMap {
   removeMap(): void {
     this.reading?.stop();
     this.reading = null;
+    this.filtering?.stop();
+    this.filtering = null;
     this.stopPermissionPoll();
     window.removeEventListener('resize', this.onResize);
     screen.orientation?.removeEventListener?.('change', this.onResize);

@@ -10,13 +10,30 @@ export interface SearchFields {
   city: string;
 }
 
-const normalise = (text: string) => text.toLowerCase().trim();
+/** A text as the search compares it: lower case (Å, Ä and Ö too), without leading and trailing white space. */
+export const normaliseSearch = (text: string) => text.toLowerCase().trim();
+
+/** The four texts of an entry as the search compares them, made once: a list of thousands is searched often. */
+const searchable = new WeakMap<SearchFields, readonly string[]>();
+function piecesOf(entry: SearchFields): readonly string[] {
+  let pieces = searchable.get(entry);
+  if (pieces === undefined) {
+    pieces = [entry.name, entry.streetAddress, entry.postalCode, entry.city].map(normaliseSearch);
+    searchable.set(entry, pieces);
+  }
+  return pieces;
+}
+
+/** Whether the entry matches a search text already normalised (`normaliseSearch`); the empty text matches all. */
+export function matchesSearch(entry: SearchFields, normalised: string): boolean {
+  if (normalised === '') return true;
+  for (const piece of piecesOf(entry)) if (piece.includes(normalised)) return true;
+  return false;
+}
 
 /** Whether a marker matches the search text: name, street, postal code or city contains it, case ignored. */
 export function shouldBeShown(entry: SearchFields, text: string): boolean {
-  const t = normalise(text);
-  if (t === '') return true;
-  return [entry.name, entry.streetAddress, entry.postalCode, entry.city].some((piece) => normalise(piece).includes(t));
+  return matchesSearch(entry, normaliseSearch(text));
 }
 
 /** The de-duplication key of a position: the MD5 digest of "latitude-longitude" as received. */
