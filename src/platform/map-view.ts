@@ -630,7 +630,9 @@ class LeafletMapView implements MapView {
 
   /** A camera move now, or, while the map has no size, once it has one (the last one asked for). */
   camera(move: () => void): void {
-    if (hasSize(this.map.getContainer())) {
+    // Leaflet's own record of the size: reading the element's would lay out the markers a search just changed.
+    const size = this.map.getSize();
+    if (size.x > 0 && size.y > 0) {
       this.waitingMove = null;
       move();
     } else {
@@ -690,6 +692,8 @@ export class MapViewFactory {
       zoomAnimation: animated,
       fadeAnimation: animated,
       markerZoomAnimation: animated,
+      // The page sets the map's size and tells it (`resize`); Leaflet's own listener would measure a hidden page.
+      trackResize: false,
       zoomControl: false,
       attributionControl: false,
       dragging: true,
