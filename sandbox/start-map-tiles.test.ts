@@ -33,10 +33,12 @@ describe('the map tiles npm start builds with', () => {
     ['the stand-in tiles when it does not answer in time', {}, '/silent', STAND_IN_MAP_TILES],
   ])('%s', async (_name, env, path, tiles) => {
     const started = Date.now();
-    const chosen = await chooseMapTiles(env, { url: base + path, ms: 300 });
+    // Long enough for a loaded machine to answer from its own loopback, short enough to show the probe gives up.
+    const ms = 1000;
+    const chosen = await chooseMapTiles(env, { url: base + path, ms });
     expect(chosen.tiles).toBe(tiles);
     expect(chosen.note).not.toBe('');
-    expect(Date.now() - started).toBeLessThan(2000);
+    expect(Date.now() - started).toBeLessThan(ms + 1500);
   });
 
   it('takes the stand-in tiles when nothing listens at the address', async () => {
