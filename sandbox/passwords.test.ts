@@ -1,13 +1,22 @@
-import { describe, expect, it } from 'vitest';
+import { availableParallelism } from 'node:os';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   hashPassword,
+  hashingConcurrency,
   hashingLoad,
+  type HashKind,
   NEW_PASSWORDS_WAITING_MAX,
   newPasswordsQueueFull,
+  setHashingWorkers,
   verifyPassword,
 } from './passwords';
 
+const idle = { running: 0, waiting: { owner: 0, check: 0, guessed: 0, guessing: 0, new: 0 } };
+
 describe('password hashes', () => {
+  beforeEach(() => setHashingWorkers(2));
+  afterAll(() => setHashingWorkers(Math.max(1, availableParallelism() - 1)));
+
   it('use scrypt at N=2^15, r=8, p=3 by default and verify only the right password', async () => {
     const hash = await hashPassword('molvex123');
     expect(hash).toMatch(/^scrypt\$32768\$8\$3\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/);
@@ -20,16 +29,67 @@ describe('password hashes', () => {
     expect(a).not.toBe(b);
   });
 
-  it('check a password at once while new hashes wait, which take one place at most', async () => {
+  it('check a password at once while new hashes wait, which take half the workers at most', async () => {
     const stored = await hashPassword('pw', 'test');
     const news = Array.from({ length: 4 }, () => hashPassword('x', 'test'));
-    expect(hashingLoad()).toEqual({ running: 1, waiting: { check: 0, guessed: 0, guessing: 0, new: 3 } });
+    expect(hashingLoad()).toEqual({ running: 1, waiting: { ...idle.waiting, new: 3 } });
     // Queued behind the registrations the check would wait for all four.
     const check = verifyPassword('pw', stored);
-    expect(hashingLoad()).toEqual({ running: 2, waiting: { check: 0, guessed: 0, guessing: 0, new: 3 } });
+    expect(hashingLoad()).toEqual({ running: 2, waiting: { ...idle.waiting, new: 3 } });
     expect(await check).toBe(true);
     await Promise.all(news);
-    expect(hashingLoad()).toEqual({ running: 0, waiting: { check: 0, guessed: 0, guessing: 0, new: 0 } });
+    expect(hashingLoad()).toEqual(idle);
+  });
+
+  it('start the waiting hashes owner first, then checks, guesses for a guessed account, guessing addresses, new ones', async () => {
+    setHashingWorkers(1);
+    const stored = await hashPassword('molvex123');
+    const done: string[] = [];
+    const queue = (kind: HashKind, n: number) =>
+      Array.from({ length: n }, (_, i) =>
+        (kind === 'new' ? hashPassword('x') : verifyPassword(`guess ${i}`, stored, kind)).then(() => done.push(kind)),
+      );
+    // The first guess takes the one worker at once; everything after it waits and is started by kind.
+    const all = [
+      ...queue('guessing', 3),
+      ...queue('new', 2),
+      ...queue('guessed', 2),
+      ...queue('check', 1),
+      ...queue('owner', 1),
+    ];
+    expect(hashingLoad()).toEqual({
+      running: 1,
+      waiting: { owner: 1, check: 1, guessed: 2, guessing: 2, new: 2 },
+    });
+    await Promise.all(all);
+    expect(done).toEqual(['guessing', 'owner', 'check', 'guessed', 'guessed', 'guessing', 'guessing', 'new', 'new']);
+  });
+
+  it('run two real hashes at once and no more, off the main thread', async () => {
+    const stored = await hashPassword('molvex123');
+    const checks = Array.from({ length: 6 }, () => verifyPassword('wrong', stored, 'guessed'));
+    let most = 0;
+    let lagWorst = 0;
+    let last = performance.now();
+    const sample = setInterval(() => {
+      most = Math.max(most, hashingLoad().running);
+      const at = performance.now();
+      lagWorst = Math.max(lagWorst, at - last);
+      last = at;
+    }, 2);
+    const started = performance.now();
+    const results = await Promise.all(checks);
+    clearInterval(sample);
+    expect(results).toEqual([false, false, false, false, false, false]);
+    expect(most).toBe(2);
+    // Six hashes of this cost take far longer than the main thread was ever held up.
+    expect(performance.now() - started).toBeGreaterThan(5 * lagWorst);
+    expect(hashingLoad()).toEqual(idle);
+  });
+
+  it('use the cores but one by default', () => {
+    setHashingWorkers(Math.max(1, availableParallelism() - 1));
+    expect(hashingConcurrency()).toBe(Math.max(1, availableParallelism() - 1));
   });
 
   it('say when so many new passwords wait that a registration should not join them', async () => {

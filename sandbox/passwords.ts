@@ -1,4 +1,6 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
 
 export type ScryptCost = 'owasp' | 'test';
 
@@ -17,59 +19,133 @@ const COSTS: Record<ScryptCost, Params> = {
 const KEY_LENGTH = 32;
 
 /**
- * Hashes at most this many passwords at once. scrypt runs on Node's worker pool, which file reads share: a flood of
- * logins must queue here rather than there, so the app's files keep coming.
+ * What a hash is for, in the order free workers take them: the owner's login from an address that has logged the
+ * account in before (`owner`), other checks of a password (`check`), checks for an account that others are guessing
+ * at from an address that never logged it in (`guessed`), checks from an address that is guessing (`guessing`: a
+ * wrong password lately, or another check under way), and new passwords (`new`). A guessing flood thus waits behind
+ * the members, and the owner behind nobody.
  */
-export const HASHING_CONCURRENCY = 2;
-/**
- * Of those places, hashes of new passwords (registrations, changes, resets) take at most this many, and checks of a
- * password (logins, the current password of the settings) always go first: a flood of registrations cannot keep a
- * member from logging in.
- */
-export const NEW_PASSWORD_CONCURRENCY = 1;
+export type HashKind = 'owner' | 'check' | 'guessed' | 'guessing' | 'new';
+const CHECKS_IN_ORDER = ['owner', 'check', 'guessed', 'guessing'] as const;
+
+// scrypt runs synchronously in each worker: one hash per worker at a time, off the main thread and off libuv's
+// pool, which the app's file reads share. The code is plain JavaScript so the worker needs no TypeScript loader.
+const WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const { scryptSync } = require('node:crypto');
+parentPort.on('message', ({ password, salt, length, params }) => {
+  try {
+    const maxmem = 256 * params.N * params.r + 1024 * 1024;
+    const key = scryptSync(password, Buffer.from(salt), length, { ...params, maxmem });
+    parentPort.postMessage({ key });
+  } catch (err) {
+    parentPort.postMessage({ error: String(err && err.message) });
+  }
+});`;
+
+interface Job {
+  password: string;
+  salt: Buffer;
+  params: Params;
+  kind: HashKind;
+  resolve(key: Buffer): void;
+  reject(err: Error): void;
+}
+
+interface Slot {
+  worker: Worker;
+  job?: Job;
+}
+
+/** The machine's cores but one, so the server's own thread keeps a core; `MOLVEX_HASH_WORKERS` overrides it. */
+function defaultWorkers(): number {
+  const configured = Number(process.env.MOLVEX_HASH_WORKERS);
+  if (Number.isInteger(configured) && configured > 0) return configured;
+  return Math.max(1, availableParallelism() - 1);
+}
+
+let workerCount = defaultWorkers();
+const slots: Slot[] = [];
+const waiting: Record<HashKind, Job[]> = { owner: [], check: [], guessed: [], guessing: [], new: [] };
+
+/** Hashes at most this many passwords at once. */
+export const hashingConcurrency = (): number => workerCount;
 
 /**
- * What a hash is for, in the order the free places go: checks of a password (`check`), checks for an account that
- * others are guessing at (`guessed`), checks from an address that is guessing (`guessing`: a wrong password lately,
- * or another check under way), and new passwords (`new`). A guessing flood thus waits behind the members.
+ * Of the workers, hashes of new passwords (registrations, changes, resets) take at most this many, so that a flood
+ * of registrations always leaves workers for logins.
  */
-export type HashKind = 'check' | 'guessed' | 'guessing' | 'new';
-const CHECKS_IN_ORDER = ['check', 'guessed', 'guessing'] as const;
+export const newPasswordConcurrency = (): number => Math.max(1, Math.floor(workerCount / 2));
 
-let running = 0;
-let runningNew = 0;
-const waiting: Record<HashKind, (() => void)[]> = { check: [], guessed: [], guessing: [], new: [] };
+/** Sets the number of hashing workers (tests); workers above it end once their hash is done. */
+export function setHashingWorkers(count: number): void {
+  if (!Number.isInteger(count) || count < 1) throw new Error(`Not a worker count: ${count}`);
+  workerCount = count;
+  for (const slot of slots.slice(count)) if (!slot.job) retire(slot);
+  startWaiting();
+}
 
-/** Hands free places to those waiting, checks first; a woken task already holds its place. */
+function retire(slot: Slot): void {
+  slots.splice(slots.indexOf(slot), 1);
+  void slot.worker.terminate();
+}
+
+function newSlot(): Slot {
+  const worker = new Worker(WORKER_SOURCE, { eval: true });
+  // Idle workers do not keep the process alive; one with a hash under way does (see `run`).
+  worker.unref();
+  const slot: Slot = { worker };
+  worker.on('message', (message: { key?: Uint8Array; error?: string }) => {
+    const job = slot.job;
+    slot.job = undefined;
+    worker.unref();
+    if (job) {
+      if (message.key) job.resolve(Buffer.from(message.key));
+      else job.reject(new Error(message.error ?? 'hashing failed'));
+    }
+    if (slots.indexOf(slot) >= workerCount) retire(slot);
+    startWaiting();
+  });
+  const lost = (err: Error) => {
+    const index = slots.indexOf(slot);
+    if (index >= 0) slots.splice(index, 1);
+    slot.job?.reject(err);
+    slot.job = undefined;
+    startWaiting();
+  };
+  worker.on('error', lost);
+  worker.on('exit', (code) => lost(new Error(`hashing worker stopped (${code})`)));
+  slots.push(slot);
+  return slot;
+}
+
+const runningOf = (kind?: HashKind) => slots.filter((s) => s.job && (!kind || s.job.kind === kind)).length;
+
+function nextJob(): Job | undefined {
+  const check = CHECKS_IN_ORDER.find((kind) => waiting[kind].length > 0);
+  if (check) return waiting[check].shift();
+  return runningOf('new') < newPasswordConcurrency() ? waiting.new.shift() : undefined;
+}
+
+/** Hands free workers to those waiting, in the order of their kinds. */
 function startWaiting(): void {
-  while (running < HASHING_CONCURRENCY) {
-    const check = CHECKS_IN_ORDER.find((kind) => waiting[kind].length > 0);
-    const next = check
-      ? waiting[check].shift()
-      : runningNew < NEW_PASSWORD_CONCURRENCY
-        ? waiting.new.shift()
-        : undefined;
-    if (!next) return;
-    next();
+  for (;;) {
+    let slot = slots.find((s, i) => !s.job && i < workerCount);
+    if (!slot && slots.length < workerCount) slot = newSlot();
+    if (!slot) return;
+    const job = nextJob();
+    if (!job) return;
+    slot.job = job;
+    slot.worker.ref();
+    slot.worker.postMessage({ password: job.password, salt: job.salt, length: KEY_LENGTH, params: job.params });
   }
 }
 
-async function bounded<T>(kind: HashKind, work: () => Promise<T>): Promise<T> {
-  await new Promise<void>((resolve) => {
-    waiting[kind].push(() => {
-      running++;
-      if (kind === 'new') runningNew++;
-      resolve();
-    });
+function derive(kind: HashKind, password: string, salt: Buffer, params: Params): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    waiting[kind].push({ password, salt, params, kind, resolve, reject });
     startWaiting();
   });
-  try {
-    return await work();
-  } finally {
-    running--;
-    if (kind === 'new') runningNew--;
-    startWaiting();
-  }
 }
 
 /** New passwords waiting beyond this make a registration answer "try again" at once rather than wait. */
@@ -80,19 +156,7 @@ export const newPasswordsQueueFull = (): boolean => waiting.new.length >= NEW_PA
 /** How many hashes run and wait, by kind (for tests and the flood bench). */
 export function hashingLoad(): { running: number; waiting: Record<HashKind, number> } {
   const counts = Object.entries(waiting).map(([kind, queue]) => [kind, queue.length]);
-  return { running, waiting: Object.fromEntries(counts) as Record<HashKind, number> };
-}
-
-function derive(kind: HashKind, password: string, salt: Buffer, params: Params): Promise<Buffer> {
-  return bounded(kind, () => deriveNow(password, salt, params));
-}
-
-function deriveNow(password: string, salt: Buffer, params: Params): Promise<Buffer> {
-  // scrypt needs about 128 * N * r bytes; Node's default limit of 32 MiB is just too small for N=2^15, r=8.
-  const options: ScryptOptions = { ...params, maxmem: 256 * params.N * params.r + 1024 * 1024 };
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+  return { running: runningOf(), waiting: Object.fromEntries(counts) as Record<HashKind, number> };
 }
 
 /** Stored form: scrypt$N$r$p$salt$hash (base64url), so the cost can be raised later without breaking old hashes. */

@@ -140,6 +140,25 @@ describe('password limits', () => {
     ).toBe(true);
     expect(kinds).toEqual(['check', 'guessing', 'guessing', 'guessing', 'guessed']);
   });
+
+  it("put the owner's checks from an address that logged the account in ahead of every guess, typos included", async () => {
+    s = await testServer({ loginLimits: limits });
+    const at = (ip: string) => ({ ip }) as FastifyRequest;
+    const kinds: string[] = [];
+    const check = (right: boolean) => async (kind: string) => {
+      kinds.push(kind);
+      return right;
+    };
+    const password = (ip: string, right: boolean) => s!.app.limits.password(at(ip), 'member 1', check(right));
+    expect(await password('10.3.3.1', true)).toBe(true);
+    expect(await password('10.3.3.2', false)).toBe(false);
+    expect(await password('10.3.3.1', false)).toBe(false);
+    expect(await password('10.3.3.1', true)).toBe(true);
+    // A new address of the owner waits with the guesses while the account is guessed at.
+    expect(await password('10.3.3.3', true)).toBe(true);
+    expect(await password('10.3.3.3', true)).toBe(true);
+    expect(kinds).toEqual(['check', 'check', 'owner', 'owner', 'guessed', 'owner']);
+  });
 });
 
 describe('limits per address', () => {

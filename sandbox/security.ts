@@ -194,6 +194,8 @@ export function registerLimits(app: FastifyInstance, sb: Pick<Sandbox, 'now'>, l
   const byAccount = new WindowCounter(limits.windowMs, now);
   // Wrong passwords for an account from anywhere: they refuse nothing, they only put its checks further back.
   const guessedAt = new WindowCounter(limits.windowMs, now);
+  // Addresses that have logged an account in, for as long as a login lasts: their checks go ahead of every guess.
+  const loggedInFrom = new WindowCounter(SESSION_TTL_MS, now);
   const perKind = new Map<AddressLimit, WindowCounter>();
   // Checks under way count as failures until they end, so that a burst at once cannot pass the limit.
   const pending = new Map<string, number>();
@@ -211,14 +213,17 @@ export function registerLimits(app: FastifyInstance, sb: Pick<Sandbox, 'now'>, l
       if (reached(byAddress, address, limits.perAddress) || reached(byAccount, pair, limits.perAccount)) {
         return refusal(REFUSED);
       }
-      // A person logs in once at a time: an address with a wrong password lately, or a check under way, waits, and
-      // so do checks for an account that is being guessed at, behind everyone else's.
+      // The owner at a known address goes first. A person logs in once at a time: an address with a wrong password
+      // lately, or a check under way, waits, and so do checks for an account that is being guessed at, behind
+      // everyone else's.
       const kind: HashKind =
-        byAddress.count(address) > 0 || pending.has(address)
-          ? 'guessing'
-          : guessedAt.count(account) > 0 || pending.has(account)
-            ? 'guessed'
-            : 'check';
+        loggedInFrom.count(pair) > 0
+          ? 'owner'
+          : byAddress.count(address) > 0 || pending.has(address)
+            ? 'guessing'
+            : guessedAt.count(account) > 0 || pending.has(account)
+              ? 'guessed'
+              : 'check';
       bump(address, 1);
       bump(pair, 1);
       bump(account, 1);
@@ -231,6 +236,7 @@ export function registerLimits(app: FastifyInstance, sb: Pick<Sandbox, 'now'>, l
         bump(account, -1);
         if (right) {
           byAccount.clear(pair);
+          if (loggedInFrom.count(pair) === 0) loggedInFrom.add(pair);
         } else {
           byAddress.add(address);
           byAccount.add(pair);
