@@ -63,6 +63,12 @@ const STYLE = `
   .primary { background: var(--primary); color: var(--on-primary); } .secondary { background: var(--secondary); color: var(--text); } .danger { background: var(--card); color: var(--error-text); border: 1px solid var(--error-line); }
   .code { font: 700 min(2.2rem, 48px)/1.2 ui-monospace, Menlo, monospace; letter-spacing: .2em; text-align: center; margin: 1rem 0; overflow-wrap: anywhere; }
   code { font-family: ui-monospace, Menlo, monospace; }
+  h2 { font-size: 1.1rem; margin: .2rem 0 .6rem; }
+  .fault-banner { background: var(--error-bg); color: var(--error-text); border: 2px solid var(--error-line); border-radius: 8px; padding: .6rem .8rem; margin: .6rem 0 1rem; }
+  .fault-banner ul { margin: .3rem 0; padding-left: 1.2rem; } .fault-banner a { color: inherit; }
+  .logins dt { margin-top: .8rem; font-weight: 600; } .logins dd { margin: .2rem 0 0; }
+  .links { padding-left: 1.2rem; } .links li { margin: .4rem 0; }
+  a { color: var(--brand); }
 `;
 
 /** A page without an icon of its own makes the browser ask for /favicon.ico, which is not there. */

@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import { DEFAULT_DB_FILE, DEFAULT_MAP_TILES, DEFAULT_PORT, DEMO_PASSWORD } from './config';
-import { DEMO_LOGINS } from './seed';
+import { DEMO_LOGINS } from './demo-logins';
 import { buildServer } from './server';
 
 const USAGE = `Molvex sandbox backend
@@ -47,11 +47,12 @@ async function main(): Promise<void> {
       `Warning: listening on ${host}, reachable from other machines. The demo accounts share one known password.`,
     );
   }
+  const base = `http://${shownHost}:${actualPort}`;
+  console.log(`\nFor testers: ${base}/sandbox/ (demo logins, outbox, payment machine, faults on demand, reset)`);
   console.log(`\nDemo logins (password for all: ${DEMO_PASSWORD}):`);
-  const width = Math.max(...DEMO_LOGINS.map((d) => d.login.length));
-  for (const d of DEMO_LOGINS) console.log(`  ${d.login.padEnd(width)}  ${d.shows}`);
-  console.log('\nPayment machine (codes for TRAV40 salons): /sandbox/machine');
-  console.log('SMS codes and mails the sandbox would have sent: /sandbox/outbox');
+  for (const d of DEMO_LOGINS) console.log(`  ${d.login}\n      ${d.salon}\n      ${d.shows}`);
+  console.log(`\nPayment machine (the codes that code-paying salons take): ${base}/sandbox/machine`);
+  console.log(`SMS codes and mails the sandbox would have sent: ${base}/sandbox/outbox`);
 
   const stop = async () => {
     await app.close();

@@ -47,13 +47,6 @@ const UNFINISHED: DemoMember[] = [
   },
 ];
 
-export const REGISTRATION_DEMO_LOGINS: { login: string; shows: string }[] = [
-  { login: 'nils@molvex.test', shows: 'registration stopped before choosing the home salon' },
-  { login: 'olle@molvex.test', shows: 'registration stopped at the SMS code ("Skicka kod igen" sends one)' },
-  { login: 'petra@molvex.test', shows: 'registration stopped at the BankID verification' },
-  { login: 'rut@molvex.test', shows: 'Apple account whose profile is not filled in yet' },
-];
-
 /** Adds the registration demo data; `hash` is the demo password's hash. */
 export function seedRegistration(store: Store, hash: string, now: number): void {
   for (const [salonId, signup] of SALON_SIGNUP) setSalonSignup(store, salonId, signup);

@@ -1,6 +1,6 @@
 import { DEMO_PASSWORD } from './config';
 import { hashPassword, type ScryptCost } from './passwords';
-import { REGISTRATION_DEMO_LOGINS, seedRegistration } from './seed-register';
+import { seedRegistration } from './seed-register';
 import type { Store } from './store';
 import {
   insertMember,
@@ -420,26 +420,6 @@ const MEMBERS: MemberSeed[] = [
   },
 ];
 
-/** What the CLI prints, so a newcomer can try each state of the app. */
-export const DEMO_LOGINS: { login: string; shows: string }[] = [
-  {
-    login: 'anna@molvex.test / 0701111111',
-    shows:
-      'Stockholm (TRAV40), door to open, codes, age code and code payments need BankID, 2 stored cards, statistics and receipt history',
-  },
-  { login: 'bo@molvex.test / 0702222222', shows: 'Göteborg (KORDEL), bed ready, 100 kr, Mondido' },
-  { login: 'cilla@molvex.test / 0703333333', shows: 'Göteborg (KORDEL), balance 0: no money' },
-  { login: 'dora@molvex.test / 0704444444', shows: 'Västerås (TRAV40), door already open, toilet code only' },
-  {
-    login: 'erik@molvex.test / 0705555555',
-    shows: 'Örebro (TRAV40), door closed, welcome message, 10 % bonus, statistics history',
-  },
-  { login: 'frida@ / gustav@ / hanna@molvex.test', shows: 'KORDEL bed in use / offline / closed' },
-  { login: 'ivar@molvex.test / 0709999999', shows: 'Norrköping (TRAV40), door, age code and payments all need BankID' },
-  { login: 'kalle@molvex.test', shows: 'Lund (KORDEL), 42 kr: stepper stops at the balance' },
-  ...REGISTRATION_DEMO_LOGINS,
-];
-
 /** A few earlier months of tanning, purchases and refills, so that the statistics and receipts have history. */
 function seedHistory(store: Store, now: number, email: string, salonId: number): void {
   const member = memberByEmail(store, email);
@@ -495,8 +475,23 @@ function seedHistory(store: Store, now: number, email: string, salonId: number):
 
 /** Fills an empty store with the demo salons and members. */
 export async function seed(store: Store, cost: ScryptCost, now: number): Promise<void> {
-  // Each scrypt hash takes a while at the real cost; run them side by side on libuv's pool.
-  const hashes = await Promise.all(MEMBERS.map(() => hashPassword(DEMO_PASSWORD, cost)));
+  seedRows(store, await demoHashes(cost), now);
+}
+
+/**
+ * Seeds the demo data again in a store in use: the hashes first, then the wipe and the rows at once, so that no
+ * request meets a half-filled store.
+ */
+export async function reseed(store: Store, cost: ScryptCost, now: number): Promise<void> {
+  const hashes = await demoHashes(cost);
+  store.wipe();
+  seedRows(store, hashes, now);
+}
+
+// Each scrypt hash takes a while at the real cost; they run side by side in the hashing workers.
+const demoHashes = (cost: ScryptCost) => Promise.all(MEMBERS.map(() => hashPassword(DEMO_PASSWORD, cost)));
+
+function seedRows(store: Store, hashes: string[], now: number): void {
   const thisYear = new Date(now).getUTCFullYear();
   store.transaction(() => {
     for (const [id, name] of SEND_OUT_TYPES) insertSendOutType(store, id, name);

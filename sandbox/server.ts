@@ -4,6 +4,7 @@ import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { API_PREFIX, HttpError, type Sandbox } from './api';
+import { registerFaults } from './faults';
 import { DEFAULT_DIST_DIR, DEFAULT_MAP_TILES, loadAppleKey, loadAppToken, REPO_ROOT } from './config';
 import type { ScryptCost } from './passwords';
 import { accountRoutes } from './routes/account';
@@ -32,6 +33,7 @@ import {
   schedulePurge,
 } from './security';
 import { seed } from './seed';
+import { workbenchRoutes } from './workbench';
 import { Store } from './store';
 
 export interface ServerOptions {
@@ -201,6 +203,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
   registerLimits(app, sb, options.loginLimits ?? DEFAULT_LOGIN_LIMITS);
   schedulePurge(app, sb.store, sb.now);
+  // Before the routes, whose endpoints it learns as they are registered.
+  registerFaults(app, sb);
 
   // The backend's pages post plain HTML forms.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
@@ -265,6 +269,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   ]) {
     void app.register(area);
   }
+  void app.register(async (instance) => workbenchRoutes(instance, instance.sandbox));
   void app.register(staticRoutes, { root: path.resolve(REPO_ROOT, options.distDir ?? DEFAULT_DIST_DIR) });
   return app;
 }

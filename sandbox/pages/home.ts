@@ -1,0 +1,74 @@
+import { DEMO_PASSWORD } from '../config';
+import { DEMO_LOGINS } from '../demo-logins';
+import { html, layout, type SafeHtml } from '../html';
+import { faultForm } from './faults';
+
+const LINKS: [string, string, string][] = [
+  ['/', 'Appen', 'the production build, served from here'],
+  ['/sandbox/outbox', 'Utkorg', 'SMS codes, mails and support messages the sandbox would have sent'],
+  ['/sandbox/machine', 'Betalmaskin', "a salon's payment machine: an eight-digit code to pay with in the app"],
+  ['/sandbox/apple', 'Sign in with Apple (stand-in)', 'the page the web build opens for an Apple login'],
+  ['/sandbox/openapi.json', 'OpenAPI-dokumentet', 'every endpoint with its request and reply'],
+  ['/sandbox/faults', 'Fel på begäran', 'make endpoints answer late, not at all, or wrongly'],
+];
+
+/** The tester's start: the demo logins, the sandbox's pages, faults on demand and a reset of the demo data. */
+export function homePage(endpoints: readonly string[]): SafeHtml {
+  return layout(
+    'Sandlådan',
+    html`<h1>Sandlådan</h1>
+      <div class="card">
+        <h2>Demoinloggningar</h2>
+        <p class="muted">
+          Lösenord för alla: <code>${DEMO_PASSWORD}</code>. E-postadressen eller mobilnumret loggar in.
+        </p>
+        <dl class="logins">
+          ${DEMO_LOGINS.map(
+            (d) =>
+              html`<dt><code>${d.login}</code></dt>
+                <dd><span class="muted">${d.salon}</span><br />${d.shows}</dd>`,
+          )}
+        </dl>
+      </div>
+      <div class="card">
+        <h2>Sidor</h2>
+        <ul class="links">
+          ${LINKS.map(
+            ([href, title, what]) => html`<li><a href="${href}">${title}</a> <span class="muted">${what}</span></li>`,
+          )}
+        </ul>
+      </div>
+      ${faultForm(endpoints)}
+      <form class="card" method="get" action="/sandbox/reset">
+        <h2>Demodata</h2>
+        <p class="muted">Konton, saldon, kort, kvitton och sessioner som när sandlådan startade första gången.</p>
+        <button class="danger" type="submit">Återställ demodata</button>
+      </form>`,
+  );
+}
+
+export function resetConfirmPage(): SafeHtml {
+  return layout(
+    'Återställ demodata',
+    html`<h1>Återställ demodata?</h1>
+      <form class="card" method="post" action="/sandbox/reset">
+        <p>
+          Allt som ändrats sedan start försvinner: nya konton, saldon, betalningar, sparade kort och kvitton. Alla som
+          är inloggade loggas ut.
+        </p>
+        <button class="danger" type="submit" name="confirm" value="yes">Ja, återställ demodata</button>
+        <a href="/sandbox/">Avbryt</a>
+      </form>`,
+  );
+}
+
+export function resetDonePage(): SafeHtml {
+  return layout(
+    'Demodata återställd',
+    html`<h1>Demodata återställd</h1>
+      <div class="card">
+        <p>Demodata är som vid första start.</p>
+        <p><a href="/sandbox/">Till sandlådan</a></p>
+      </div>`,
+  );
+}
