@@ -9,10 +9,10 @@ afterEach(async () => {
   s = undefined;
 });
 
-/** The rows of the README's demo table, cells trimmed. */
-function readmeDemoTable(): string[][] {
-  const readme = readFileSync(new URL('./README.md', import.meta.url), 'utf8');
-  const section = readme.slice(readme.indexOf('## Demo data'), readme.indexOf('## Pages and hooks'));
+/** The rows of a README's demo table, cells trimmed. */
+function readmeDemoTable(file: string, from: string, to: string): string[][] {
+  const readme = readFileSync(new URL(file, import.meta.url), 'utf8');
+  const section = readme.slice(readme.indexOf(from), readme.indexOf(to));
   return section
     .split('\n')
     .filter((line) => line.startsWith('|'))
@@ -26,8 +26,11 @@ function readmeDemoTable(): string[][] {
 }
 
 describe("the tester's home page", () => {
-  it("the README's table of demo logins is the one the home page and npm start show", () => {
-    expect(readmeDemoTable()).toEqual(DEMO_LOGINS.map((d) => [d.login, d.salon, d.shows]));
+  it.each([
+    ['../README.md', '## Demo logins', 'New accounts are made'],
+    ['./README.md', '## Demo data', '## Pages and hooks'],
+  ])('%s: its table of demo logins is the one the home page and npm start show', (file, from, to) => {
+    expect(readmeDemoTable(file, from, to)).toEqual(DEMO_LOGINS.map((d) => [d.login, d.salon, d.shows]));
   });
 
   it('show every demo login, the links and the reset, and name no internal salon type', async () => {

@@ -1,7 +1,8 @@
 // Floods the sandbox as `npm start` serves it (real password hashing cost, its default limits) with wrong-password
-// logins and with registrations, and measures meanwhile how long a member's login from another address and the start
-// page's main script take; then what 300 spellings of one file cost the server's memory. Prints the figures; it is a
-// measurement, not a test. Needs the production build (npm run build).
+// logins, guesses at the member's own password and registrations, and measures meanwhile how long the member's login
+// takes from an address that logged her in before and from new ones, and how long the start page's main script takes;
+// then what 300 spellings of one file cost the server's memory. Prints the figures; it is a measurement, not a test.
+// Needs the production build (npm run build).
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import v8 from 'node:v8';
@@ -75,6 +76,16 @@ const api = (base: string, name: string, from: string, body: unknown) =>
 
 /** The loopback address of flood client `i`; the member and the file probes use 127.0.0.1. */
 const floodAddress = (i: number) => `127.0.${10 + Math.floor(i / 250)}.${1 + (i % 250)}`;
+/** Addresses used once each: 127.1.0.1 and up for the flood, 127.2.0.1 and up for the member's new ones. */
+const freshAddress = (block: number) => {
+  let n = 0;
+  return () => {
+    n += 1;
+    return `127.${block}.${Math.floor(n / 250) % 256}.${1 + (n % 250)}`;
+  };
+};
+const floodFresh = freshAddress(1);
+const memberFresh = freshAddress(2);
 
 let serial = 0;
 function signup(): Record<string, unknown> {
@@ -97,13 +108,19 @@ interface Flood {
   label: string;
   clients: number;
   seconds: number;
-  /** Every client from one address, or each from its own. */
-  oneAddress: boolean;
+  /** Every client from one address, each from its own, or each request from a new one. */
+  addresses: 'one' | 'own' | 'new';
   send: (base: string, from: string) => Promise<Answer>;
 }
 
+const MEMBER = { email: 'anna@molvex.test', password: 'molvex123' };
 const wrongLogin = (base: string, from: string) =>
   api(base, '_login.php', from, { email: 'bo@molvex.test', password: 'wrong' });
+let guess = 0;
+const ownerGuess = (base: string, from: string) =>
+  api(base, '_login.php', from, { email: MEMBER.email, password: `guess${(guess += 1)}` });
+const unknownLogin = (base: string, from: string) =>
+  api(base, '_login.php', from, { email: `nobody${(guess += 1)}@example.se`, password: 'guess' });
 const registration = (base: string, from: string) => api(base, '_register.php', from, signup());
 
 const FLOODS: Flood[] = [
@@ -111,23 +128,51 @@ const FLOODS: Flood[] = [
     label: 'wrong-password logins, 50 clients, one address',
     clients: 50,
     seconds: 15,
-    oneAddress: true,
+    addresses: 'one',
     send: wrongLogin,
   },
   {
     label: 'wrong-password logins, 50 clients, 50 addresses',
     clients: 50,
     seconds: 15,
-    oneAddress: false,
+    addresses: 'own',
     send: wrongLogin,
   },
-  { label: 'registrations, 50 clients, one address', clients: 50, seconds: 15, oneAddress: true, send: registration },
-  { label: 'registrations, 50 clients, 50 addresses', clients: 50, seconds: 15, oneAddress: false, send: registration },
+  {
+    label: "guesses at anna@'s password, 50 clients, 50 addresses",
+    clients: 50,
+    seconds: 15,
+    addresses: 'own',
+    send: ownerGuess,
+  },
+  {
+    label: "guesses at anna@'s password, 300 clients, 300 addresses",
+    clients: 300,
+    seconds: 20,
+    addresses: 'own',
+    send: ownerGuess,
+  },
+  {
+    label: "guesses at anna@'s password, 50 clients, each guess from a new address",
+    clients: 50,
+    seconds: 15,
+    addresses: 'new',
+    send: ownerGuess,
+  },
+  {
+    label: 'logins of unknown accounts, 50 clients, 50 addresses',
+    clients: 50,
+    seconds: 15,
+    addresses: 'own',
+    send: unknownLogin,
+  },
+  { label: 'registrations, 50 clients, one address', clients: 50, seconds: 15, addresses: 'one', send: registration },
+  { label: 'registrations, 50 clients, 50 addresses', clients: 50, seconds: 15, addresses: 'own', send: registration },
   {
     label: 'registrations, 600 clients, 600 addresses',
     clients: 600,
     seconds: 40,
-    oneAddress: false,
+    addresses: 'own',
     send: registration,
   },
 ];
@@ -141,11 +186,13 @@ async function flood(spec: Flood): Promise<void> {
   const file = startScript();
   try {
     for (let i = 0; i < 3; i++) await request(base, 'GET', file, '127.0.0.1');
+    // The member has logged in from her usual address before the flood starts.
+    await api(base, '_login.php', '127.0.0.1', MEMBER);
     const until = performance.now() + spec.seconds * 1000;
     const kinds = new Map<string, number>();
     const clients = Array.from({ length: spec.clients }, async (_, i) => {
-      const from = spec.oneAddress ? '127.0.0.2' : floodAddress(i);
       while (performance.now() < until) {
+        const from = spec.addresses === 'one' ? '127.0.0.2' : spec.addresses === 'own' ? floodAddress(i) : floodFresh();
         const answer = await spec.send(base, from);
         let kind = answer.status === 0 ? 'no answer' : `HTTP ${answer.status}`;
         try {
@@ -157,16 +204,21 @@ async function flood(spec: Flood): Promise<void> {
         kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
       }
     });
-    const logins: number[] = [];
-    let loginsRefused = 0;
-    const member = (async () => {
-      while (performance.now() < until) {
-        const answer = await api(base, '_login.php', '127.0.0.1', { email: 'anna@molvex.test', password: 'molvex123' });
-        logins.push(answer.ms);
-        if (!answer.body.includes('"access_token"')) loginsRefused++;
-        await new Promise((resolve) => setTimeout(resolve, 250));
-      }
-    })();
+    const probe = (from: () => string) => {
+      const times: number[] = [];
+      let refused = 0;
+      const run = (async () => {
+        while (performance.now() < until) {
+          const answer = await api(base, '_login.php', from(), MEMBER);
+          times.push(answer.ms);
+          if (!answer.body.includes('"access_token"')) refused++;
+          await new Promise((resolve) => setTimeout(resolve, 250));
+        }
+      })();
+      return { times, refused: () => refused, run };
+    };
+    const known = probe(() => '127.0.0.1');
+    const fresh = probe(memberFresh);
     const files: number[] = [];
     const fetches = (async () => {
       while (performance.now() < until) {
@@ -174,13 +226,18 @@ async function flood(spec: Flood): Promise<void> {
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
     })();
-    await Promise.all([...clients, member, fetches]);
+    await Promise.all([...clients, known.run, fresh.run, fetches]);
     const replies = [...kinds].map(([kind, n]) => `${n} ${kind}`).join('; ');
     console.log(`${spec.label}, ${spec.seconds} s — replies: ${replies}`);
-    const loginOk = Math.max(0, ...logins) <= LOGIN_TARGET_MS && loginsRefused === 0;
+    const knownOk =
+      median(known.times) <= LOGIN_TARGET_MS && Math.max(0, ...known.times) <= LOGIN_TARGET_MS && known.refused() === 0;
     console.log(
-      `  anna@'s login from another address: ${stats(logins)}, ${loginsRefused} refused ` +
-        `(target ${LOGIN_TARGET_MS} ms) ${loginOk ? 'ok' : 'MISSED'}`,
+      `  anna@'s login from the address she logged in from before: ${stats(known.times)}, ${known.refused()} refused ` +
+        `(target ${LOGIN_TARGET_MS} ms median and worst) ${knownOk ? 'ok' : 'MISSED'}`,
+    );
+    console.log(
+      `  anna@'s login from a new address each time: ${stats(fresh.times)}, ${fresh.refused()} refused ` +
+        `(target: none refused) ${fresh.refused() === 0 ? 'ok' : 'MISSED'}`,
     );
     const filesOk = Math.max(0, ...files) <= FILE_TARGET_MS;
     console.log(`  ${file}: ${stats(files)} (target ${FILE_TARGET_MS} ms) ${filesOk ? 'ok' : 'MISSED'}`);
@@ -215,7 +272,11 @@ async function aliases(): Promise<void> {
   );
 }
 
+// `--only guesses` runs the floods whose label holds the word.
+const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
+
 runStep(async () => {
-  for (const spec of FLOODS) await flood(spec);
+  for (const spec of FLOODS.filter((f) => !only || f.label.includes(only))) await flood(spec);
+  if (only) return;
   await aliases();
 });
