@@ -13,9 +13,14 @@ const fromForm = (request: FastifyRequest) =>
 
 const wantsPage = (request: FastifyRequest) => String(request.headers.accept ?? '').includes('text/html');
 
-/** A page of another site may post forms here; only the sandbox's own pages and scripts without an origin may. */
+/**
+ * A page of another site may post forms here; only the sandbox's own pages and scripts (which send no origin) may
+ * change it. Browsers say where a request comes from in `Sec-Fetch-Site`; the sandbox's pages send no referrer, so
+ * their `Origin` is "null" and tells nothing.
+ */
 function fromElsewhere(request: FastifyRequest): boolean {
-  if (request.headers['sec-fetch-site'] === 'cross-site') return true;
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined) return site !== 'same-origin' && site !== 'none';
   const origin = request.headers.origin;
   if (origin === undefined) return false;
   try {

@@ -4,12 +4,12 @@ import { html, layout, type SafeHtml } from '../html';
 import { faultForm } from './faults';
 
 const LINKS: [string, string, string][] = [
-  ['/', 'Appen', 'the production build, served from here'],
-  ['/sandbox/outbox', 'Utkorg', 'SMS codes, mails and support messages the sandbox would have sent'],
-  ['/sandbox/machine', 'Betalmaskin', "a salon's payment machine: an eight-digit code to pay with in the app"],
-  ['/sandbox/apple', 'Sign in with Apple (stand-in)', 'the page the web build opens for an Apple login'],
-  ['/sandbox/openapi.json', 'OpenAPI-dokumentet', 'every endpoint with its request and reply'],
-  ['/sandbox/faults', 'Fel på begäran', 'make endpoints answer late, not at all, or wrongly'],
+  ['/', 'Appen', 'produktionsbygget, härifrån'],
+  ['/sandbox/outbox', 'Utkorg', 'SMS-koder, mejl och meddelanden till supporten som sandlådan skulle ha skickat'],
+  ['/sandbox/machine', 'Betalmaskin', 'ett solcenters betalmaskin: en åttasiffrig kod att betala med i appen'],
+  ['/sandbox/apple', 'Logga in med Apple (ersättare)', 'sidan som webbversionen öppnar för en Apple-inloggning'],
+  ['/sandbox/openapi.json', 'OpenAPI-dokumentet', 'varje endpoint med sin fråga och sitt svar'],
+  ['/sandbox/faults', 'Fel på begäran', 'endpoints som svarar sent, inte alls eller fel'],
 ];
 
 /** The tester's start: the demo logins, the sandbox's pages, faults on demand and a reset of the demo data. */
@@ -17,6 +17,14 @@ export function homePage(endpoints: readonly string[]): SafeHtml {
   return layout(
     'Sandlådan',
     html`<h1>Sandlådan</h1>
+      <div class="card">
+        <h2>Sidor</h2>
+        <ul class="links">
+          ${LINKS.map(
+            ([href, title, what]) => html`<li><a href="${href}">${title}</a> <span class="muted">${what}</span></li>`,
+          )}
+        </ul>
+      </div>
       <div class="card">
         <h2>Demoinloggningar</h2>
         <p class="muted">
@@ -29,14 +37,6 @@ export function homePage(endpoints: readonly string[]): SafeHtml {
                 <dd><span class="muted">${d.salon}</span><br />${d.shows}</dd>`,
           )}
         </dl>
-      </div>
-      <div class="card">
-        <h2>Sidor</h2>
-        <ul class="links">
-          ${LINKS.map(
-            ([href, title, what]) => html`<li><a href="${href}">${title}</a> <span class="muted">${what}</span></li>`,
-          )}
-        </ul>
       </div>
       ${faultForm(endpoints)}
       <form class="card" method="get" action="/sandbox/reset">
