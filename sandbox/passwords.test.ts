@@ -29,7 +29,7 @@ describe('password hashes', () => {
     expect(a).not.toBe(b);
   });
 
-  it('check a password at once while new hashes wait, which take half the workers at most', async () => {
+  it('check a password at once while new hashes wait, which take a quarter of the workers (one at least)', async () => {
     const stored = await hashPassword('pw', 'test');
     const news = Array.from({ length: 4 }, () => hashPassword('x', 'test'));
     expect(hashingLoad()).toEqual({ running: 1, waiting: { ...idle.waiting, new: 3 } });

@@ -75,7 +75,7 @@ export const hashingConcurrency = (): number => workerCount;
  * Of the workers, hashes of new passwords (registrations, changes, resets) take at most this many, so that a flood
  * of registrations always leaves workers for logins.
  */
-export const newPasswordConcurrency = (): number => Math.max(1, Math.floor(workerCount / 2));
+export const newPasswordConcurrency = (): number => Math.max(1, Math.floor(workerCount / 4));
 
 /** Sets the number of hashing workers (tests); workers above it end once their hash is done. */
 export function setHashingWorkers(count: number): void {

@@ -5,6 +5,7 @@
 // Needs the production build (npm run build).
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import type { AddressInfo } from 'node:net';
@@ -189,6 +190,9 @@ async function flood(spec: Flood): Promise<void> {
     // The member has logged in from her usual address before the flood starts.
     await api(base, '_login.php', '127.0.0.1', MEMBER);
     const until = performance.now() + spec.seconds * 1000;
+    // The flood's clients share this process with the probes: how long they held its own thread is printed beside.
+    const lag = monitorEventLoopDelay({ resolution: 10 });
+    lag.enable();
     const kinds = new Map<string, number>();
     const clients = Array.from({ length: spec.clients }, async (_, i) => {
       while (performance.now() < until) {
@@ -239,8 +243,10 @@ async function flood(spec: Flood): Promise<void> {
       `  anna@'s login from a new address each time: ${stats(fresh.times)}, ${fresh.refused()} refused ` +
         `(target: none refused) ${fresh.refused() === 0 ? 'ok' : 'MISSED'}`,
     );
+    lag.disable();
     const filesOk = Math.max(0, ...files) <= FILE_TARGET_MS;
     console.log(`  ${file}: ${stats(files)} (target ${FILE_TARGET_MS} ms) ${filesOk ? 'ok' : 'MISSED'}`);
+    console.log(`  the bench's own thread held up at most ${(lag.max / 1e6).toFixed(0)} ms`);
   } finally {
     await served.close();
   }
