@@ -60,7 +60,7 @@ export const DEMO_LOGINS: readonly DemoLogin[] = [
     salon: `Lund (${PAYS_BY_BED})`,
     shows: '42 kr: the minute choice stops at 8 minutes, what the balance pays',
   },
-  { login: 'nils@molvex.test', salon: 'none', shows: 'registration stopped before choosing the home salon' },
+  { login: 'nils@molvex.test', salon: 'none chosen yet', shows: 'registration stopped before choosing the home salon' },
   {
     login: 'olle@molvex.test',
     salon: 'Stockholm Odenplan, chosen at signup',
@@ -73,7 +73,7 @@ export const DEMO_LOGINS: readonly DemoLogin[] = [
   },
   {
     login: 'rut@molvex.test',
-    salon: 'none',
+    salon: 'none chosen yet',
     shows:
       'an account begun with Sign in with Apple (the Apple stand-in with her address, or the password) whose profile is not filled in yet',
   },

@@ -12,6 +12,19 @@ const USAGE = `Molvex sandbox backend
   --db     SQLite file (default $MOLVEX_SANDBOX_DB or sandbox/data/molvex.sqlite)
   --reset  wipe the database and seed the demo data again`;
 
+/** A text in lines of a terminal's width, indented under its login. */
+function wrap(text: string, width = 110, indent = '      '): string {
+  const lines: string[] = [];
+  let line = '';
+  for (const word of text.split(' ')) {
+    if (line && indent.length + line.length + 1 + word.length > width) {
+      lines.push(line);
+      line = word;
+    } else line = line ? `${line} ${word}` : word;
+  }
+  return [...lines, line].map((l) => indent + l).join('\n');
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
@@ -50,7 +63,7 @@ async function main(): Promise<void> {
   const base = `http://${shownHost}:${actualPort}`;
   console.log(`\nFor testers: ${base}/sandbox/ (demo logins, outbox, payment machine, faults on demand, reset)`);
   console.log(`\nDemo logins (password for all: ${DEMO_PASSWORD}):`);
-  for (const d of DEMO_LOGINS) console.log(`  ${d.login}\n      ${d.salon}\n      ${d.shows}`);
+  for (const d of DEMO_LOGINS) console.log(`  ${d.login}\n${wrap(d.salon)}\n${wrap(d.shows)}`);
   console.log(`\nPayment machine (the codes that code-paying salons take): ${base}/sandbox/machine`);
   console.log(`SMS codes and mails the sandbox would have sent: ${base}/sandbox/outbox`);
 
