@@ -266,10 +266,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     forgotRoutes,
     registerRoutes,
     registerBankIdRoutes,
+    workbenchRoutes,
   ]) {
     void app.register(area);
   }
-  void app.register(async (instance) => workbenchRoutes(instance, instance.sandbox));
   void app.register(staticRoutes, { root: path.resolve(REPO_ROOT, options.distDir ?? DEFAULT_DIST_DIR) });
   return app;
 }

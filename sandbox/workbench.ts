@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Sandbox } from './api';
 import { parseFault } from './faults';
 import { sendPage } from './html';
 import { faultsPage } from './pages/faults';
@@ -33,7 +32,8 @@ function fromElsewhere(request: FastifyRequest): boolean {
 const CROSS_SITE = 'Bara sandlådans egna sidor kan ändra den.';
 
 /** The tester's pages of the sandbox: the home page, faults on demand and the reset of the demo data. */
-export function workbenchRoutes(app: FastifyInstance, sb: Sandbox): void {
+export async function workbenchRoutes(app: FastifyInstance): Promise<void> {
+  const sb = app.sandbox;
   const endpoints = () => [...app.faults.endpoints].sort();
   const json = (reply: FastifyReply, status: number, body: unknown) =>
     reply.code(status).header('cache-control', 'no-store').send(body);
