@@ -69,6 +69,25 @@ describe('the contract', () => {
     expect(results.slice(2).every((r) => r.outcome === 'skipped' && r.note === 'the login gave no session')).toBe(true);
   });
 
+  it('reports the operation whose reply a fault of the sandbox spoils, and only that one', async () => {
+    const base = await sandbox();
+    const fault = await fetch(`${base}sandbox/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ endpoint: '_login_update.php', kind: 'wrong-type', field: 'balance' }),
+    });
+    expect(fault.status).toBe(201);
+    const results = await checkContract({
+      base,
+      appToken: APP_TOKEN,
+      login: { email: 'anna@molvex.test', password: 'molvex123' },
+    });
+    expect(results.filter((r) => r.outcome !== 'fits').map((r) => [r.operationId, r.outcome])).toEqual([
+      ['loginUpdate', 'does not fit'],
+    ]);
+    expect(results.find((r) => r.operationId === 'loginUpdate')?.differences).toEqual(['/balance: must be number']);
+  });
+
   it('reports each reply of another backend that does not fit, and where', async () => {
     const record = { status: true, access_token: 'abc', id: 7, firstName: 'Eva' };
     const base = await otherBackend({
