@@ -172,7 +172,9 @@ export class Faults {
 
   active(): Fault[] {
     const now = this.now();
-    this.list = this.list.filter((f) => (f.requestsLeft === undefined || f.requestsLeft > 0) && !(f.until! <= now));
+    this.list = this.list.filter(
+      (f) => (f.requestsLeft === undefined || f.requestsLeft > 0) && (f.until === undefined || f.until > now),
+    );
     return this.list.map((f) => ({ ...f }));
   }
 
