@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -85,6 +86,16 @@ describe('password hashes', () => {
     // Six hashes of this cost take far longer than the main thread was ever held up.
     expect(performance.now() - started).toBeGreaterThan(5 * lagWorst);
     expect(hashingLoad()).toEqual(idle);
+  });
+
+  it.runIf(process.platform === 'linux')("hash in threads that yield the cores to the server's thread", async () => {
+    await hashPassword('x', 'test');
+    // Field 19 of a thread's stat is its niceness; the command name before it may hold spaces.
+    const niceness = (tid: string) =>
+      Number(readFileSync(`/proc/self/task/${tid}/stat`, 'utf8').split(') ')[1].split(' ')[16]);
+    const threads = readdirSync('/proc/self/task');
+    expect(niceness(String(process.pid))).toBe(0);
+    expect(threads.filter((tid) => niceness(tid) === 10).length).toBeGreaterThanOrEqual(1);
   });
 
   it('use the cores but one by default', () => {

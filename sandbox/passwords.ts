@@ -29,10 +29,18 @@ export type HashKind = 'owner' | 'check' | 'guessed' | 'guessing' | 'new';
 const CHECKS_IN_ORDER = ['owner', 'check', 'guessed', 'guessing'] as const;
 
 // scrypt runs synchronously in each worker: one hash per worker at a time, off the main thread and off libuv's
-// pool, which the app's file reads share. The code is plain JavaScript so the worker needs no TypeScript loader.
+// pool, which the app's file reads share. On Linux, where a thread has a niceness of its own, the workers yield the
+// cores to the server's thread, so that a flood's hashes cannot slow what it serves. The code is plain JavaScript so
+// the worker needs no TypeScript loader.
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const { scryptSync } = require('node:crypto');
+try {
+  const thread = Number(require('node:fs').readlinkSync('/proc/thread-self').split('/').pop());
+  require('node:os').setPriority(thread, 10);
+} catch {
+  // another system: the workers keep the server's priority
+}
 parentPort.on('message', ({ password, salt, length, params }) => {
   try {
     const maxmem = 256 * params.N * params.r + 1024 * 1024;
