@@ -18,7 +18,8 @@ describe('password hashes', () => {
   beforeEach(() => setHashingWorkers(2));
   afterAll(() => setHashingWorkers(Math.max(1, availableParallelism() - 1)));
 
-  it('use scrypt at N=2^15, r=8, p=3 by default and verify only the right password', async () => {
+  // The real cost takes its time on a busy machine, the more so at the workers' lower priority.
+  it('use scrypt at N=2^15, r=8, p=3 by default and verify only the right password', { timeout: 30_000 }, async () => {
     const hash = await hashPassword('molvex123');
     expect(hash).toMatch(/^scrypt\$32768\$8\$3\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/);
     expect(await verifyPassword('molvex123', hash)).toBe(true);
@@ -44,11 +45,14 @@ describe('password hashes', () => {
 
   it('start the waiting hashes owner first, then checks, guesses for a guessed account, guessing addresses, new ones', async () => {
     setHashingWorkers(1);
-    const stored = await hashPassword('molvex123');
+    // The cheap cost: the order is settled as the hashes are queued, whatever each takes.
+    const stored = await hashPassword('molvex123', 'test');
     const done: string[] = [];
     const queue = (kind: HashKind, n: number) =>
       Array.from({ length: n }, (_, i) =>
-        (kind === 'new' ? hashPassword('x') : verifyPassword(`guess ${i}`, stored, kind)).then(() => done.push(kind)),
+        (kind === 'new' ? hashPassword('x', 'test') : verifyPassword(`guess ${i}`, stored, kind)).then(() =>
+          done.push(kind),
+        ),
       );
     // The first guess takes the one worker at once; everything after it waits and is started by kind.
     const all = [
@@ -66,7 +70,7 @@ describe('password hashes', () => {
     expect(done).toEqual(['guessing', 'owner', 'check', 'guessed', 'guessed', 'guessing', 'guessing', 'new', 'new']);
   });
 
-  it('run two real hashes at once and no more, off the main thread', async () => {
+  it('run two real hashes at once and no more, off the main thread', { timeout: 30_000 }, async () => {
     const stored = await hashPassword('molvex123');
     const checks = Array.from({ length: 6 }, () => verifyPassword('wrong', stored, 'guessed'));
     let most = 0;

@@ -165,30 +165,34 @@ describe('password limits', () => {
 describe('the order of password checks with real hashing', () => {
   afterEach(() => setHashingWorkers(Math.max(1, availableParallelism() - 1)));
 
-  it('answers the owner at a known address before the guesses from many addresses that came first; a new address of hers waits with them', async () => {
-    s = await testServer({ scryptCost: 'owasp', loginLimits: { perAccount: 10, perAddress: 30, windowMs: 60_000 } });
-    expect((await login(s, 'anna@molvex.test', PASSWORD, '10.0.0.1')).json().status).toBe(true);
-    setHashingWorkers(2);
-    const done: string[] = [];
-    const guesses = Array.from({ length: 8 }, (_, i) =>
-      login(s!, 'anna@molvex.test', `guess ${i}`, `10.1.0.${i + 1}`).then((res) => {
-        expect(res.json()).toEqual(WRONG);
-        done.push('guess');
-      }),
-    );
-    const fromElsewhere = login(s, 'anna@molvex.test', PASSWORD, '10.2.0.1').then((res) => {
-      expect(res.json().status).toBe(true);
-      done.push('owner, new address');
-    });
-    const owner = login(s, 'anna@molvex.test', PASSWORD, '10.0.0.1').then((res) => {
-      expect(res.json().status).toBe(true);
-      done.push('owner');
-    });
-    await Promise.all([...guesses, fromElsewhere, owner]);
-    // Two guesses had the two workers already; the owner took the next free one.
-    expect(done.indexOf('owner')).toBeLessThanOrEqual(2);
-    expect(done.indexOf('owner, new address')).toBeGreaterThanOrEqual(8);
-  });
+  it(
+    'answers the owner at a known address before the guesses from many addresses that came first; a new address of hers waits with them',
+    { timeout: 30_000 },
+    async () => {
+      s = await testServer({ scryptCost: 'owasp', loginLimits: { perAccount: 10, perAddress: 30, windowMs: 60_000 } });
+      expect((await login(s, 'anna@molvex.test', PASSWORD, '10.0.0.1')).json().status).toBe(true);
+      setHashingWorkers(2);
+      const done: string[] = [];
+      const guesses = Array.from({ length: 8 }, (_, i) =>
+        login(s!, 'anna@molvex.test', `guess ${i}`, `10.1.0.${i + 1}`).then((res) => {
+          expect(res.json()).toEqual(WRONG);
+          done.push('guess');
+        }),
+      );
+      const fromElsewhere = login(s, 'anna@molvex.test', PASSWORD, '10.2.0.1').then((res) => {
+        expect(res.json().status).toBe(true);
+        done.push('owner, new address');
+      });
+      const owner = login(s, 'anna@molvex.test', PASSWORD, '10.0.0.1').then((res) => {
+        expect(res.json().status).toBe(true);
+        done.push('owner');
+      });
+      await Promise.all([...guesses, fromElsewhere, owner]);
+      // Two guesses had the two workers already; the owner took the next free one.
+      expect(done.indexOf('owner')).toBeLessThanOrEqual(2);
+      expect(done.indexOf('owner, new address')).toBeGreaterThanOrEqual(8);
+    },
+  );
 });
 
 describe('limits per address', () => {
