@@ -70,9 +70,19 @@ describe('password hashes', () => {
     expect(done).toEqual(['guessing', 'owner', 'check', 'guessed', 'guessed', 'guessing', 'guessing', 'new', 'new']);
   });
 
+  it("keep the first worker for members' checks while guesses wait for the others", async () => {
+    const stored = await hashPassword('pw', 'test');
+    const guesses = Array.from({ length: 4 }, () => verifyPassword('guess', stored, 'guessed'));
+    expect(hashingLoad()).toEqual({ running: 1, waiting: { ...idle.waiting, guessed: 3 } });
+    const owner = verifyPassword('pw', stored, 'owner');
+    expect(hashingLoad()).toEqual({ running: 2, waiting: { ...idle.waiting, guessed: 3 } });
+    expect(await owner).toBe(true);
+    expect(await Promise.all(guesses)).toEqual([false, false, false, false]);
+  });
+
   it('run two real hashes at once and no more, off the main thread', { timeout: 30_000 }, async () => {
     const stored = await hashPassword('molvex123');
-    const checks = Array.from({ length: 6 }, () => verifyPassword('wrong', stored, 'guessed'));
+    const checks = Array.from({ length: 6 }, () => verifyPassword('wrong', stored, 'check'));
     let most = 0;
     let lagWorst = 0;
     let last = performance.now();

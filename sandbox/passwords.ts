@@ -29,17 +29,19 @@ export type HashKind = 'owner' | 'check' | 'guessed' | 'guessing' | 'new';
 const CHECKS_IN_ORDER = ['owner', 'check', 'guessed', 'guessing'] as const;
 
 // scrypt runs synchronously in each worker: one hash per worker at a time, off the main thread and off libuv's
-// pool, which the app's file reads share. On Linux, where a thread has a niceness of its own, the workers yield the
-// cores to the server's thread, so that a flood's hashes cannot slow what it serves. The code is plain JavaScript so
-// the worker needs no TypeScript loader.
+// pool, which the app's file reads share. On Linux, where a thread has a niceness of its own, every worker but the
+// members' one (below) yields the cores to the server's thread, so that a flood's hashes cannot slow what it serves.
+// The code is plain JavaScript so the worker needs no TypeScript loader.
 const WORKER_SOURCE = `
-const { parentPort } = require('node:worker_threads');
+const { parentPort, workerData } = require('node:worker_threads');
 const { scryptSync } = require('node:crypto');
-try {
-  const thread = Number(require('node:fs').readlinkSync('/proc/thread-self').split('/').pop());
-  require('node:os').setPriority(thread, 10);
-} catch {
-  // another system: the workers keep the server's priority
+if (workerData.yielding) {
+  try {
+    const thread = Number(require('node:fs').readlinkSync('/proc/thread-self').split('/').pop());
+    require('node:os').setPriority(thread, 10);
+  } catch {
+    // another system: the workers keep the server's priority
+  }
 }
 parentPort.on('message', ({ password, salt, length, params }) => {
   try {
@@ -98,9 +100,16 @@ function retire(slot: Slot): void {
   void slot.worker.terminate();
 }
 
+/**
+ * The first worker hashes only members' checks (`owner`, `check`) at the server's own priority, while there are
+ * others for the rest: a guessing flood, and the lower priority of the workers it keeps busy on a loaded machine,
+ * never stand between a member and her login.
+ */
+const MEMBERS_ONLY: ReadonlySet<HashKind> = new Set(['owner', 'check']);
+
 function newSlot(): Slot {
-  const worker = new Worker(WORKER_SOURCE, { eval: true });
-  // Idle workers do not keep the process alive; one with a hash under way does (see `run`).
+  const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { yielding: slots.length > 0 } });
+  // Idle workers do not keep the process alive; one with a hash under way does (see `startWaiting`).
   worker.unref();
   const slot: Slot = { worker };
   worker.on('message', (message: { key?: Uint8Array; error?: string }) => {
@@ -129,20 +138,20 @@ function newSlot(): Slot {
 
 const runningOf = (kind?: HashKind) => slots.filter((s) => s.job && (!kind || s.job.kind === kind)).length;
 
-function nextJob(): Job | undefined {
-  const check = CHECKS_IN_ORDER.find((kind) => waiting[kind].length > 0);
+function nextJob(membersOnly: boolean): Job | undefined {
+  const check = CHECKS_IN_ORDER.find((kind) => waiting[kind].length > 0 && (!membersOnly || MEMBERS_ONLY.has(kind)));
   if (check) return waiting[check].shift();
+  if (membersOnly) return undefined;
   return runningOf('new') < newPasswordConcurrency() ? waiting.new.shift() : undefined;
 }
 
-/** Hands free workers to those waiting, in the order of their kinds. */
+/** Hands free workers to those waiting, in the order of their kinds; the members' worker first. */
 function startWaiting(): void {
-  for (;;) {
-    let slot = slots.find((s, i) => !s.job && i < workerCount);
-    if (!slot && slots.length < workerCount) slot = newSlot();
-    if (!slot) return;
-    const job = nextJob();
-    if (!job) return;
+  while (slots.length < workerCount) newSlot();
+  for (const [index, slot] of slots.entries()) {
+    if (slot.job || index >= workerCount) continue;
+    const job = nextJob(index === 0 && workerCount > 1);
+    if (!job) continue;
     slot.job = job;
     slot.worker.ref();
     slot.worker.postMessage({ password: job.password, salt: job.salt, length: KEY_LENGTH, params: job.params });
