@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible, snapshot } from './checks';
 import { ANDROID_PHONE, IPHONE_UA, openApp, type Sandbox, useApp } from './launch';
-import { alertText, chooseMenuEntry, logIn, loggedIn, openMenu, pressAlertButton, toastMessages } from './steps';
+import { alertText, logIn, loggedIn, openMenu, pressAlertButton, toastMessages } from './steps';
 
 const LOGIN_FAILED =
   'Inget konto kunde hittas med de inloggningsuppgifterna. Försök igen eller använd "Glömt lösenord"-funktionen';
@@ -63,7 +63,8 @@ describe('a broken backend on demand', () => {
     if (onMemberPage) {
       await page.waitForTimeout(11_000);
       await openMenu(page);
-      await chooseMenuEntry(page, 'Statistik');
+      // The logout may take the menu away before it has closed.
+      await page.locator('ion-menu ion-item.menu-entry', { hasText: 'Statistik' }).click();
     } else {
       await page.locator('page-home input[name="email"]').fill('bo@molvex.test');
       await page.locator('page-home input[name="password"]').fill('molvex123');
