@@ -25,6 +25,7 @@ import { MemberPage } from '../member-page/member-page';
 import { SalonMap, heightOf } from '../salon-map/salon-map';
 import { MapPoint, SaloonEntry, buildPoints } from '../salon-map/salon-points';
 import { SalonMapArea } from '../salon-map/salon-map-area';
+import { prefersReducedMotion } from '../../platform/motion';
 
 export const TEXT_LOADING = 'Hämtar information om dina solcenter, vänligen vänta..';
 export const TEXT_ACTIVATING = 'Aktiverar solcenter, vänligen vänta..';
@@ -297,13 +298,13 @@ export class LoginSaloonsPage extends MemberPage implements OnInit, AfterViewIni
     return isSet(entry.active);
   }
 
-  /** The focused list field scrolls smoothly up to the top of the visible content. */
+  /** The focused list field scrolls smoothly up to the top of the visible content (at once under reduced motion). */
   async scrollFieldToTop(): Promise<void> {
     const bar = this.listSearchBar?.nativeElement;
     if (!bar || !this.content) return;
     const scroller = await this.content.getScrollElement();
     const top = bar.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-    if (this.alive) await this.content.scrollToPoint(0, top, 300);
+    if (this.alive) await this.content.scrollToPoint(0, top, prefersReducedMotion() ? 0 : 300);
   }
 
   private saloonsAnswered(reply: Reply): void {
