@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { APP_SETTINGS, PUBLIC_MAP_TILES, STAND_IN_MAP_TILES } from '../core/settings';
-import { MOVING_PINS_LIMIT, MapViewFactory, SouthOnTop, attributionFor, boundsOf } from './map-view';
+import { MOVING_PINS_LIMIT } from './map-markers';
+import { MapViewFactory, attributionFor } from './map-view';
 
 /** Gives the element the size of a shown page's map (jsdom lays nothing out), or none: a hidden page's. */
 function sized(element: HTMLElement, width: number, height: number): void {
@@ -208,34 +209,4 @@ describe('MapViewFactory with a long list', () => {
     expect(flights).toHaveBeenCalledTimes(2);
     map.remove();
   });
-});
-
-describe('SouthOnTop', () => {
-  // prettier-ignore
-  const cases: [string, number[], string[]][] = [
-    ['north to south', [60, 59, 58], ['a', 'b', 'c']],
-    ['south first', [58, 59, 60], ['c', 'b', 'a']],
-    ['mixed', [59, 61, 58, 60], ['b', 'd', 'a', 'c']],
-    ['one latitude: the last placed on top', [59, 59, 60, 59], ['c', 'a', 'b', 'd']],
-  ];
-  it.each(cases)('orders markers placed %s', (_, latitudes, expected) => {
-    const pane = document.createElement('div');
-    const order = new SouthOnTop();
-    latitudes.forEach((latitude, i) => {
-      const element = Object.assign(document.createElement('div'), { id: 'abcd'[i] });
-      pane.appendChild(element);
-      order.insert(element, latitude);
-    });
-    expect([...pane.children].map((element) => element.id)).toEqual(expected);
-  });
-});
-
-it('frames the box around every position', () => {
-  const box = boundsOf([
-    { lat: 59.3, lng: 18.1 },
-    { lat: 55.6, lng: 13 },
-    { lat: 67.9, lng: 20.2 },
-    { lat: 57.7, lng: -11.9 },
-  ]);
-  expect([box.getSouth(), box.getWest(), box.getNorth(), box.getEast()]).toEqual([55.6, -11.9, 67.9, 20.2]);
 });

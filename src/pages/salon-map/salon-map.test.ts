@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MapPosition, MapViewFactory, MapViewOptions, MarkerSpec } from '../../platform/map-view';
+import { MarkerSpec } from '../../platform/map-markers';
+import { MapPosition } from '../../platform/map-position';
+import { MapViewFactory, MapViewOptions } from '../../platform/map-view';
 import { PositionService } from '../../platform/position';
 import { MAP_MIN_HEIGHT, SalonMap, SalonMapOptions } from './salon-map';
 

@@ -25,7 +25,9 @@
 import { inject } from '@angular/core';
 import { errorText, has, textOf } from '../../core/reply';
 import { sanitizeMarkup } from '../../core/sanitize';
-import { MapMarker, MapPosition, MapView, MapViewFactory, MarkerColour } from '../../platform/map-view';
+import { MapMarker, MarkerColour } from '../../platform/map-markers';
+import { MapPosition } from '../../platform/map-position';
+import { MapView, MapViewFactory } from '../../platform/map-view';
 import { TaskQueue } from '../../core/deferred';
 import { PositionService } from '../../platform/position';
 import {

@@ -3,7 +3,7 @@
 import { isSet, isRecord, numberOf, textOf } from '../../core/reply';
 import { sanitizeMarkup } from '../../core/sanitize';
 import { TaskQueue } from '../../core/deferred';
-import { MapPosition } from '../../platform/map-view';
+import { MapPosition } from '../../platform/map-position';
 
 /** A salon as the salon lists deliver it; every field may be missing or of another kind. */
 export interface SaloonEntry {
