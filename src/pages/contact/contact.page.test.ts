@@ -1,7 +1,9 @@
+import { NgForm } from '@angular/forms';
+import { By } from '@angular/platform-browser';
 import { Observable, of, throwError } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { Reply } from '../../providers/auth-service/auth-service';
-import { flush, setUpPage } from '../../testing/harness';
+import { flush, renderPage, setUpPage } from '../../testing/harness';
 import { ContactPage, contactFormReady } from './contact.page';
 
 const FILLED = { name: 'Vera Visitor', email: 'vera', phone: '', desc: 'Hej!' };
@@ -32,6 +34,23 @@ describe('ContactPage', () => {
     expect(alerts.shown.map((a) => [a.header, a.message])).toEqual([
       ['Meddelande skickat', 'Ditt meddelande har nu skickats till vår support!'],
     ]);
+  });
+
+  it('leaves the emptied fields untouched after success, so that none shows a fault behind the alert', async () => {
+    const { fixture } = renderPage(ContactPage, { contact: vi.fn(() => of({ status: true })) });
+    const form = fixture.debugElement.query(By.directive(NgForm)).injector.get(NgForm);
+    fixture.componentInstance.contactCredentials = { ...FILLED };
+    fixture.detectChanges();
+    await fixture.whenStable();
+    form.control.markAllAsTouched();
+    form.control.markAsDirty();
+    fixture.componentInstance.register();
+    await flush();
+    fixture.detectChanges();
+    await fixture.whenStable();
+    expect([form.touched, form.dirty, form.submitted]).toEqual([false, false, false]);
+    expect(form.value).toEqual({ name: '', email: '', phone: '', desc: '' });
+    expect(fixture.componentInstance.contactCredentials).toEqual({ name: '', email: '', phone: '', desc: '' });
   });
 
   it.each([

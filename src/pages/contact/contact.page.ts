@@ -1,5 +1,5 @@
-import { Component, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { Component, ViewChild, inject } from '@angular/core';
+import { FormsModule, NgForm } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -62,6 +62,8 @@ export class ContactPage extends BasePage {
   private readonly navigation = inject(NavigationService);
 
   contactCredentials: ContactCredentials = emptyForm();
+  /** Emptied after a sending, it is also untouched again: an empty required field is no fault then. */
+  @ViewChild(NgForm) private form?: NgForm;
 
   get canSend(): boolean {
     return contactFormReady(this.contactCredentials);
@@ -78,6 +80,7 @@ export class ContactPage extends BasePage {
           this.showError(errorText(reply, TEXT_NOT_SENT));
         } else if (readTrue(reply, 'status')) {
           this.contactCredentials = emptyForm();
+          this.form?.resetForm(emptyForm());
           void this.showAlert(TEXT_SENT_TITLE, TEXT_SENT);
         } else {
           this.showError(TEXT_NOT_SENT);

@@ -1,7 +1,9 @@
+import { NgForm } from '@angular/forms';
+import { By } from '@angular/platform-browser';
 import { Observable, of, throwError } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { Reply } from '../../providers/auth-service/auth-service';
-import { flush, setUpPage } from '../../testing/harness';
+import { flush, renderPage, setUpPage } from '../../testing/harness';
 import { ForgotPage } from './forgot.page';
 
 function setUp(params: Record<string, unknown>, reply: () => Observable<Reply> = () => of({ status: true })) {
@@ -38,6 +40,22 @@ describe('ForgotPage', () => {
     ]);
     expect(alerts.shown[0].message).toContain('(an***@molvex.test). Du måste klicka');
     expect(page.registerCredentials.email).toBe('');
+  });
+
+  it('leaves the emptied field untouched after success, so that it shows no fault behind the alert', async () => {
+    const { fixture } = renderPage(ForgotPage, { passwordForgot: vi.fn(() => of({ status: true, cloakedEmail: '' })) });
+    const form = fixture.debugElement.query(By.directive(NgForm)).injector.get(NgForm);
+    fixture.componentInstance.registerCredentials = { email: 'anna@molvex.test' };
+    fixture.detectChanges();
+    await fixture.whenStable();
+    form.control.markAllAsTouched();
+    form.control.markAsDirty();
+    fixture.componentInstance.passwordForgot();
+    await flush();
+    fixture.detectChanges();
+    await fixture.whenStable();
+    expect([form.touched, form.dirty, form.value]).toEqual([false, false, { email: '' }]);
+    expect(fixture.componentInstance.canSend).toBe(false);
   });
 
   it.each([

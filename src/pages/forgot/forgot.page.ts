@@ -1,5 +1,5 @@
-import { Component, OnInit, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { Component, ViewChild, OnInit, inject } from '@angular/core';
+import { FormsModule, NgForm } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -62,6 +62,8 @@ export class ForgotPage extends BasePage implements OnInit {
   hideButton: unknown;
 
   registerCredentials = { email: '' };
+  /** Emptied after a sending, the field is also untouched again: an empty required field is no fault then. */
+  @ViewChild(NgForm) private form?: NgForm;
   showLoginButton = true;
 
   ngOnInit(): void {
@@ -85,6 +87,7 @@ export class ForgotPage extends BasePage implements OnInit {
         } else if (readTrue(reply, 'status')) {
           void this.showAlert(TEXT_SENT_TITLE, resetSentText(readText(reply, 'cloakedEmail') ?? ''));
           this.registerCredentials = { email: '' };
+          this.form?.resetForm({ email: '' });
         } else {
           this.showError(TEXT_NO_ACCOUNT);
         }
