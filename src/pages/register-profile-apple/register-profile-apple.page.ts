@@ -16,7 +16,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { arrowBack, chevronBack } from 'ionicons/icons';
 import { BasePage, raisedText } from '../../core/base-page';
 import { NavigationService } from '../../core/navigation.service';
 import { errorText, has, textOf } from '../../core/reply';
@@ -109,7 +109,7 @@ export class RegisterProfileApple extends BasePage implements OnInit {
 
   constructor() {
     super();
-    addIcons({ arrowBack });
+    addIcons({ arrowBack, chevronBack });
   }
 
   ngOnInit(): void {
