@@ -137,6 +137,9 @@ describe.each(LOOKS)('every screen in the %s look', (look, userAgent) => {
       await screen(page, look, shot);
     };
     await visit('Betala för solning', 'page-login-payment', 'payment');
+    // The code field has to show all eight digits of a code, at twice the text size too.
+    await page.locator('page-login-payment input.payment-code-input').fill('12345678');
+    await screen(page, look, 'payment-code');
     await visit('Fyll på ditt konto', 'page-login-refill', 'refill');
     await visit('Dina Molvex', 'page-login-saloons li.saloon', 'saloons');
     const saloons = page.locator('page-login-saloons');

@@ -19,6 +19,7 @@ import { Reply } from '../../providers/auth-service/auth-service';
 import { MemberHeader } from '../member-page/member-header';
 import { MemberPage } from '../member-page/member-page';
 import { LaterPart } from '../../core/deferred';
+import { BreakPointsPipe } from '../../core/break-points.pipe';
 
 export const TOPICS: readonly string[] = ['Registering', 'Påfyllning av saldo', 'Fel på solarium', 'Övrigt'];
 export const TEXT_WAIT = 'Vänligen vänta...';
@@ -45,6 +46,7 @@ export function mailLink(email: string): string {
 @Component({
   selector: 'page-login-contact',
   imports: [
+    BreakPointsPipe,
     FormsModule,
     MemberHeader,
     IonContent,

@@ -22,6 +22,7 @@ import { TEXT_GENERAL_FAILURE } from '../../core/base-page';
 import { LaterPart } from '../../core/deferred';
 import { errorText, field, has, isSet, numberOf, readNumber, readText, readTextOr, readTrue } from '../../core/reply';
 import { sanitizeMarkup } from '../../core/sanitize';
+import { BreakPointsPipe } from '../../core/break-points.pipe';
 import { MemberHeader } from '../member-page/member-header';
 import { MemberPage, payForTanningText } from '../member-page/member-page';
 import { Reply, TEXT_SESSION_EXPIRED } from '../../providers/auth-service/auth-service';
@@ -92,6 +93,7 @@ function delayOf(reply: Reply): number {
 @Component({
   selector: 'page-login-dashboard',
   imports: [
+    BreakPointsPipe,
     MemberHeader,
     AmountPipe,
     IonContent,

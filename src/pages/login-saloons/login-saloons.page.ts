@@ -19,6 +19,7 @@ import { LaterPart } from '../../core/deferred';
 import { PAGING, Paging } from '../../core/paging';
 import { MoreOnScroll } from '../../components/more-on-scroll/more-on-scroll';
 import { errorText, has, isRecord, isSet, listOf, readTrue, textOf } from '../../core/reply';
+import { BreakPointsPipe } from '../../core/break-points.pipe';
 import { Reply } from '../../providers/auth-service/auth-service';
 import { MemberHeader } from '../member-page/member-header';
 import { MemberPage } from '../member-page/member-page';
@@ -88,6 +89,7 @@ export const isMarkup = (text: string): boolean => /[<&]/.test(text);
 @Component({
   selector: 'page-login-saloons',
   imports: [
+    BreakPointsPipe,
     MemberHeader,
     MarkupPipe,
     SalonMapArea,

@@ -35,13 +35,15 @@ let nextId = 0;
       <span [id]="valueId">{{ shown }}</span>
       <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>
     </button>
-    <!-- The sheet is made on the first tap: the page's first frame need not wait for it. -->
+    <!-- The sheet is made on the first tap: the page's first frame need not wait for it. Its handle would be a
+         thumb-sized target's fraction that only closes it, as "Avbryt" and a swipe down do. -->
     @if (wanted) {
       <ion-modal
         class="month-picker-sheet"
         [isOpen]="isOpen"
         [initialBreakpoint]="1"
         [breakpoints]="[0, 1]"
+        [handle]="false"
         aria-label="Välj månad"
         (didDismiss)="isOpen = false"
       >

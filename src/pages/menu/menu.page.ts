@@ -27,6 +27,7 @@ import { AppEvents, MENU_UPDATED } from '../../core/events';
 import { payForTanningText } from '../member-page/member-page';
 import { NavStack, NavigationService } from '../../core/navigation.service';
 import { LaterPart } from '../../core/deferred';
+import { BreakPointsPipe } from '../../core/break-points.pipe';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 
 export const MENU_ID = 'member-menu';
@@ -60,7 +61,19 @@ export function menuEntries(vendingMachine: unknown): MenuEntry[] {
 /** The member area: the side menu and the inner stack that holds the member pages. */
 @Component({
   selector: 'page-menu',
-  imports: [IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel, IonNav],
+  imports: [
+    BreakPointsPipe,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonNav,
+  ],
   templateUrl: './menu.page.html',
   styleUrl: './menu.page.scss',
 })

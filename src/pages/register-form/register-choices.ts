@@ -71,14 +71,14 @@ let nextId = 0;
       display: flex;
       align-items: center;
       flex-wrap: wrap;
-      min-height: 44px;
+      min-height: var(--molvex-target);
       margin-bottom: 12px;
     }
     .rules-row ion-checkbox {
       /* Outside an item the card's grey would be the label's colour. */
       color: var(--molvex-text);
-      /* A touch target of at least 24 px, its box and text centred in it, level with the link beside it. */
-      min-height: 44px;
+      /* A whole touch target, its box and text centred in it, level with the link beside it. */
+      min-height: var(--molvex-target);
       display: flex;
       align-items: center;
     }
@@ -86,6 +86,7 @@ let nextId = 0;
       white-space: nowrap;
     }
     .rules-link {
+      min-height: var(--molvex-target);
       background: none;
       border: 0;
       padding: 8px 0 8px 6px;
