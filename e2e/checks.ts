@@ -402,8 +402,15 @@ function laidOutFaults(page: Page): Promise<string[]> {
               `its value starts at ${Math.round(valueTop)} px`,
           );
       }
-      // An alert takes the width the screen has, so that its message wraps between words, not inside them.
-      if (el.matches('ion-alert .alert-wrapper') && el.getBoundingClientRect().width < width - 24)
+      // An alert whose message takes more than a line takes the width the screen has, so that it wraps between
+      // words, not inside them.
+      const message = el.matches('ion-alert .alert-wrapper') && el.querySelector('.alert-message');
+      const lines = (text: Element) => {
+        const range = document.createRange();
+        range.selectNodeContents(text);
+        return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.bottom))).size;
+      };
+      if (message && lines(message) > 1 && el.getBoundingClientRect().width < width - 24)
         faults.push(`alert narrower than the screen allows: ${Math.round(el.getBoundingClientRect().width)} px`);
     }
     const page = document.scrollingElement;

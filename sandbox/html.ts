@@ -59,7 +59,7 @@ const STYLE = `
   label { display: block; font-size: .9rem; margin: .7rem 0 .25rem; }
   input, select { width: 100%; box-sizing: border-box; font-size: 1.05rem; padding: .6rem; border: 1px solid var(--line); border-radius: 8px; background: var(--card); color: var(--text); }
   .pair { display: flex; flex-wrap: wrap; gap: .8rem; } .pair > div { flex: 1 1 8rem; }
-  button { width: 100%; font-size: 1.05rem; padding: .8rem; border-radius: 8px; border: 0; margin-top: .8rem; cursor: pointer; }
+  button { width: 100%; min-height: 48px; font-size: 1.05rem; padding: .8rem; border-radius: 8px; border: 0; margin-top: .8rem; cursor: pointer; }
   .primary { background: var(--primary); color: var(--on-primary); } .secondary { background: var(--secondary); color: var(--text); } .danger { background: var(--card); color: var(--error-text); border: 1px solid var(--error-line); }
   .code { font: 700 min(2.2rem, 48px)/1.2 ui-monospace, Menlo, monospace; letter-spacing: .2em; text-align: center; margin: 1rem 0; overflow-wrap: anywhere; }
   code { font-family: ui-monospace, Menlo, monospace; }
