@@ -208,7 +208,7 @@ export function faultBanner(faults: Fault[], now: number): SafeHtml {
     <ul>
       ${faults.map((f) => html`<li>${describeFault(f, now)}</li>`)}
     </ul>
-    <a href="/sandbox/faults">Ändra eller ta bort</a>
+    <a class="page-link" href="/sandbox/faults">Ändra eller ta bort</a>
   </div>`;
 }
 

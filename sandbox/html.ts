@@ -67,7 +67,9 @@ const STYLE = `
   .fault-banner { background: var(--error-bg); color: var(--error-text); border: 2px solid var(--error-line); border-radius: 8px; padding: .6rem .8rem; margin: .6rem 0 1rem; }
   .fault-banner ul { margin: .3rem 0; padding-left: 1.2rem; } .fault-banner a { color: inherit; }
   .logins dt { margin-top: .8rem; font-weight: 600; } .logins dd { margin: .2rem 0 0; }
-  .links { padding-left: 1.2rem; } .links li { margin: .4rem 0; }
+  .links { list-style: none; padding-left: 0; } .links li { margin: .2rem 0 .6rem; }
+  /* A link on its own line takes a thumb's tap, as the app's controls do. */
+  .links a, a.page-link { display: flex; align-items: center; min-height: 48px; min-width: 48px; width: fit-content; }
   a { color: var(--brand); }
 `;
 

@@ -65,10 +65,10 @@ export function faultsPage(faults: Fault[], endpoints: readonly string[], now: n
     html`<h1>Fel på begäran</h1>
       ${list} ${faultForm(endpoints, error)}
       <p class="muted">
-        För testskript: <code>POST /sandbox/faults</code> med JSON, t.ex.
+        För testskript: <code>POST /sandbox/<wbr />faults</code> med JSON, t.ex.
         <code>{"endpoint": "_login.php", "kind": "http-503", "requests": 1}</code>;
-        <code>GET /sandbox/faults</code> listar, <code>DELETE /sandbox/faults</code> tar bort alla.
-        <a href="/sandbox/">Till sandlådan</a>
-      </p>`,
+        <code>GET /sandbox/<wbr />faults</code> listar, <code>DELETE /sandbox/<wbr />faults</code> tar bort alla.
+      </p>
+      <a class="page-link" href="/sandbox/">Till sandlådan</a>`,
   );
 }

@@ -57,7 +57,7 @@ export function resetConfirmPage(): SafeHtml {
           är inloggade loggas ut.
         </p>
         <button class="danger" type="submit" name="confirm" value="yes">Ja, återställ demodata</button>
-        <a href="/sandbox/">Avbryt</a>
+        <a class="page-link" href="/sandbox/">Avbryt</a>
       </form>`,
   );
 }
@@ -68,7 +68,7 @@ export function resetDonePage(): SafeHtml {
     html`<h1>Demodata återställd</h1>
       <div class="card">
         <p>Demodata är som vid första start.</p>
-        <p><a href="/sandbox/">Till sandlådan</a></p>
+        <p><a class="page-link" href="/sandbox/">Till sandlådan</a></p>
       </div>`,
   );
 }
