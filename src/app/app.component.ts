@@ -4,6 +4,7 @@ import { IonNav } from '../components/ion-nav/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { AuthServiceProvider, TEXT_SESSION_EXPIRED, field } from '../providers/auth-service/auth-service';
 import { NetworkServiceProvider } from '../providers/network-service/network-service';
+import { StoredLogin } from '../providers/auth-service/stored-login';
 import { AppLifecycle } from '../platform/app-lifecycle';
 import { KeyboardAdapter } from '../platform/keyboard';
 import { SystemUi } from '../platform/system-ui';
@@ -38,6 +39,7 @@ export class MyApp implements AfterViewInit {
   private readonly toasts = inject(Overlays).toasts;
 
   constructor() {
+    inject(StoredLogin).begin();
     this.auth.loggedOut.pipe(takeUntilDestroyed()).subscribe((text) => void this.showPublicTabs(text));
   }
 

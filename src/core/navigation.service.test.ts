@@ -41,4 +41,19 @@ describe('NavigationService', () => {
     expect(load).toHaveBeenCalledTimes(2);
     vi.restoreAllMocks();
   });
+
+  it('tells whether the root page now entering comes in without a transition', async () => {
+    const navigation = withMenuLoad(async () => Menu);
+    navigation.attachRoot({ setRoot: vi.fn(async () => true) } as unknown as NavStack);
+    expect(navigation.rootEntersStill()).toBe(false);
+    const cases: [object | undefined, boolean][] = [
+      [{ animated: false }, true],
+      [{ direction: 'forward', duration: 300 }, false],
+      [undefined, false],
+    ];
+    for (const [opts, still] of cases) {
+      await navigation.setRoot('MenuPage', {}, opts);
+      expect(navigation.rootEntersStill()).toBe(still);
+    }
+  });
 });

@@ -60,6 +60,7 @@ export class NavigationService {
   private readonly loaded = new Map<string, Type<unknown>>();
   private readonly loading = new Map<string, Promise<Type<unknown>>>();
   private readonly pages = inject(PAGE_TABLE);
+  private rootStill = false;
 
   /** Fires after every change of page on any stack; overlays tied to a page close on it. */
   readonly pageChanged = new Subject<void>();
@@ -130,7 +131,13 @@ export class NavigationService {
   }
 
   async setRoot(name: string, params?: object, opts?: TransitionOptions): Promise<boolean> {
+    this.rootStill = opts?.animated === false;
     return this.run(this.root, 'setRoot', name, params, opts);
+  }
+
+  /** The root page now entering comes in without a transition: it has no slide to show first. */
+  rootEntersStill(): boolean {
+    return this.rootStill;
   }
 
   /**

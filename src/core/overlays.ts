@@ -40,6 +40,11 @@ export class Overlays {
 
   private prefetched = false;
 
+  /** Fetches the loading indicators' code now: a start with a stored login shows one at once. */
+  prefetchLoadings(): void {
+    CODE.loading().catch(() => undefined);
+  }
+
   /** Fetches the overlays' code once, when the browser is next idle. */
   prefetchWhenIdle(): void {
     if (this.prefetched) return;

@@ -115,6 +115,7 @@ export function fakeNavigation() {
     memberStack: vi.fn(() => null),
     activeStack: vi.fn(() => null),
     isRegistered: vi.fn(() => true),
+    rootEntersStill: vi.fn(() => false),
   };
 }
 

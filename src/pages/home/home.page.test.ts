@@ -7,15 +7,18 @@ import { AppleSignIn } from '../../platform/apple-sign-in';
 import { DeviceInfo } from '../../platform/device';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { fakeAlerts, fakeStore, flush, renderPage, setUpPage } from '../../testing/harness';
+import { EarlyCheck, StoredLogin } from '../../providers/auth-service/stored-login';
 import { HomePage } from './home.page';
 
 interface Setup {
   stored?: Record<string, string>;
   ios?: boolean;
   iosVersion?: number | null;
+  /** The check begun at start, which the page takes over when it is first shown. */
+  early?: EarlyCheck | null;
 }
 
-function setUp({ stored = {}, ios = false, iosVersion = null }: Setup = {}) {
+function setUp({ stored = {}, ios = false, iosVersion = null, early = null }: Setup = {}) {
   const auth = {
     isLoggingOut: false,
     loginVerify: vi.fn((_token: unknown): Observable<Reply> => of(false)),
@@ -28,6 +31,7 @@ function setUp({ stored = {}, ios = false, iosVersion = null }: Setup = {}) {
     { provide: KeyValueStore, useValue: store },
     { provide: DeviceInfo, useValue: { isIOS: () => ios, iosVersion: () => iosVersion } },
     { provide: AppleSignIn, useValue: apple },
+    { provide: StoredLogin, useValue: { take: vi.fn(() => (early ? Promise.resolve(early) : null)) } },
   ]);
   return { page, auth, store, navigation, alerts, loadings, apple };
 }
@@ -188,6 +192,54 @@ describe('HomePage', () => {
       expect(store.entries.has('token')).toBe(false);
       expect(navigation.calls).toEqual([]);
       expect(alerts.shown).toEqual([]);
+    });
+
+    it('takes over the check begun at start: indicator, late reply, then the member area without a transition', async () => {
+      const reply = new Subject<Reply>();
+      const { page, auth, store, navigation, loadings } = setUp({
+        stored: { token: 'old' },
+        early: { token: 'old', reply },
+      });
+      page.ionViewWillEnter();
+      await flush(10);
+      expect(auth.loginVerify).not.toHaveBeenCalled();
+      expect(loadings.shown.map((l) => [l.options.message, l.dismissed])).toEqual([
+        ['Kontrollerar tidigare inloggning, vänligen vänta..', false],
+      ]);
+      expect(navigation.calls).toEqual([]);
+      reply.next({ status: true, signupDone: true, access_token: 'new' });
+      reply.complete();
+      await flush(10);
+      expect(loadings.shown.map((l) => l.dismissed)).toEqual([true]);
+      expect(navigation.calls).toEqual([{ how: 'setRoot', name: 'MenuPage', params: {}, opts: { animated: false } }]);
+      expect(store.entries.get('token')).toBe('new');
+    });
+
+    it('checks anew on a later entry, and a password login after a start check slides in as usual', async () => {
+      const refused = of<Reply>({ status: true, verified: false });
+      const { page, auth, navigation, alerts } = setUp({
+        stored: { token: 'old' },
+        early: { token: 'old', reply: refused },
+      });
+      page.ionViewWillEnter();
+      await flush(10);
+      expect(alerts.shown.map((a) => a.message)).toEqual([
+        'Vi kunde inte hitta att du valt ett solcenter och kunde inte fortsätta. Vänligen kontakta oss på vår kontakt-flik för mer hjälp.',
+      ]);
+      page.registerCredentials = { email: 'anna@molvex.test', password: 'molvex123' };
+      auth.login.mockReturnValue(of({ status: true, signupDone: true, access_token: 't' }));
+      page.login();
+      await flush(10);
+      expect(navigation.calls).toEqual([{ how: 'setRoot', name: 'MenuPage', params: {}, opts: FORWARD }]);
+      expect(auth.loginVerify).not.toHaveBeenCalled();
+    });
+
+    it('does nothing when the check begun at start found no token', async () => {
+      const { page, auth, loadings } = setUp({ stored: { token: 'old' }, early: { token: null, reply: null } });
+      page.ionViewWillEnter();
+      await flush(10);
+      expect(auth.loginVerify).not.toHaveBeenCalled();
+      expect(loadings.shown).toEqual([]);
     });
 
     it('starts no second check while one is under way', async () => {

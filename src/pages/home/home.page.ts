@@ -1,13 +1,14 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, inject } from '@angular/core';
 import { BasePage, TEXT_LOGIN_NOT_SAVED } from '../../core/base-page';
 import { defineStartElements } from '../../core/start-elements';
-import { FORWARD, MEMBER_START, NavigationService } from '../../core/navigation.service';
+import { FORWARD, MEMBER_START, NavigationService, TransitionOptions } from '../../core/navigation.service';
 import { errorText, field, has, readText, readTrue, tokenOf } from '../../core/reply';
 import { AuthServiceProvider, Reply } from '../../providers/auth-service/auth-service';
 import { AppleSignIn } from '../../platform/apple-sign-in';
 import { DeviceInfo } from '../../platform/device';
 import { KeyValueStore, saveToken } from '../../platform/key-value-store';
 import { StartScreen } from '../../platform/start-screen';
+import { StoredLogin } from '../../providers/auth-service/stored-login';
 
 export const TEXT_CHECKING_LOGIN = 'Kontrollerar tidigare inloggning, vänligen vänta..';
 export const TEXT_PLEASE_WAIT = 'Vänligen vänta...';
@@ -71,12 +72,15 @@ export class HomePage extends BasePage {
   private readonly device = inject(DeviceInfo);
   private readonly apple = inject(AppleSignIn);
   private readonly startScreen = inject(StartScreen);
+  private readonly storedLogin = inject(StoredLogin);
   private readonly host: ElementRef<HTMLElement> | null = inject(ElementRef, { optional: true });
 
   registerCredentials = { email: '', password: '' };
   readonly showAppleLogin = this.isIOSOverOrEqualTo13();
   /** A stored-token check is under way; entering again meanwhile starts no second one. */
   private checking = false;
+  /** The member area comes in without a transition when a stored login is restored at start. */
+  private restoringAtStart = false;
 
   isIOSOverOrEqualTo13(): boolean {
     if (!this.device.isIOS()) return false;
@@ -110,7 +114,9 @@ export class HomePage extends BasePage {
   async checkStoredToken(): Promise<void> {
     if (this.auth.isLoggingOut || this.checking) return;
     this.checking = true;
-    const token = await this.store.get('token');
+    // The first check takes over the one begun at start, whose request may already be answered.
+    const early = await this.storedLogin.take();
+    const token = early ? early.token : await this.store.get('token');
     if (!token || this.auth.isLoggingOut || !this.alive) {
       this.checking = false;
       return;
@@ -121,12 +127,13 @@ export class HomePage extends BasePage {
       this.checking = false;
       void this.store.remove('token');
     };
-    this.auth.loginVerify(token).subscribe({
+    (early?.reply ?? this.auth.loginVerify(token)).subscribe({
       next: this.guard(
         TEXT_LOGIN_NOT_NOW,
         (reply: Reply) => {
           this.checking = false;
           indicator.dismiss();
+          this.restoringAtStart = early?.reply != null;
           // A refusal may carry `status: false` beside its `error`; it leaves the plain login screen all the same.
           if (has(reply, 'status') && !has(reply, 'error')) this.routeIfShown(reply);
           else void this.store.remove('token');
@@ -209,11 +216,16 @@ export class HomePage extends BasePage {
   }
 
   async showLoginPage(): Promise<void> {
-    await this.navigation.setRoot('MenuPage', {}, FORWARD);
+    await this.navigation.setRoot('MenuPage', {}, this.memberTransition());
   }
 
   async showLoginPageWithMessage(text: unknown): Promise<void> {
-    await this.navigation.setRoot('MenuPage', { msg: text }, FORWARD);
+    await this.navigation.setRoot('MenuPage', { msg: text }, this.memberTransition());
+  }
+
+  /** At start nobody has seen the login screen change; sliding the member area in would only delay the door. */
+  private memberTransition(): TransitionOptions {
+    return this.restoringAtStart ? { animated: false } : FORWARD;
   }
 
   forgotPassword(): void {
@@ -225,6 +237,7 @@ export class HomePage extends BasePage {
   }
 
   private onLoginReply(reply: Reply, fallback: string): void {
+    this.restoringAtStart = false;
     this.dismissLoading();
     if (has(reply, 'error')) {
       this.showError(errorText(reply, fallback));

@@ -235,6 +235,15 @@ describe('MenuPage', () => {
       expect(navigation.attachMember).toHaveBeenLastCalledWith(null);
     });
 
+    it('builds the dashboard at once when the shell enters without a transition', () => {
+      const { page, navigation } = setup;
+      navigation.rootEntersStill.mockReturnValue(true);
+      page.ionViewWillEnter();
+      expect(navigation.calls).toEqual([
+        { how: 'setMemberStart', name: 'LoginDashboardPage', params: undefined, opts: undefined },
+      ]);
+    });
+
     it("leaves a newer shell's stack attached when an older shell is destroyed", () => {
       const older = setup;
       const stack = fakeStack(Dashboard);

@@ -140,12 +140,15 @@ export class MenuPage extends BasePage implements OnInit, AfterViewInit, OnDestr
 
   /**
    * The first page is built once the shell's entering transition has been painted: the slide then runs on its
-   * own while the slow part, building the dashboard, takes place, instead of after it.
+   * own while the slow part, building the dashboard, takes place, instead of after it. A shell that enters without
+   * a transition (a login restored at start) has nothing to show first.
    */
   ionViewWillEnter(): void {
     if (this.started) return;
     this.started = true;
-    void this.afterPaint(() => void this.navigation.setMemberStart(this.rootPage));
+    const start = () => void this.navigation.setMemberStart(this.rootPage);
+    if (this.navigation.rootEntersStill()) start();
+    else void this.afterPaint(start);
   }
 
   ionViewDidEnter(): void {
