@@ -1,5 +1,6 @@
 // What the start page transfers, how long logging in takes on a slow phone, and how fast the app starts again and
 // without network once its service worker holds its files, in headless Chromium.
+import { loadavg } from 'node:os';
 import type { Browser, Page } from 'playwright-core';
 import { ANDROID_PHONE, APP_TOKEN, DEMO_PASSWORD, appFilesKept, launchBrowser } from '../e2e/launch';
 import { kb, ms, plain, report, runStep, serveLikeNpmStart, type ServedApp } from './bench-support';
@@ -270,14 +271,28 @@ async function refreshRequests(browser: Browser, app: ServedApp): Promise<void> 
   });
 }
 
+/** The parts by name, in the order they run; `tsx scripts/bench-browser.ts stored` runs only the ones named. */
+const PARTS: Record<string, (browser: Browser, app: ServedApp) => Promise<void>> = {
+  transfer: startPageTransfer,
+  'slow-phone': slowPhoneTimings,
+  stored: storedLogin,
+  refresh: refreshRequests,
+  'start-again': startAgain,
+};
+
 runStep(async () => {
+  const named = process.argv.slice(2);
+  const unknown = named.filter((name) => !(name in PARTS));
+  if (unknown.length) throw new Error(`No such part: ${unknown.join(', ')} (parts: ${Object.keys(PARTS).join(', ')}).`);
   const [app, browser] = await Promise.all([serveLikeNpmStart(), launchBrowser()]);
   try {
-    await startPageTransfer(browser, app);
-    await slowPhoneTimings(browser, app);
-    await storedLogin(browser, app);
-    await refreshRequests(browser, app);
-    await startAgain(browser, app);
+    for (const [name, part] of Object.entries(PARTS)) {
+      if (named.length && !named.includes(name)) continue;
+      // The timings scale with what else the machine runs.
+      const before = loadavg()[0];
+      await part(browser, app);
+      console.log(`  (load average ${before.toFixed(1)} before, ${loadavg()[0].toFixed(1)} after)`);
+    }
   } finally {
     await browser.close();
     await app.close();
