@@ -108,7 +108,12 @@ describe('focusPageTitle', () => {
     const loading = document.createElement('ion-loading');
     loading.innerHTML = '<div tabindex="0">Hämtar…</div>';
     document.body.appendChild(loading);
-    if (another) document.body.appendChild(document.createElement('ion-alert'));
+    if (another) {
+      const alert = document.body.appendChild(document.createElement('ion-alert'));
+      // Where another test file has defined Ionic's alert, it draws itself hidden first, as before being presented.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      alert.classList.remove('overlay-hidden');
+    }
     const inside = loading.querySelector<HTMLElement>('div')!;
     inside.focus();
     const focuses = focusesOf(el);
