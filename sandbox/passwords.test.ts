@@ -1,5 +1,7 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { availableParallelism, tmpdir } from 'node:os';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   hashPassword,
@@ -133,5 +135,23 @@ describe('password hashes', () => {
   ])('refuse %s', async (_label, spoil) => {
     const hash = await hashPassword('pw', 'test');
     expect(await verifyPassword('pw', spoil(hash))).toBe(false);
+  });
+});
+
+describe('hashing workers at rest', () => {
+  it('let a script that hashed a password end, as the bench and contract scripts must', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'molvex-hash-'));
+    const script = path.join(dir, 'hash.mts');
+    const passwords = path.join(process.cwd(), 'sandbox/passwords.ts');
+    writeFileSync(
+      script,
+      `import { hashPassword } from ${JSON.stringify(passwords)};\nawait hashPassword('molvex123');\nconsole.log('hashed');\n`,
+    );
+    const tsx = path.join(process.cwd(), 'node_modules/tsx/dist/cli.mjs');
+    const run = spawnSync(process.execPath, [tsx, script], { encoding: 'utf8', timeout: 20_000 });
+    rmSync(dir, { recursive: true, force: true });
+    expect(run.stdout).toContain('hashed');
+    // Killed by the time-out (no status) when an idle worker keeps the process alive.
+    expect(run.status).toBe(0);
   });
 });

@@ -109,8 +109,6 @@ const MEMBERS_ONLY: ReadonlySet<HashKind> = new Set(['owner', 'check']);
 
 function newSlot(): Slot {
   const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { yielding: slots.length > 0 } });
-  // Idle workers do not keep the process alive; one with a hash under way does (see `startWaiting`).
-  worker.unref();
   const slot: Slot = { worker };
   worker.on('message', (message: { key?: Uint8Array; error?: string }) => {
     const job = slot.job;
@@ -132,6 +130,9 @@ function newSlot(): Slot {
   };
   worker.on('error', lost);
   worker.on('exit', (code) => lost(new Error(`hashing worker stopped (${code})`)));
+  // Idle workers do not keep the process alive; one with a hash under way does (see `startWaiting`). After the
+  // listeners, since adding a 'message' listener refs the worker's port again.
+  worker.unref();
   slots.push(slot);
   return slot;
 }
